@@ -1,0 +1,107 @@
+/**
+ * The layout of every screen, one per page name. The build writes each to pages/<name>.html,
+ * which the router loads afresh at every opening. Layouts hold only fixed texts.
+ */
+import { icons } from './icons';
+
+export interface ScreenInfo {
+  title?: string;
+  /** navigation bar: 'common' (menus and search), 'back' (back arrow only), or none */
+  bar?: 'common' | 'back';
+  search?: boolean;
+}
+
+export const screens = {
+  'splash-screen': {},
+  login: {},
+  signup: {},
+  'after-registration': {},
+  'otp-verification': { title: 'OTP', bar: 'back' },
+  'forgot-password': { title: 'Forgot Password', bar: 'back' },
+  'change-password': { title: 'Change Password', bar: 'common', search: true },
+  'user-profile': { title: 'Profile', bar: 'common', search: true },
+  editprofile: { title: 'Edit Profile', bar: 'common', search: true },
+  aftermobilechange: {},
+  home: { title: 'Dashboard', bar: 'common', search: true },
+  'tips-list': { title: 'Daily Tips', bar: 'common', search: true },
+  'result-list': { title: 'Results', bar: 'common', search: true },
+  'stock-detail': { title: 'Stock Detail', bar: 'common', search: true },
+  'favourite-stock': { title: 'Favourite Stock', bar: 'common', search: true },
+  news: { title: 'News', bar: 'common', search: true },
+  'news-article': { title: 'News Article', bar: 'common', search: true },
+  notification: { title: 'Notifications / Feedback Reply', bar: 'common', search: true },
+  feedback: { title: 'Feedback', bar: 'common', search: true },
+  'privacy-policy': { title: 'Privacy Policy', bar: 'common', search: true },
+} as const satisfies Record<string, ScreenInfo>;
+
+export type ScreenName = keyof typeof screens;
+export const screenNames = Object.keys(screens) as ScreenName[];
+
+const searchForm = `
+      <form class="stock-search" role="search" autocomplete="off">
+        <input type="search" name="search" placeholder="Search" aria-label="Search stocks" enterkeyhint="search">
+      </form>`;
+
+function navbar(info: ScreenInfo): string {
+  if (info.bar === 'back') {
+    return `
+  <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+    <div class="left"><a href="#" class="link back icon-only" aria-label="Back">${icons.back}</a></div>
+    <div class="title">${info.title}</div>
+  </div></div>`;
+  }
+  return `
+  <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+    <div class="left"><a href="#" class="link icon-only panel-open menu-left" data-panel="left" aria-label="Open left menu">${icons.menu}</a></div>
+    <div class="title">${info.title}</div>
+    <div class="right">${info.search ? searchForm : ''}
+      <a href="#" class="link icon-only panel-open" data-panel="right" aria-label="Open right menu">${icons.dots}</a>
+    </div>
+  </div></div>`;
+}
+
+const logo = `<img class="logo" src="./img/logo.svg" alt="Quorlin" width="120" height="120">`;
+
+/** Screen bodies; screens without one of their own show only their navigation bar and title. */
+const bodies: Partial<Record<ScreenName, string>> = {
+  login: `
+    <div class="login-screen-content">
+      ${logo}
+      <form name="login" class="login-form" novalidate>
+        <div class="list list-strong-ios no-hairlines"><ul>
+          <li class="item-content item-input">
+            <div class="item-media">${icons.phone}</div>
+            <div class="item-inner"><div class="item-input-wrap">
+              <input type="tel" name="username" id="login-username" placeholder="Mobile" maxlength="10" inputmode="tel" aria-label="Mobile" autocomplete="username">
+              <div class="field-error" data-error-for="username" role="alert"></div>
+            </div></div>
+          </li>
+          <li class="item-content item-input">
+            <div class="item-media">${icons.lock}</div>
+            <div class="item-inner"><div class="item-input-wrap password-wrap">
+              <input type="password" name="password" id="login-password" placeholder="Password" aria-label="Password" autocomplete="current-password">
+              <button type="button" class="password-toggle" title="Show" aria-label="Show password">
+                <span class="when-masked">${icons.eye}</span><span class="when-plain">${icons.eyeOff}</span>
+              </button>
+              <div class="field-error" data-error-for="password" role="alert"></div>
+            </div></div>
+          </li>
+        </ul></div>
+        <div class="block"><button type="submit" class="button button-fill button-large">Log In</button></div>
+      </form>
+      <div class="block text-align-center">
+        <a href="/forgot-password/" class="forgot-link" data-reload-current="true" data-ignore-cache="true">Forgot Password?</a>
+      </div>
+      <div class="block"><a href="/signup/" class="button button-outline button-large" data-ignore-cache="true">Sign Up</a></div>
+    </div>`,
+};
+
+export function pageLayout(name: ScreenName): string {
+  const info: ScreenInfo = screens[name];
+  const hasBar = info.bar !== undefined;
+  return `<div class="page${hasBar ? '' : ' no-navbar'}" data-name="${name}">${hasBar ? navbar(info) : ''}
+  <div class="page-content">${bodies[name] ?? ''}
+  </div>
+</div>
+`;
+}

@@ -1,0 +1,99 @@
+/**
+ * Every operation the app sends to the customer service, by the value of `txthidden`:
+ * its request fields in the order they are sent, how the body is built, and the reply
+ * members its callers read. Names are the service's own, misspellings included.
+ */
+import type { Columnar, IdData, NestedByDate } from './replies';
+
+export type Cell = string | number | null;
+
+interface Op<F extends readonly string[], R, B extends 'record' | 'form'> {
+  fields: F;
+  built: B;
+  /** Only for typing the reply; never set. */
+  reply?: R;
+}
+
+const record = <const F extends readonly string[], R = object>(...fields: F): Op<F, R, 'record'> => ({ fields, built: 'record' });
+const form = <const F extends readonly string[], R = object>(...fields: F): Op<F, R, 'form'> => ({ fields, built: 'form' });
+
+export interface Profile {
+  userId: Cell; name: Cell; mobile: Cell; email: Cell; address: Cell; country: Cell; username: Cell; reg_date: Cell;
+}
+export interface ProfileDetail {
+  title: Cell; name: Cell; mobile: Cell; email: Cell; address: Cell; pincode: Cell; country: Cell;
+}
+export type NewsFields = 'id' | 'title' | 'creation_date' | 'photo';
+export type TipFields =
+  | 'stock' | 'date' | 'stock_time' | 'time' | 'curr' | 'closing' | 'opening_rate' | 'high' | 'low' | 'type'
+  | 'buy_above_val1' | 'buy_above_val2' | 'sell_below_val1' | 'sell_below_val2' | 'target1';
+export type FullTipFields = TipFields | 'target2' | 'stop_loss' | 'target1_status' | 'target2_status' | 'stop_loss_status';
+export type ResultFields =
+  | 'stock' | 'type'
+  | 'buy_above_status' | 'buy_above_val' | 'buy_above_date_time'
+  | 'sell_below_status' | 'sell_below_val' | 'sell_below_date_time'
+  | 'target1_status' | 'target1' | 'target1_date_time'
+  | 'target2_status' | 'target2' | 'target2_date_time'
+  | 'stop_loss_status' | 'stop_loss' | 'stop_loss_date_time';
+export interface Quote {
+  symbol: Cell; exc: Cell; curr: Cell; net_change: Cell; change_per: Cell; volume: Cell; date: Cell; time: Cell;
+  closing: Cell; open: Cell; high: Cell; low: Cell;
+  buy1_qty: Cell; buy1_price: Cell; buy2_qty: Cell; buy2_price: Cell; buy3_qty: Cell; buy3_price: Cell;
+  buy4_qty: Cell; buy4_price: Cell; buy_total: Cell;
+  sell1_qty: Cell; sell1_price: Cell; sell2_qty: Cell; sell2_price: Cell; sell3_qty: Cell; sell3_price: Cell;
+  sell4_qty: Cell; sell4_price: Cell; sell_total: Cell;
+}
+export type FavFields = 'id' | 'symbol' | 'fav' | 'curr' | 'volume' | 'date' | 'time' | 'net_change' | 'change_per';
+export interface Suggestion { value: string; id: string }
+export interface NewsDetail { title: Cell; creation_date: Cell; photo: Cell; description: Cell; link: Cell }
+export interface NotificationRecord { id: Cell; type: Cell; record_id: Cell; notification: Cell; tbl: Cell }
+export interface FeedbackRecord { date: Cell; comment: Cell; reply: Cell }
+
+export const operations = {
+  // shell and device
+  getAutocompleteData: record<['userID'], { data: Suggestion[] }>('userID'),
+  updateRegId: record('userID', 'notif_id'),
+  // account
+  login: form<['username', 'password'], { msg: string; userID: Cell; userName: Cell }>('username', 'password'),
+  registrationTemp: form<['name', 'mobile', 'email', 'country', 'password'], { msg: string }>('name', 'mobile', 'email', 'country', 'password'),
+  getCountries: record<[], IdData>(),
+  checkMobile: record<['mobile', 'userID'], { msg: string }>('mobile', 'userID'),
+  checkEmail: record<['email', 'userID'], { msg: string }>('email', 'userID'),
+  checkOtp: record<['otp', 'userID', 'mobile', 'type'], object>('otp', 'userID', 'mobile', 'type'),
+  registration: record('mobile', 'otp'),
+  updateProfile: record<['userID', 'mobile'], { mobile: string }>('userID', 'mobile'),
+  resendOtp: record('sub_id', 'type', 'userID'),
+  getPassword: record('mobile'),
+  getProfile: record<['userID'], { buyOrdersDetails: Profile }>('userID'),
+  changePassword: form('old_password', 'new_password'),
+  getProfileDetail: record<['userID'], { buyOrdersDetails: ProfileDetail }>('userID'),
+  editProfile: form<['title', 'name', 'mobile', 'email', 'address', 'country', 'pin'], { mobileupdate: boolean | string; status: string; msg: string }>(
+    'title', 'name', 'mobile', 'email', 'address', 'country', 'pin'),
+  // tips and market data
+  getDashboard: record<['userID'], { data: Columnar<NewsFields>; tips: Columnar<TipFields | 'category_id'> }>('userID'),
+  getTipsList: record<['id', 'userID'], { cat_id: Cell; data: Columnar<FullTipFields> }>('id', 'userID'),
+  getResultList: record<['userID'], { date: string[]; data: NestedByDate<ResultFields> }>('userID'),
+  getStockData: record<['sym', 'exc', 'userID'], { fav: number | string; exchange: Quote }>('sym', 'exc', 'userID'),
+  setAsFavroute: record('sym', 'userID'),
+  removeAsFavroute: record('sym', 'userID'),
+  getFavStock: record<['userID'], { data: Columnar<FavFields> }>('userID'),
+  // news, notifications, feedback
+  getNews: record<['userID'], { data: Columnar<NewsFields> }>('userID'),
+  getNewsDetail: record<['id', 'flg', 'userID'], { data: NewsDetail }>('id', 'flg', 'userID'),
+  getNotification: record<['userID'], { notificationDetails: NotificationRecord[] | ''; feedback: FeedbackRecord[] | '' }>('userID'),
+  removeNotification: record('id', 'userID', 'tbl'),
+  setFeedback: record('userID', 'comment'),
+} as const;
+
+export type Operations = typeof operations;
+export type OpName = keyof Operations;
+export type FieldOf<O extends OpName> = Operations[O]['fields'][number];
+export type RecordOp = { [O in OpName]: Operations[O]['built'] extends 'record' ? O : never }[OpName];
+export type FormOp = Exclude<OpName, RecordOp>;
+type ReplyData<O extends OpName> = NonNullable<Operations[O]['reply']>;
+
+/** A parsed reply: `value` is the outcome word, the other members as the service sent them (any may be missing). */
+export type Reply<O extends OpName> = { value?: unknown; text: string } & Partial<ReplyData<O>>;
+
+/** Operations whose form-built body ends with the stored customer id. */
+export const formOpsWithUserId: ReadonlySet<FormOp> = new Set<FormOp>(['changePassword', 'editProfile']);

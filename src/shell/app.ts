@@ -1,0 +1,63 @@
+/** The screen toolkit: one Framework7 app with one main view. */
+import Framework7 from 'framework7/lite';
+import Panel from 'framework7/components/panel';
+import Preloader from 'framework7/components/preloader';
+import Progressbar from 'framework7/components/progressbar';
+import Toast from 'framework7/components/toast';
+import Dialog from 'framework7/components/dialog';
+import Tabs from 'framework7/components/tabs';
+import Form from 'framework7/components/form';
+import Input from 'framework7/components/input';
+import 'framework7/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/progressbar/css';
+import 'framework7/components/toast/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/form/css';
+import 'framework7/components/input/css';
+import type { Router } from 'framework7/types';
+import { animatePages, appTitle, options } from './settings';
+
+Framework7.use([Panel, Preloader, Progressbar, Toast, Dialog, Tabs, Form, Input]);
+
+let f7: Framework7 | undefined;
+let mainView: ReturnType<Framework7['views']['create']> | undefined;
+
+export function app(): Framework7 {
+  if (!f7) throw new Error('the screen toolkit is not started');
+  return f7;
+}
+
+export function view(): NonNullable<typeof mainView> {
+  if (!mainView) throw new Error('the main view is not created');
+  return mainView;
+}
+
+/** Creates the toolkit with its settings; `init` must follow once every screen handler is registered. */
+export function createApp(routes: Router.RouteParameters[]): Framework7 {
+  f7 = new Framework7({
+    el: '#app',
+    name: appTitle,
+    theme: 'md',
+    init: false,
+    routes,
+    dialog: { title: appTitle },
+    toast: { closeTimeout: options.toastDuration, closeButtonText: 'OK' },
+    navbar: { scrollTopOnTitleClick: true },
+    view: { browserHistory: false, xhrCache: true, xhrCacheDuration: 0, animate: animatePages },
+  });
+  return f7;
+}
+
+export function startToolkit(): void {
+  app().init();
+  mainView = app().views.create('.view-main', {
+    main: true,
+    browserHistory: false,
+    xhrCache: true,
+    xhrCacheDuration: 0,
+    animate: animatePages,
+  });
+}

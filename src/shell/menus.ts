@@ -1,0 +1,69 @@
+/** The two side menus: customer fields, entries, closing, and logout. */
+import { platform } from '../platform';
+import { CUSTOMER_ID_KEY } from '../service/client';
+import { app } from './app';
+import { openScreen, type ScreenName } from './screens';
+import { customerCarePhone, publicWebsite } from './settings';
+
+export const CUSTOMER_NAME_KEY = 'stc_userName';
+
+const field = (name: string): HTMLElement | null => document.querySelector(`[data-customer="${name}"]`);
+
+export function setLogoutName(name: string): void {
+  const el = field('logout-name');
+  if (el) el.textContent = name;
+}
+
+/** Fills the menus' customer fields from the store; when no customer is stored they are left as they are. */
+export function fillCustomerFields(): void {
+  const id = platform.store.get(CUSTOMER_ID_KEY);
+  if (id === null || id === '') return;
+  const name = platform.store.get(CUSTOMER_NAME_KEY) ?? '';
+  const nameEl = field('name');
+  const idEl = field('id');
+  if (nameEl) nameEl.textContent = name;
+  if (idEl) idEl.textContent = id;
+  setLogoutName(name);
+}
+
+/** Closes whichever side menu is open; does nothing when none is. */
+export function closeSideMenu(): void {
+  app().panel.close('left', false);
+  app().panel.close('right', false);
+}
+
+export function logout(): void {
+  platform.store.remove(CUSTOMER_ID_KEY);
+  platform.store.remove(CUSTOMER_NAME_KEY);
+  closeSideMenu();
+  openScreen('login');
+}
+
+/** Binds the menu entries and the left-menu button state. */
+export function bindMenus(): void {
+  const a = app();
+  document.querySelectorAll<HTMLElement>('.panel [data-menu]').forEach((entry) => {
+    entry.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      closeSideMenu();
+      openScreen(entry.dataset.menu as ScreenName, { inPlace: true });
+    });
+  });
+  const actions: Record<string, () => void> = {
+    call: () => window.open(`tel:${customerCarePhone}`, '_system'),
+    website: () => window.open(publicWebsite, '_blank', 'noopener'),
+    logout,
+  };
+  document.querySelectorAll<HTMLElement>('.panel [data-action]').forEach((entry) => {
+    entry.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      actions[entry.dataset.action ?? '']?.();
+    });
+  });
+  a.on('panelOpen', (panel: { side: string }) => {
+    if (panel.side === 'left') document.body.classList.add('left-menu-open');
+  });
+  a.on('panelClose', (panel: { side: string }) => {
+    if (panel.side === 'left') document.body.classList.remove('left-menu-open');
+  });
+}

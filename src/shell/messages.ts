@@ -1,0 +1,60 @@
+/** Message primitives: toast, banner notification, busy overlay, transport-failure toast, request indicator. */
+import { app } from './app';
+import { escapeHtml } from './html';
+import { options } from './settings';
+
+export const TRANSPORT_FAILURE = 'Please check your internet connection.';
+
+/** A message alone, without an icon, hidden after 5000 ms. */
+export function toast(message: string): void {
+  app().toast.create({ text: escapeHtml(message), closeTimeout: options.toastDuration, position: 'center', cssClass: 'toast-message' }).open();
+}
+
+/**
+ * A bar along the bottom edge with one button at its right end: the caller's text
+ * (an empty text gives a button without a label) or "OK". Removed after `holdMs`.
+ */
+export function banner(message: string, holdMs: number, buttonText?: string): void {
+  const label = buttonText ?? 'OK';
+  const t = app().toast.create({
+    text: escapeHtml(message),
+    position: 'bottom',
+    closeTimeout: holdMs,
+    closeButton: true,
+    closeButtonText: escapeHtml(label),
+    cssClass: 'banner-notification',
+    destroyOnClose: true,
+  });
+  t.open();
+  if (label === '') t.el?.querySelector('.toast-button')?.setAttribute('aria-label', 'Close');
+}
+
+export const transportFailure = (): void => toast(TRANSPORT_FAILURE);
+
+let busyCallers = 0;
+
+/** Opens the modal spinner over the dimming layer. Each show is matched by one hide. */
+export function showBusy(): void {
+  busyCallers += 1;
+  if (busyCallers === 1) {
+    app().preloader.show();
+    document.body.classList.add('busy');
+  }
+}
+
+/** Hides the overlay once every caller that showed it has hidden it. */
+export function hideBusy(): void {
+  if (busyCallers === 0) return;
+  busyCallers -= 1;
+  if (busyCallers > 0) return;
+  app().preloader.hide();
+  document.body.classList.remove('busy');
+  document.querySelectorAll('.popup-backdrop.backdrop-in, .dialog-backdrop.backdrop-in').forEach((b) => b.classList.remove('backdrop-in'));
+}
+
+/** The small activity indicator shown while the toolkit loads a layout. */
+export function bindRequestIndicator(): void {
+  const a = app();
+  a.on('routerAjaxStart', () => a.progressbar.show());
+  a.on('routerAjaxComplete', () => a.progressbar.hide());
+}

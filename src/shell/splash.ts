@@ -1,0 +1,33 @@
+/** The splash screen: a 125-frame stroke drawing, then 3000 ms, then `login` or `home`. */
+import { platform } from '../platform';
+import { CUSTOMER_ID_KEY } from '../service/client';
+import { openScreen, type ScreenContext } from './screens';
+
+export const DRAWING_FRAMES = 125;
+export const ROUTE_DELAY_MS = 3000;
+export const SPINNER_DELAY_MS = 1000;
+
+/** Where the app continues: `home` whenever a customer id is stored, even an empty one. */
+export const splashTarget = (): 'login' | 'home' => (platform.store.get(CUSTOMER_ID_KEY) === null ? 'login' : 'home');
+
+/** Runs the stroke drawing for a number of display frames, then calls back. */
+export function drawStroke(path: SVGPathElement | null, frames: number, done: () => void): void {
+  const length = path?.getTotalLength?.() ?? 0;
+  if (path) path.style.strokeDasharray = `${length}`;
+  let frame = 0;
+  const step = (): void => {
+    frame += 1;
+    if (path) path.style.strokeDashoffset = `${length * (1 - frame / frames)}`;
+    if (frame < frames) requestAnimationFrame(step);
+    else done();
+  };
+  requestAnimationFrame(step);
+}
+
+export function initSplash({ el }: ScreenContext): void {
+  const spinner = el.querySelector<HTMLElement>('.splash-spinner');
+  setTimeout(() => spinner?.classList.add('visible'), SPINNER_DELAY_MS);
+  drawStroke(el.querySelector('.splash-drawing path'), DRAWING_FRAMES, () => {
+    setTimeout(() => openScreen(splashTarget()), ROUTE_DELAY_MS);
+  });
+}
