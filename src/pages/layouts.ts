@@ -2,7 +2,9 @@
  * The layout of every screen, one per page name. The build writes each to pages/<name>.html,
  * which the router loads afresh at every opening. Layouts hold only fixed texts.
  */
+import { accountBodies } from './account';
 import { icons } from './icons';
+import { marketBodies } from './market';
 
 export interface ScreenInfo {
   title?: string;
@@ -60,41 +62,9 @@ function navbar(info: ScreenInfo): string {
   </div></div>`;
 }
 
-const logo = `<img class="logo" src="./img/logo.svg" alt="Quorlin" width="120" height="120">`;
 
 /** Screen bodies; screens without one of their own show only their navigation bar and title. */
-const bodies: Partial<Record<ScreenName, string>> = {
-  login: `
-    <div class="login-screen-content">
-      ${logo}
-      <form name="login" class="login-form" novalidate>
-        <div class="list list-strong-ios no-hairlines"><ul>
-          <li class="item-content item-input">
-            <div class="item-media">${icons.phone}</div>
-            <div class="item-inner"><div class="item-input-wrap">
-              <input type="tel" name="username" id="login-username" placeholder="Mobile" maxlength="10" inputmode="tel" aria-label="Mobile" autocomplete="username">
-              <div class="field-error" data-error-for="username" role="alert"></div>
-            </div></div>
-          </li>
-          <li class="item-content item-input">
-            <div class="item-media">${icons.lock}</div>
-            <div class="item-inner"><div class="item-input-wrap password-wrap">
-              <input type="password" name="password" id="login-password" placeholder="Password" aria-label="Password" autocomplete="current-password">
-              <button type="button" class="password-toggle" title="Show" aria-label="Show password">
-                <span class="when-masked">${icons.eye}</span><span class="when-plain">${icons.eyeOff}</span>
-              </button>
-              <div class="field-error" data-error-for="password" role="alert"></div>
-            </div></div>
-          </li>
-        </ul></div>
-        <div class="block"><button type="submit" class="button button-fill button-large">Log In</button></div>
-      </form>
-      <div class="block text-align-center">
-        <a href="/forgot-password/" class="forgot-link" data-reload-current="true" data-ignore-cache="true">Forgot Password?</a>
-      </div>
-      <div class="block"><a href="/signup/" class="button button-outline button-large" data-ignore-cache="true">Sign Up</a></div>
-    </div>`,
-};
+const bodies: Partial<Record<ScreenName, string>> = { ...accountBodies, ...marketBodies };
 
 export function pageLayout(name: ScreenName): string {
   const info: ScreenInfo = screens[name];

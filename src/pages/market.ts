@@ -1,0 +1,2 @@
+/** Layouts of the tips and market screens. */
+export const marketBodies = {};
