@@ -7,8 +7,8 @@ import { configureClient } from './service/client';
 import { createApp, startToolkit, app } from './shell/app';
 import { perScreenHook } from './shell/hook';
 import { bindMenus, fillCustomerFields } from './shell/menus';
-import { bindRequestIndicator, hideBusy, showBusy, transportFailure } from './shell/messages';
-import { bindScreenHandlers, onScreen, routes } from './shell/screens';
+import { banner, bindRequestIndicator, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
+import { bindScreenHandlers, onScreen, openScreen, routes } from './shell/screens';
 import { apiUrl, webInspectorScriptUrl } from './shell/settings';
 import { initSplash } from './shell/splash';
 
@@ -45,7 +45,8 @@ export function onLoad(): void {
 if (document.readyState === 'complete') onLoad();
 else window.addEventListener('load', onLoad, { once: true });
 
+// A handle for debugging in the web inspector (and for the browser tests).
 declare global {
-  interface Window { quorlin?: { app: typeof app } }
+  interface Window { quorlin?: { app: typeof app; openScreen: typeof openScreen; banner: typeof banner; toast: typeof toast } }
 }
-window.quorlin = { app };
+window.quorlin = { app, openScreen, banner, toast };

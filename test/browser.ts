@@ -54,3 +54,32 @@ export async function passSplash(page: Page): Promise<void> {
   await page.clock.runFor(2200);
   await page.clock.runFor(3100);
 }
+
+/** Advances the page clock until `name` is the current screen (or fails after a while). */
+export async function reach(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    const current = await page.evaluate(() => document.querySelector('.view-main > .page-current')?.getAttribute('data-name'));
+    const settled = await page.evaluate(() => !document.querySelector('.view-main > .page-next, .view-main > .page-transitioning'));
+    if (current === name && settled) return;
+    await page.clock.runFor(100);
+    await page.waitForTimeout(20);
+  }
+  const current = await page.evaluate(() => document.querySelector('.view-main > .page-current')?.getAttribute('data-name'));
+  throw new Error(`screen ${name} not reached; current is ${current}`);
+}
+
+/** Opens a screen as the app does, then waits for it. */
+export async function open(page: Page, name: string, opts: { inPlace?: boolean; params?: Record<string, string> } = {}): Promise<void> {
+  await page.evaluate(([n, o]) => window.quorlin?.openScreen(n as never, o as never), [name, opts] as const);
+  await reach(page, name);
+}
+
+/** Lets pending replies and timers run for a moment of page-clock and real time. */
+export async function settle(page: Page, ms = 200): Promise<void> {
+  await page.clock.runFor(ms);
+  await page.waitForTimeout(50);
+  await page.clock.runFor(10);
+}
+
+export const toasts = (page: Page): Promise<string[]> =>
+  page.$$eval('.toast.modal-in .toast-text', (els) => els.map((e) => e.textContent ?? ''));

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
-export const DIST = resolve(import.meta.dirname, '..', 'dist');
+export const DIST = resolve(process.env.QUORLIN_DIST ?? resolve(import.meta.dirname, '..', 'dist'));
 const ENDPOINT = '/admin/api/customerApi1.php';
 
 export interface RecordedRequest {

@@ -1,6 +1,10 @@
+import { adServiceAvailable } from '../shell/settings';
+import { webAds, type Advertising } from './ads';
 import { webDevice, type Device } from './device';
+import { webExternal, type ExternalOpener } from './external';
 import { webHttp, type HttpClient } from './http';
 import { webPush, type PushMessaging } from './push';
+import { webShare, type ShareSheet } from './share';
 import { webStore, type KeyValueStore } from './store';
 
 export interface Platform {
@@ -8,6 +12,9 @@ export interface Platform {
   http: HttpClient;
   device: Device;
   push: PushMessaging;
+  ads: Advertising;
+  share: ShareSheet;
+  external: ExternalOpener;
 }
 
 /** The facilities in use. A native build or a test replaces members with its own. */
@@ -16,6 +23,9 @@ export const platform: Platform = {
   http: webHttp,
   device: webDevice,
   push: webPush,
+  ads: webAds(adServiceAvailable),
+  share: webShare,
+  external: webExternal,
 };
 
 export function usePlatform(overrides: Partial<Platform>): void {

@@ -1,0 +1,178 @@
+import type { Db } from './database';
+
+export type Side = 'buy' | 'sell';
+export type EventKind = 'entry' | 'target1' | 'target2' | 'stop_loss';
+export const EVENT_KINDS: readonly EventKind[] = ['entry', 'target1', 'target2', 'stop_loss'];
+
+/** A day's quote of a stock; prices in paise. */
+export interface Quote {
+  symbol: string;
+  name: string;
+  closing: number; // previous close
+  open: number;
+  high: number;
+  low: number;
+  curr: number;
+  volume: number;
+  time: string; // "10:15:42"
+}
+
+export interface TipEvent {
+  kind: EventKind;
+  price: number; // the level that was reached
+  at: string; // "2026-12-23 10:15"
+}
+
+export interface Tip {
+  id: number;
+  categoryId: number;
+  symbol: string;
+  date: string;
+  time: string;
+  side: Side;
+  entryLow: number;
+  entryHigh: number;
+  target1: number;
+  target2: number;
+  stopLoss: number;
+  curr: number;
+  open: number;
+  high: number;
+  low: number;
+  closing: number;
+  priceTime: string;
+  closed: boolean;
+  events: TipEvent[];
+}
+
+export interface Category {
+  id: number;
+  name: string;
+}
+
+export interface TickChanges {
+  quotes: readonly Quote[];
+  tips: readonly Tip[]; // tips whose price or state changed
+  events: readonly { tipId: number; event: TipEvent }[];
+}
+
+export interface MarketRepo {
+  categories(): Promise<Category[]>;
+  quotes(): Promise<Quote[]>;
+  /** Every category's tips of its latest tip date: the ones the service shows and moves. */
+  currentTips(): Promise<Tip[]>;
+  /** Tips with at least one event on the latest `days` tip dates, newest date first. */
+  results(days: number): Promise<Tip[]>;
+  saveTick(changes: TickChanges): Promise<void>;
+}
+
+interface TipRow {
+  id: number;
+  category_id: number;
+  symbol: string;
+  tip_date: string;
+  tip_time: string;
+  side: Side;
+  entry_low: number;
+  entry_high: number;
+  target1: number;
+  target2: number;
+  stop_loss: number;
+  curr: number;
+  open: number;
+  high: number;
+  low: number;
+  closing: number;
+  price_time: string;
+  closed: number;
+}
+
+interface EventRow {
+  tip_id: number;
+  kind: EventKind;
+  price: number;
+  at: string;
+}
+
+const TIP_COLUMNS = `t.id, t.category_id, t.symbol, t.tip_date, t.tip_time, t.side, t.entry_low, t.entry_high,
+  t.target1, t.target2, t.stop_loss, t.curr, t.open, t.high, t.low, t.closing, t.price_time, t.closed`;
+
+function withEvents(rows: TipRow[], events: EventRow[]): Tip[] {
+  const byTip = new Map<number, TipEvent[]>();
+  for (const e of events) {
+    const list = byTip.get(e.tip_id) ?? [];
+    list.push({ kind: e.kind, price: e.price, at: e.at });
+    byTip.set(e.tip_id, list);
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    categoryId: r.category_id,
+    symbol: r.symbol,
+    date: r.tip_date,
+    time: r.tip_time,
+    side: r.side,
+    entryLow: r.entry_low,
+    entryHigh: r.entry_high,
+    target1: r.target1,
+    target2: r.target2,
+    stopLoss: r.stop_loss,
+    curr: r.curr,
+    open: r.open,
+    high: r.high,
+    low: r.low,
+    closing: r.closing,
+    priceTime: r.price_time,
+    closed: r.closed === 1,
+    events: byTip.get(r.id) ?? [],
+  }));
+}
+
+export function sqliteMarket(db: Db): MarketRepo {
+  const categories = db.prepare('SELECT id, name FROM tip_categories ORDER BY id');
+  const quotes = db.prepare(`SELECT symbol, name, closing, open, high, low, curr, volume, quote_time AS time
+    FROM stocks ORDER BY symbol`);
+  const currentTips = db.prepare(`SELECT ${TIP_COLUMNS} FROM tips t
+    WHERE t.tip_date = (SELECT MAX(tip_date) FROM tips WHERE category_id = t.category_id)
+    ORDER BY t.category_id, t.tip_time DESC, t.id DESC`);
+  const currentEvents = db.prepare(`SELECT e.tip_id, e.kind, e.price, e.at FROM tip_events e JOIN tips t ON t.id = e.tip_id
+    WHERE t.tip_date = (SELECT MAX(tip_date) FROM tips WHERE category_id = t.category_id)`);
+  const resultDates = `SELECT DISTINCT t.tip_date FROM tips t JOIN tip_events e ON e.tip_id = t.id
+    ORDER BY t.tip_date DESC LIMIT ?`;
+  const resultTips = db.prepare(`SELECT ${TIP_COLUMNS} FROM tips t
+    WHERE t.tip_date IN (${resultDates}) AND EXISTS (SELECT 1 FROM tip_events e WHERE e.tip_id = t.id)
+    ORDER BY t.tip_date DESC, t.tip_time, t.id`);
+  const resultEvents = db.prepare(`SELECT e.tip_id, e.kind, e.price, e.at FROM tip_events e JOIN tips t ON t.id = e.tip_id
+    WHERE t.tip_date IN (${resultDates})`);
+  const updateQuote = db.prepare(
+    'UPDATE stocks SET high = ?, low = ?, curr = ?, volume = ?, quote_time = ? WHERE symbol = ?',
+  );
+  const updateTip = db.prepare(
+    'UPDATE tips SET curr = ?, high = ?, low = ?, price_time = ?, closed = ? WHERE id = ?',
+  );
+  const insertEvent = db.prepare(
+    'INSERT OR IGNORE INTO tip_events (tip_id, kind, price, at) VALUES (?, ?, ?, ?)',
+  );
+  const save = db.transaction((c: TickChanges) => {
+    for (const q of c.quotes) updateQuote.run(q.high, q.low, q.curr, q.volume, q.time, q.symbol);
+    for (const t of c.tips) updateTip.run(t.curr, t.high, t.low, t.priceTime, t.closed ? 1 : 0, t.id);
+    for (const { tipId, event } of c.events) insertEvent.run(tipId, event.kind, event.price, event.at);
+  });
+
+  return {
+    async categories() {
+      return categories.all() as Category[];
+    },
+    async quotes() {
+      return quotes.all() as Quote[];
+    },
+    async currentTips() {
+      return withEvents(currentTips.all() as TipRow[], currentEvents.all() as EventRow[]);
+    },
+    async results(days) {
+      return withEvents(resultTips.all(days) as TipRow[], resultEvents.all(days) as EventRow[]);
+    },
+    async saveTick(changes) {
+      save(changes);
+    },
+  };
+}

@@ -1,0 +1,265 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { hashPassword } from '../auth/passwords';
+import { addMinutes, marketMoment, previousTradingDays } from '../market/clock';
+import { levelOf } from '../market/levels';
+import { PRICE_STEP, toTick } from '../market/prices';
+import { between, mulberry32, type Random } from '../market/prng';
+import { newsPicture } from '../news/images';
+import type { Db } from './database';
+import type { EventKind, Side } from './market';
+
+export interface SeedOptions {
+  demoMobile: string;
+  demoPassword: string;
+  seed: number;
+  now: number;
+  imagesDir: string;
+}
+
+export const CATEGORIES: readonly [number, string][] = [
+  [1, 'Intraday'],
+  [2, 'BTST'],
+  [3, 'Positional'],
+];
+
+// Symbol, company, previous close in rupees.
+const STOCKS: readonly [string, string, number][] = [
+  ['RELIANCE', 'Reliance Industries Ltd', 2456.35],
+  ['TCS', 'Tata Consultancy Services Ltd', 3890.1],
+  ['INFY', 'Infosys Ltd', 1523.45],
+  ['HDFCBANK', 'HDFC Bank Ltd', 1642.8],
+  ['ICICIBANK', 'ICICI Bank Ltd', 1098.25],
+  ['SBIN', 'State Bank of India', 812.4],
+  ['BHARTIARTL', 'Bharti Airtel Ltd', 1567.9],
+  ['ITC', 'ITC Ltd', 468.15],
+  ['KOTAKBANK', 'Kotak Mahindra Bank Ltd', 1785.6],
+  ['LT', 'Larsen & Toubro Ltd', 3642.25],
+  ['HINDUNILVR', 'Hindustan Unilever Ltd', 2398.7],
+  ['AXISBANK', 'Axis Bank Ltd', 1132.55],
+  ['BAJFINANCE', 'Bajaj Finance Ltd', 6945.3],
+  ['MARUTI', 'Maruti Suzuki India Ltd', 11876.45],
+  ['ASIANPAINT', 'Asian Paints Ltd', 2876.9],
+  ['SUNPHARMA', 'Sun Pharmaceutical Industries Ltd', 1684.2],
+  ['TITAN', 'Titan Company Ltd', 3412.75],
+  ['WIPRO', 'Wipro Ltd', 298.65],
+  ['ULTRACEMCO', 'UltraTech Cement Ltd', 11234.8],
+  ['NESTLEIND', 'Nestle India Ltd', 2245.35],
+  ['TATAMOTORS', 'Tata Motors Ltd', 782.4],
+  ['TATASTEEL', 'Tata Steel Ltd', 148.65],
+  ['POWERGRID', 'Power Grid Corporation of India Ltd', 318.9],
+  ['NTPC', 'NTPC Ltd', 362.15],
+  ['ONGC', 'Oil & Natural Gas Corporation Ltd', 268.4],
+  ['HCLTECH', 'HCL Technologies Ltd', 1789.55],
+  ['ADANIENT', 'Adani Enterprises Ltd', 2398.1],
+  ['JSWSTEEL', 'JSW Steel Ltd', 934.7],
+  ['COALINDIA', 'Coal India Ltd', 412.35],
+  ['TECHM', 'Tech Mahindra Ltd', 1634.85],
+];
+
+// How a seeded tip has fared so far; the entry offset places its levels around the price, in units.
+type Story = 'waiting' | 'entered' | 'target1' | 'target2' | 'stopped' | 'target1_stopped' | 'entry_only' | 'none';
+const STORIES: Record<Story, { offset: number; events: EventKind[] }> = {
+  waiting: { offset: 1 / 3, events: [] },
+  entered: { offset: -1 / 4, events: ['entry'] },
+  target1: { offset: -1.3, events: ['entry', 'target1'] },
+  target2: { offset: -2.2, events: ['entry', 'target1', 'target2'] },
+  stopped: { offset: 1.7, events: ['entry', 'stop_loss'] },
+  target1_stopped: { offset: 1.7, events: ['entry', 'target1', 'stop_loss'] },
+  entry_only: { offset: -0.5, events: ['entry'] },
+  none: { offset: 1, events: [] },
+};
+
+// Today's tips per category: most are live, with targets a few tenths of a percent away.
+const TODAY: Record<number, Story[]> = {
+  1: ['entered', 'waiting', 'target1', 'entered', 'stopped'],
+  2: ['entered', 'target2', 'waiting', 'entered', 'target1'],
+  3: ['entered', 'entered', 'target1_stopped', 'waiting', 'target1'],
+};
+// Past days, most recent first; the first holds every combination of events.
+const PAST: Story[][] = [
+  ['entry_only', 'target1', 'target2', 'stopped', 'target1_stopped', 'none'],
+  ['target1', 'stopped', 'target2', 'none'],
+  ['target2', 'entry_only', 'target1_stopped', 'target1'],
+  ['stopped', 'target1', 'none', 'target2'],
+  ['target1', 'target2', 'entry_only', 'stopped'],
+];
+const TIP_TIMES = ['09:20', '09:45', '10:10', '10:35', '11:00', '11:25'];
+
+const NEWS: readonly [string, string][] = [
+  ['MARKETS', 'Sensex, Nifty open higher as banks lead early gains'],
+  ['ECONOMY', 'RBI keeps the repo rate unchanged and signals a watchful stance on inflation as food prices ease'],
+  ['IT', 'IT stocks rally on strong deal wins'],
+  ['STOCKS', 'Reliance shares touch a 52-week high ahead of its annual general meeting'],
+  ['CURRENCY', 'Rupee steadies against the dollar'],
+  ['AUTO', 'Two-wheelers drive a record festive month for auto makers'],
+];
+
+interface Levels {
+  side: Side;
+  entryLow: number;
+  entryHigh: number;
+  target1: number;
+  target2: number;
+  stopLoss: number;
+}
+
+function levelsAround(price: number, side: Side, story: Story): Levels {
+  const unit = Math.max(4 * PRICE_STEP, toTick(price * 0.004));
+  const d = side === 'buy' ? 1 : -1;
+  const e = toTick(price + d * STORIES[story].offset * unit);
+  const band = toTick(unit / 4);
+  return {
+    side,
+    entryLow: side === 'buy' ? e : e - band,
+    entryHigh: side === 'buy' ? e + band : e,
+    target1: e + d * unit,
+    target2: e + 2 * d * unit,
+    stopLoss: e - d * toTick(1.5 * unit),
+  };
+}
+
+function eventTimes(rng: Random, tipTime: string, kinds: readonly EventKind[]): string[] {
+  let t = addMinutes(tipTime, between(rng, 2, 12));
+  return kinds.map((_, i) => (i === 0 ? t : (t = addMinutes(t, between(rng, 10, 45)))));
+}
+
+/** Fills an empty database with the demo customer, stocks, a day of tips, a week of results and news. Runs once. */
+export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
+  const isSeeded = db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").pluck();
+  if (isSeeded.get()) return false;
+
+  const rng = mulberry32(o.seed ^ 0x5eed5eed);
+  const passwordHash = await hashPassword(o.demoPassword);
+  const now = marketMoment(o.now);
+
+  mkdirSync(o.imagesDir, { recursive: true });
+  NEWS.forEach(([label], i) => writeFileSync(join(o.imagesDir, `news-${i + 1}.svg`), newsPicture(rng, label)));
+
+  const insertCustomer = db.prepare(
+    'INSERT INTO customers (id, name, mobile, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insertCategory = db.prepare('INSERT INTO tip_categories (id, name) VALUES (?, ?)');
+  const insertStock = db.prepare(`INSERT INTO stocks (symbol, name, closing, open, high, low, curr, volume, quote_time)
+    VALUES (@symbol, @name, @closing, @open, @high, @low, @curr, @volume, @time)`);
+  const insertTip = db.prepare(`INSERT INTO tips (category_id, symbol, tip_date, tip_time, side, entry_low, entry_high,
+    target1, target2, stop_loss, curr, open, high, low, closing, price_time, closed)
+    VALUES (@categoryId, @symbol, @date, @time, @side, @entryLow, @entryHigh, @target1, @target2, @stopLoss,
+    @curr, @open, @high, @low, @closing, @priceTime, @closed)`);
+  const insertEvent = db.prepare('INSERT INTO tip_events (tip_id, kind, price, at) VALUES (?, ?, ?, ?)');
+  const insertNews = db.prepare(
+    'INSERT INTO news (id, title, description, link, photo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const markSeeded = db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)");
+
+  const quotes = new Map(
+    STOCKS.map(([symbol, name, close]) => {
+      const closing = toTick(close * 100);
+      const open = toTick(closing * (1 + (rng() - 0.5) * 0.01));
+      const curr = toTick(open * (1 + (rng() - 0.5) * 0.01));
+      const high = toTick(Math.max(open, curr) * (1 + rng() * 0.002));
+      const low = toTick(Math.min(open, curr) * (1 - rng() * 0.002));
+      const volume = between(rng, 200_000, 5_000_000);
+      return [symbol, { symbol, name, closing, open, high, low, curr, volume, time: now.second }];
+    }),
+  );
+
+  interface PlannedTip extends Levels {
+    categoryId: number;
+    symbol: string;
+    date: string;
+    time: string;
+    price: number;
+    events: { kind: EventKind; at: string }[];
+  }
+  const plan = (
+    at: { categoryId: number; symbol: string; date: string; time: string; price: number },
+    story: Story,
+    side: Side,
+  ): PlannedTip => {
+    const kinds = STORIES[story].events;
+    const times = eventTimes(rng, at.time, kinds);
+    return {
+      ...at,
+      ...levelsAround(at.price, side, story),
+      events: kinds.map((kind, i) => ({ kind, at: `${at.date} ${times[i]}` })),
+    };
+  };
+
+  const symbols = STOCKS.map(([s]) => s).sort(() => rng() - 0.5);
+  const today: PlannedTip[] = [];
+  for (const [categoryId] of CATEGORIES) {
+    TODAY[categoryId].forEach((story, i) => {
+      const symbol = symbols[today.length];
+      const side: Side = (i + categoryId) % 2 === 0 ? 'buy' : 'sell';
+      const time = addMinutes(TIP_TIMES[i], (categoryId - 1) * 5);
+      today.push(plan({ categoryId, symbol, date: now.date, time, price: quotes.get(symbol)!.curr }, story, side));
+    });
+  }
+  // The day's range must take in every level today's tips have reached.
+  for (const t of today) {
+    const q = quotes.get(t.symbol)!;
+    for (const e of t.events) {
+      q.high = Math.max(q.high, levelOf(t, e.kind));
+      q.low = Math.min(q.low, levelOf(t, e.kind));
+    }
+  }
+
+  const past: { tip: PlannedTip; open: number; closing: number }[] = [];
+  previousTradingDays(now.date, PAST.length).forEach((date, d) => {
+    PAST[d].forEach((story, i) => {
+      const [symbol, , close] = STOCKS[between(rng, 0, STOCKS.length - 1)];
+      const price = toTick(close * 100 * (1 + (rng() - 0.5) * 0.06));
+      const side: Side = (i + d) % 2 === 0 ? 'buy' : 'sell';
+      const categoryId = CATEGORIES[i % CATEGORIES.length][0];
+      const tip = plan({ categoryId, symbol, date, time: TIP_TIMES[i], price }, story, side);
+      const open = toTick(price * (1 + (rng() - 0.5) * 0.01));
+      past.push({ tip, open, closing: toTick(price * (1 + (rng() - 0.5) * 0.01)) });
+    });
+  });
+
+  const closingEvent = (t: PlannedTip) => t.events.find((e) => e.kind === 'target2' || e.kind === 'stop_loss');
+  type DayPrices = { open: number; closing: number; high: number; low: number };
+  const saveTip = (t: PlannedTip, prices: DayPrices, closed: boolean) => {
+    const end = closingEvent(t);
+    const id = Number(
+      insertTip.run({
+        ...t,
+        ...prices,
+        curr: end ? levelOf(t, end.kind) : t.price,
+        priceTime: end ? `${end.at.slice(11)}:00` : closed ? '15:29:59' : now.second,
+        closed: closed || end ? 1 : 0,
+      }).lastInsertRowid,
+    );
+    for (const e of t.events) insertEvent.run(id, e.kind, levelOf(t, e.kind), e.at);
+  };
+
+  const newsDays = [now.date, now.date, ...previousTradingDays(now.date, 4)];
+  const newsTimes = ['08:40', '07:55', '18:20', '16:45', '12:10', '09:30'];
+  db.transaction(() => {
+    if (isSeeded.get()) return;
+    insertCustomer.run(1, 'Demo Trader', o.demoMobile, 'demo@example.com', passwordHash, new Date(o.now).toISOString());
+    for (const [id, name] of CATEGORIES) insertCategory.run(id, name);
+    for (const q of quotes.values()) insertStock.run(q);
+    for (const t of today) {
+      const { open, closing, high, low } = quotes.get(t.symbol)!;
+      saveTip(t, { open, closing, high, low }, false);
+    }
+    for (const { tip, open, closing } of past) {
+      const reached = tip.events.map((e) => levelOf(tip, e.kind));
+      const high = toTick(Math.max(open, closing, tip.price, ...reached) * 1.001);
+      const low = toTick(Math.min(open, closing, tip.price, ...reached) * 0.999);
+      saveTip(tip, { open, closing, high, low }, true);
+    }
+    NEWS.forEach(([label, title], i) => {
+      const id = i + 1;
+      const body =
+        `<p>${title}.</p><p>Traders watched ${label.toLowerCase()} closely through the session; ` +
+        'analysts expect the trend to hold in the near term.</p>';
+      const link = `https://example.com/markets/news/${id}`;
+      insertNews.run(id, title, body, link, `news-${id}.svg`, `${newsDays[i]} ${newsTimes[i]}`);
+    });
+    markSeeded.run(new Date(o.now).toISOString());
+  })();
+  return true;
+}

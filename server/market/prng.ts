@@ -1,0 +1,21 @@
+/** mulberry32: a small, fast, seedable generator of numbers in [0, 1). */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export type Random = () => number;
+
+export function pick<T>(rng: Random, items: readonly T[]): T {
+  return items[Math.floor(rng() * items.length)];
+}
+
+export function between(rng: Random, low: number, high: number): number {
+  return low + Math.floor(rng() * (high - low + 1));
+}

@@ -1,0 +1,18 @@
+import { account } from './account';
+import { device } from './device';
+import { market } from './market';
+import type { OpGroup, OpHandler } from './types';
+
+const groups: readonly OpGroup[] = [account, device, market];
+
+/** Every operation by its `txthidden` name. */
+export function operationRegistry(): ReadonlyMap<string, OpHandler> {
+  const ops = new Map<string, OpHandler>();
+  for (const group of groups) {
+    for (const [name, handler] of Object.entries(group)) {
+      if (ops.has(name)) throw new Error(`Operation ${name} is defined twice`);
+      ops.set(name, handler);
+    }
+  }
+  return ops;
+}

@@ -1,0 +1,28 @@
+import type { Store } from '../db/store';
+import type { Market } from '../market/market';
+import type { Outbox } from '../outbox';
+
+export interface OpContext {
+  fields: URLSearchParams;
+  /** The logged-in customer, set when the request's non-empty `userID` matched the session. */
+  customerId: number | null;
+  store: Store;
+  market: Market;
+  outbox: Outbox;
+  /** Binds this browser to the customer with a new session, replacing any earlier one. */
+  startSession(customerId: number): Promise<void>;
+}
+
+/** A reply already serialised, as the shared replies are. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export type Reply = Readonly<Record<string, unknown>> | JsonText;
+
+export type OpHandler = (ctx: OpContext) => Promise<Reply>;
+
+/** Operations keyed by their `txthidden` name. */
+export type OpGroup = Readonly<Record<string, OpHandler>>;
+
+export const field = (ctx: OpContext, name: string): string => ctx.fields.get(name) ?? '';

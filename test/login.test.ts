@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, passSplash, phonePage, reach, settle, store, toasts } from './browser';
+import { startFakeService, type FakeService } from './fake-service';
+
+let browser: Browser;
+let fake: FakeService;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  fake = await startFakeService();
+  ({ page } = await phonePage(browser));
+  await page.goto(fake.url);
+  await passSplash(page);
+  await reach(page, 'login');
+  await settle(page);
+  return async () => {
+    await page.context().close();
+    await fake.close();
+  };
+});
+
+const mobile = () => page.locator('.page-current input[name="username"]');
+const password = () => page.locator('.page-current input[name="password"]');
+const errorOf = (field: string) => page.locator(`.page-current [data-error-for="${field}"]`).textContent();
+
+async function submit(m: string, p: string): Promise<void> {
+  await mobile().fill(m);
+  await password().fill(p);
+  await page.locator('.page-current button[type="submit"]').click();
+  await settle(page);
+}
+
+describe('login form', () => {
+  it('sends the mobile number and the password exactly as typed, then txthidden', async () => {
+    fake.on('login', { body: { value: 'Failed', msg: 'x' } });
+    await submit('98765 4321', '  Tips@2026 ');
+    expect(fake.sent('login')[0].body).toBe('username=98765+4321&password=++Tips%402026+&txthidden=login');
+  });
+
+  it('applies the rules on submission only, each message beneath its field', async () => {
+    await mobile().fill('');
+    await password().fill('');
+    expect(await errorOf('password')).toBe('');
+    await page.locator('.page-current button[type="submit"]').click();
+    await settle(page);
+    expect(await errorOf('username')).toBe('This field is required.');
+    expect(await errorOf('password')).toBe('Please enter password.');
+    await submit('9876543210', '');
+    expect(await errorOf('username')).toBe('');
+    expect(await errorOf('password')).toBe('Please enter password.');
+    expect(fake.sent('login')).toHaveLength(0);
+  });
+
+  it('takes at most 10 characters of mobile number', async () => {
+    await mobile().click();
+    await page.keyboard.type('98765432101');
+    expect(await mobile().inputValue()).toBe('9876543210');
+  });
+
+  it('flips the password between masked and plain with "Show" and "Hide"', async () => {
+    const toggle = page.locator('.page-current .password-toggle');
+    expect([await password().getAttribute('type'), await toggle.getAttribute('title')]).toEqual(['password', 'Show']);
+    await toggle.click();
+    expect([await password().getAttribute('type'), await toggle.getAttribute('title')]).toEqual(['text', 'Hide']);
+    await toggle.click();
+    expect([await password().getAttribute('type'), await toggle.getAttribute('title')]).toEqual(['password', 'Show']);
+  });
+});
+
+describe('login replies', () => {
+  it('on "Success" stores the session, names the customer in the logout entry and opens home', async () => {
+    fake.on('login', { body: { value: 'Success', userID: 12, userName: '<i>Asha</i>' } });
+    await submit('9876543210', 'tips@2026');
+    await reach(page, 'home');
+    expect([await store(page, 'stc_userID'), await store(page, 'stc_userName')]).toEqual(['12', '<i>Asha</i>']);
+    expect(await page.locator('#panel-right .menu-list li:last-child .item-title').textContent()).toBe('Logout (<i>Asha</i>)');
+    expect([await store(page, 'stc_prev'), await store(page, 'stc_curr')]).toEqual(['login', 'home']);
+  });
+
+  it('a second login by another customer replaces both keys and the name', async () => {
+    fake.once('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } }, { body: { value: 'Success', userID: '13', userName: 'Ravi' } });
+    await submit('9876543210', 'a');
+    await reach(page, 'home');
+    await page.evaluate(() => window.quorlin!.openScreen('login'));
+    await reach(page, 'login');
+    await submit('9123456789', 'b');
+    await reach(page, 'home');
+    expect([await store(page, 'stc_userID'), await store(page, 'stc_userName')]).toEqual(['13', 'Ravi']);
+    expect(await page.locator('[data-customer="logout-name"]').textContent()).toBe('Ravi');
+  });
+
+  it.each([
+    ['masked', false],
+    ['shown as plain text', true],
+  ])('on "Failed" shows msg and empties the password (%s), keeping the mobile number', async (_, plain) => {
+    fake.on('login', { body: { value: 'Failed', msg: 'Invalid mobile number or password.' } });
+    if (plain) await page.locator('.page-current .password-toggle').click();
+    await submit('9876543210', 'wrong');
+    expect(await toasts(page)).toContain('Invalid mobile number or password.');
+    expect([await mobile().inputValue(), await password().inputValue()]).toEqual(['9876543210', '']);
+    expect(await store(page, 'stc_userID')).toBeNull();
+  });
+
+  it.each([
+    ['another outcome word', { body: { value: 'success', userID: 1, userName: 'A' } }],
+    ['a reply that is not JSON', { body: '<html>' }],
+    ['"Success" without a customer id', { body: { value: 'Success', userName: 'A' } }],
+  ])('%s changes nothing but hides the overlay', async (_, script) => {
+    fake.on('login', script);
+    await submit('9876543210', 'pw');
+    expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(false);
+    expect([await mobile().inputValue(), await password().inputValue()]).toEqual(['9876543210', 'pw']);
+    expect(await store(page, 'stc_userID')).toBeNull();
+    expect(await page.$$eval('.view-main > .page-current', (p) => p[0]?.getAttribute('data-name'))).toBe('login');
+  });
+
+  it('a transport failure shows the toast and empties neither field', async () => {
+    fake.on('login', { drop: true });
+    await submit('9876543210', 'pw');
+    expect(await toasts(page)).toContain('Please check your internet connection.');
+    expect([await mobile().inputValue(), await password().inputValue()]).toEqual(['9876543210', 'pw']);
+  });
+
+  it('keeps the overlay up while the request runs, so the form cannot be sent twice', async () => {
+    fake.on('login', { body: { value: 'Failed', msg: 'no' }, delayMs: 400 });
+    await mobile().fill('9876543210');
+    await password().fill('pw');
+    await page.locator('.page-current button[type="submit"]').click();
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(true);
+    await page.locator('.page-current button[type="submit"]').click({ force: true, timeout: 1000 }).catch(() => {});
+    await page.waitForTimeout(500);
+    await settle(page);
+    expect(fake.sent('login')).toHaveLength(1);
+  });
+});
+
+describe('login links', () => {
+  const history = () => page.evaluate(() => window.quorlin!.app().views.main.router.history.length);
+
+  it('"Forgot Password?" opens in place, "Sign Up" on top', async () => {
+    const before = await history();
+    await page.getByText('Forgot Password?').click();
+    await reach(page, 'forgot-password');
+    expect(await history()).toBe(before);
+    await page.evaluate(() => window.quorlin!.openScreen('login', { inPlace: true }));
+    await reach(page, 'login');
+    await page.getByText('Sign Up').click();
+    await reach(page, 'signup');
+    expect(await history()).toBe(before + 1);
+  });
+});
+
+describe('restart', () => {
+  it('after a successful login opens home without showing login', async () => {
+    fake.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
+    await submit('9876543210', 'pw');
+    await reach(page, 'home');
+    await page.reload();
+    await passSplash(page);
+    await reach(page, 'home');
+    expect(await store(page, 'stc_prev')).toBe('home');
+  });
+});

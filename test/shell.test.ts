@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, open, passSplash, phonePage, reach, settle, store, toasts } from './browser';
+import { startFakeService, type FakeService } from './fake-service';
+
+let browser: Browser;
+let fake: FakeService;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  fake = await startFakeService();
+  return async () => {
+    await page?.context().close();
+    await fake.close();
+  };
+});
+
+async function start(preset?: Record<string, string>): Promise<void> {
+  ({ page } = await phonePage(browser, { store: preset }));
+  await page.goto(fake.url);
+}
+
+const current = () => page.evaluate(() => document.querySelector('.view-main > .page-current')?.getAttribute('data-name'));
+
+describe('start-up', () => {
+  it('shows the splash for the drawing plus 3000 ms, fading the spinner in after 1000 ms, then opens login', async () => {
+    await start();
+    const opacity = () => page.$eval('.splash-spinner', (e) => getComputedStyle(e).opacity);
+    expect(await opacity()).toBe('0');
+    await page.clock.runFor(1000);
+    await expect.poll(opacity, { timeout: 3000 }).toBe('1');
+    await page.clock.runFor(1000 + 3000); // drawing (125 frames ≈ 2 s) not over when the 3000 ms would be
+    expect(await current()).toBe('splash-screen');
+    await passSplash(page);
+    await reach(page, 'login');
+    expect([await store(page, 'stc_prev'), await store(page, 'stc_curr')]).toEqual(['login', 'login']);
+  });
+
+  it.each([
+    ['a stored customer id', { stc_userID: '12', stc_userName: 'Asha', stc_curr: 'news', stc_prev: 'home' }],
+    ['an empty stored customer id', { stc_userID: '', stc_curr: 'news', stc_prev: 'home' }],
+  ])('with %s opens home, keeping the last run’s screen as the previous one', async (_, preset) => {
+    await start(preset);
+    await passSplash(page);
+    await reach(page, 'home');
+    expect([await store(page, 'stc_prev'), await store(page, 'stc_curr')]).toEqual(['news', 'home']);
+  });
+
+  it('fetches suggestions and registers push on every screen, with the customer id stored at the moment', async () => {
+    await start();
+    await passSplash(page);
+    await reach(page, 'login');
+    await settle(page);
+    const userIds = (op: string) => fake.sent(op).map((r) => r.fields.find(([k]) => k === 'userID')?.[1]);
+    expect(userIds('getAutocompleteData')).toEqual(['', '']); // splash, login
+    expect(fake.sent('getAutocompleteData')[0].fields).toEqual([['txthidden', 'getAutocompleteData'], ['userID', '']]);
+    expect(new Set(userIds('updateRegId'))).toEqual(new Set(['']));
+    const regId = fake.sent('updateRegId')[0].fields.find(([k]) => k === 'notif_id')?.[1];
+    expect(regId).toMatch(/^web-/);
+
+    await page.evaluate(() => localStorage.setItem('stc_userID', '77'));
+    await open(page, 'news');
+    await settle(page);
+    expect(userIds('getAutocompleteData').at(-1)).toBe('77');
+    const last = fake.sent('updateRegId').at(-1)!.fields;
+    expect(last).toEqual([['txthidden', 'updateRegId'], ['userID', '77'], ['notif_id', regId]]);
+  });
+});
+
+describe('screen opening and tracking', () => {
+  beforeEach(async () => {
+    await start({ stc_userID: '5', stc_userName: 'Ravi' });
+    await passSplash(page);
+    await reach(page, 'home');
+  });
+
+  it('stores only the page name of a screen opened with parameters', async () => {
+    await open(page, 'otp-verification', { params: { mobile: '9876543210', otp: '123456', type: 'register' } });
+    expect(await store(page, 'stc_curr')).toBe('otp-verification');
+    expect(await store(page, 'stc_prev')).toBe('home');
+  });
+
+  it('tracks nothing for aftermobilechange, while the per-screen hook still runs', async () => {
+    await open(page, 'tips-list');
+    const before = fake.sent('getAutocompleteData').length;
+    await open(page, 'aftermobilechange');
+    await settle(page);
+    expect([await store(page, 'stc_prev'), await store(page, 'stc_curr')]).toEqual(['home', 'tips-list']);
+    expect(fake.sent('getAutocompleteData').length).toBe(before + 1);
+  });
+
+  it('appends or replaces in the history, and never touches the address', async () => {
+    const address = page.url();
+    const history = () => page.evaluate(() => window.quorlin!.app().views.main.router.history.length);
+    const start = await history();
+    await open(page, 'news');
+    expect(await history()).toBe(start + 1);
+    await open(page, 'feedback', { inPlace: true });
+    expect(await history()).toBe(start + 1);
+    await open(page, 'feedback', { inPlace: true }); // in place of itself: initialised afresh
+    expect([await store(page, 'stc_prev'), await store(page, 'stc_curr')]).toEqual(['feedback', 'feedback']);
+    expect(page.url()).toBe(address);
+  });
+
+  it('shows every screen of the table with its title', async () => {
+    const titles: Record<string, string> = {
+      'otp-verification': 'OTP', 'forgot-password': 'Forgot Password', 'change-password': 'Change Password',
+      'user-profile': 'Profile', editprofile: 'Edit Profile', 'tips-list': 'Daily Tips', 'result-list': 'Results',
+      'stock-detail': 'Stock Detail', 'favourite-stock': 'Favourite Stock', news: 'News', 'news-article': 'News Article',
+      notification: 'Notifications / Feedback Reply', feedback: 'Feedback', 'privacy-policy': 'Privacy Policy',
+    };
+    for (const [name, title] of Object.entries(titles)) {
+      await open(page, name, { inPlace: true });
+      expect(await page.$eval('.view-main > .page-current .navbar .title', (e) => e.textContent)).toBe(title);
+    }
+  });
+});
+
+describe('messages', () => {
+  beforeEach(async () => {
+    await start();
+    await passSplash(page);
+    await reach(page, 'login');
+    await settle(page);
+  });
+
+  it('a toast has no icon and hides after 5000 ms', async () => {
+    await page.evaluate(() => window.quorlin!.toast('<b>Hello</b>'));
+    await settle(page, 100);
+    expect(await toasts(page)).toEqual(['<b>Hello</b>']);
+    expect(await page.$$('.toast.modal-in .toast-icon')).toHaveLength(0);
+    await settle(page, 4700);
+    expect(await toasts(page)).toHaveLength(1);
+    await settle(page, 600);
+    expect(await toasts(page)).toHaveLength(0);
+  });
+
+  it.each([
+    ['no button text', 'OK', undefined],
+    ['a button text', 'Close', 'Close'],
+    ['an empty button text', '', ''],
+  ])('a banner with %s shows a button labelled %j that closes it', async (_, label, button) => {
+    await page.evaluate(([b]) => window.quorlin!.banner('Press again to exit.', 2000, b), [button] as const);
+    await settle(page, 100);
+    const btn = page.locator('.banner-notification .toast-button');
+    expect(await btn.textContent()).toBe(label);
+    await btn.click();
+    await settle(page, 500);
+    expect(await page.$$('.banner-notification.modal-in')).toHaveLength(0);
+  });
+
+  it('a banner goes when its hold time has passed', async () => {
+    await page.evaluate(() => window.quorlin!.banner('Press again to exit.', 2000, ''));
+    await settle(page, 1900);
+    expect(await page.$$('.banner-notification.modal-in')).toHaveLength(1);
+    await settle(page, 600);
+    expect(await page.$$('.banner-notification.modal-in')).toHaveLength(0);
+  });
+});
+
+describe('without a connection', () => {
+  it.each([
+    ['dropped connections', { drop: true }],
+    ['an HTTP 500 with a JSON body', { status: 500, body: { value: 'Success', data: [] } }],
+  ])('every screen opening shows the transport-failure toast (%s)', async (_, script) => {
+    await start({ stc_userID: '5' });
+    fake.on('getAutocompleteData', script);
+    fake.on('updateRegId', { body: { value: 'Success' } });
+    await passSplash(page);
+    await reach(page, 'home');
+    await settle(page, 5200); // let earlier toasts go
+    await open(page, 'news');
+    await settle(page);
+    expect(await toasts(page)).toContain('Please check your internet connection.');
+  });
+});
