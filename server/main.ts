@@ -26,7 +26,7 @@ try {
     log: true,
   });
 
-  console.log(`Quorlin is running. Open http://localhost:${app.port}/`);
+  console.log(`Quorlin is running. Open ${app.url}`);
   if (app.demoLogin) {
     console.log(`Demo login: mobile ${app.demoLogin.mobile}, password ${app.demoLogin.password}`);
   } else {
