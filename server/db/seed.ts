@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from '../auth/passwords';
 import { addMinutes, marketMoment, previousTradingDays } from '../market/clock';
-import { levelOf } from '../market/levels';
+import { levelOf, type TipLevels } from '../market/levels';
 import { PRICE_STEP, toTick } from '../market/prices';
 import { between, mulberry32, type Random } from '../market/prng';
 import { newsPicture } from '../news/images';
@@ -95,14 +95,7 @@ const NEWS: readonly [string, string][] = [
   ['AUTO', 'Two-wheelers drive a record festive month for auto makers'],
 ];
 
-interface Levels {
-  side: Side;
-  entryLow: number;
-  entryHigh: number;
-  target1: number;
-  target2: number;
-  stopLoss: number;
-}
+type Levels = TipLevels;
 
 function levelsAround(price: number, side: Side, story: Story): Levels {
   const unit = Math.max(4 * PRICE_STEP, toTick(price * 0.004));
