@@ -1,6 +1,9 @@
 /** The start page: settings, screen registration, toolkit start and device handlers, in start-up order. */
 import './styles/app.css';
 import { initLogin } from './account/login';
+import { initHome } from './market/dashboard';
+import { initResultList } from './market/results';
+import { initTipsList } from './market/tips-list';
 import { getCode } from './device/push';
 import { platform } from './platform';
 import { configureClient } from './service/client';
@@ -22,6 +25,9 @@ bindMenus();
 configureClient({ apiUrl, ui: { showBusy, hideBusy, transportFailure } });
 onScreen('splash-screen', initSplash);
 onScreen('login', initLogin);
+onScreen('home', initHome);
+onScreen('tips-list', initTipsList);
+onScreen('result-list', initResultList);
 
 // the toolkit initialises the splash screen already in the main view
 startToolkit();

@@ -1,7 +1,83 @@
-/** Advertising: the bottom banner and interstitials. */
+/** Advertising: the bottom banner, interstitials, and the pacing of the dashboard tiles. */
+import { getResultList } from '../market/results';
+import { getTipsList } from '../market/tips-list';
+import { platform } from '../platform';
+import type { BannerOptions } from '../platform/ads';
+import { app } from '../shell/app';
+import { adUnits } from '../shell/settings';
 
-/** Starts the bottom banner. */
-export function initApp(): void {}
+export const NOT_READY = 'The advertising service is not ready.';
 
-/** Asks for an interstitial that shows itself once loaded. */
-export function requestInterstitial(): void {}
+export interface AdUnits { banner: string; interstitial: string }
+const NO_UNITS: AdUnits = { banner: '', interstitial: '' };
+
+/** The unit ids for a user agent: Android's, else iOS's (iPhone, iPad, iPod), else empty ones. */
+export function unitsFor(userAgent: string): AdUnits {
+  const ua = userAgent.toLowerCase();
+  if (ua.includes('android')) return adUnits.android;
+  if (/iphone|ipad|ipod/.test(ua)) return adUnits.ios;
+  return NO_UNITS;
+}
+
+// The platform is chosen once, when the app starts.
+const units = unitsFor(platform.device.userAgent());
+
+export const bannerOptions = (): BannerOptions => ({
+  adId: units.banner, position: 'bottom-center', overlap: false, offsetTopBar: false, bgColor: 'black',
+});
+
+/** Starts the bottom banner; without an advertising service, says so and returns. */
+export function initApp(): void {
+  if (!platform.ads.isAvailable()) {
+    app().dialog.alert(NOT_READY);
+    return;
+  }
+  platform.ads.createBanner(bannerOptions());
+}
+
+/** Asks for an interstitial that shows itself once loaded; without an advertising service, nothing. */
+export function requestInterstitial(): void {
+  if (!platform.ads.isAvailable()) return;
+  platform.ads.prepareInterstitial({ adId: units.interstitial, autoShow: true });
+}
+
+export const PACING_PERIOD = 30;
+
+/**
+ * The pacing counter of one tile. It counts taps (not seconds): the tap that finds it at 0
+ * requests an interstitial and sets it to 1, each later tap adds one, and the tap that finds
+ * it at the period resets it to 0 without a request, so the tap after that requests again.
+ * It lives in memory only: a new start begins at 0, logout leaves it.
+ */
+export class PacingCounter {
+  constructor(public value = 0, readonly period = PACING_PERIOD) {}
+
+  /** Moves the counter for one tap; true when this tap requests an interstitial. */
+  step(): boolean {
+    if (this.value === 0) {
+      this.value = 1;
+      return true;
+    }
+    if (this.value >= this.period) this.value = 0;
+    else this.value += 1;
+    return false;
+  }
+}
+
+export const pacing = { dailyTips: new PacingCounter(), results: new PacingCounter() };
+
+function pace(counter: PacingCounter): void {
+  if (counter.step()) requestInterstitial();
+}
+
+/** The "Daily Tips" tile: its pacing step, then the tips of category 1. */
+export function showAds1(): void {
+  pace(pacing.dailyTips);
+  void getTipsList(1);
+}
+
+/** The "Results" tile: its pacing step, then the results fetch. */
+export function showAds2(): void {
+  pace(pacing.results);
+  void getResultList();
+}

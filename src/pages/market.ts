@@ -1,2 +1,34 @@
 /** Layouts of the tips and market screens. */
-export const marketBodies = {};
+import { icons } from './icons';
+
+const tile = (id: string, caption: string, icon: string, badge = ''): string => `
+        <button type="button" class="home-tile" data-tile="${id}">
+          <span class="home-tile-icon">${icon}${badge ? `<span class="home-tile-badge">${badge}</span>` : ''}</span>
+          <span class="home-tile-caption">${caption}</span>
+        </button>`;
+
+export const marketBodies = {
+  home: `
+    <div class="home-tabbar" role="tablist">
+      <button type="button" class="tab-link tab-link-active" role="tab" aria-selected="true">Dashboard</button>
+      <button type="button" class="tab-link" role="tab" aria-selected="false">News</button>
+    </div>
+    <div class="tabs home-tabs">
+      <div class="tab tab-active home-tab-dashboard" role="tabpanel" aria-label="Dashboard">
+        <div class="carousel-message empty-message" role="status"></div>
+        <div class="swiper tips-carousel" aria-label="Latest tips" hidden><div class="swiper-wrapper"></div></div>
+        <div class="home-tiles">${tile('daily-tips', 'Daily Tips', icons.chart)}${tile('results', 'Results', icons.trophy)}${tile('favourite', 'Favourite Stock', icons.heart)}${tile('notifications', 'Notifications', icons.bell, '0')}${tile('premium', 'Premium Service', icons.chat)}${tile('share', 'Share', icons.share)}${tile('rate', 'Rate Us', icons.star)}
+        </div>
+      </div>
+      <div class="tab home-tab-news" role="tabpanel" aria-label="News">
+        <div class="news-message empty-message" role="status"></div>
+        <div class="list media-list news-list no-margin"><ul></ul></div>
+      </div>
+    </div>`,
+  'tips-list': `
+    <div class="tips-message empty-message" role="status"></div>
+    <div class="tips-list"></div>`,
+  'result-list': `
+    <div class="result-message empty-message" role="status"></div>
+    <div class="result-groups"></div>`,
+};

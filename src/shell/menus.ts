@@ -50,8 +50,8 @@ export function bindMenus(): void {
     });
   });
   const actions: Record<string, () => void> = {
-    call: () => window.open(`tel:${customerCarePhone}`, '_system'),
-    website: () => window.open(publicWebsite, '_blank', 'noopener'),
+    call: () => void platform.external.open(`tel:${customerCarePhone}`),
+    website: () => void platform.external.open(publicWebsite),
     logout,
   };
   document.querySelectorAll<HTMLElement>('.panel [data-action]').forEach((entry) => {

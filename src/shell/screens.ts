@@ -1,6 +1,6 @@
 /** Screens: routes, opening (appended or in place), initialisation handlers and the current screen. */
 import type { Router } from 'framework7/types';
-import { screenNames, type ScreenName } from '../pages/layouts';
+import { screenNames, type ScreenName } from '../pages/screens';
 import { app, view } from './app';
 import { trackScreen } from './tracking';
 

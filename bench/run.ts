@@ -1,0 +1,291 @@
+/**
+ * Benchmark of the tips list and the bundle, printed, not asserted:
+ * 1. redraw of a 100-card tips list vs setting the same cards as one HTML string into a detached element;
+ * 2. 600 refresh ticks on tips-list under the page clock: requests per tick, JS heap and DOM nodes;
+ * 3. the built JS and CSS, gzip, libraries apart from our own code, against the budget.
+ * Run with `npm run bench` (builds first).
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchChromium, open, passSplash, phonePage, reach } from '../test/browser';
+import { DIST, startFakeService } from '../test/fake-service';
+import { tip, tipsReply, type Tip } from '../test/market-data';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const KB = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** A list of `n` tips whose prices and states move with `step`. */
+function moving(n: number, step: number): Tip[] {
+  return Array.from({ length: n }, (_, i) => {
+    const t = tip(i);
+    const drift = 1 + (((step * 7 + i * 3) % 11) - 5) / 1000;
+    return {
+      ...t,
+      curr: (Number(t.curr) * drift).toFixed(2),
+      high: (Number(t.high) * Math.max(1, drift)).toFixed(2),
+      time: `11:${String(step % 60).padStart(2, '0')}:${String((step * 3) % 60).padStart(2, '0')}`,
+      target1_status: (step + i) % 5 === 0 ? 1 : 0,
+      target2_status: (step + i) % 9 === 0 ? '1' : 0,
+      stop_loss_status: (step + i) % 13 === 0 ? 1 : 0,
+    };
+  });
+}
+
+async function bundleRedraw(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: join(ROOT, 'bench/redraw-entry.ts'), formats: ['iife'], name: 'QuorlinBench', fileName: () => 'bench.js' },
+    },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
+  const chunk = outputs.find((o) => o.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('no bench bundle');
+  return chunk.code;
+}
+
+async function startOnTips(page: Page, url: string, stored: unknown): Promise<void> {
+  // tsx keeps function names with a helper that functions sent to the page do not have
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript((text) => localStorage.setItem('stc_tipsList', text), JSON.stringify(stored));
+  await page.goto(url);
+  await passSplash(page);
+  await reach(page, 'home');
+  await open(page, 'tips-list', { inPlace: true });
+}
+
+// ---- 1. redraw of 100 cards ---------------------------------------------------------------
+async function redraw(page: Page, bundle: string): Promise<void> {
+  await page.addScriptTag({ content: bundle });
+  const replies = [0, 1, 2, 3].map((s) => tipsReply(moving(100, s + 1), 1));
+  const r = await page.evaluate(({ replies, runs }) => {
+    type Bench = {
+      drawTips(list: HTMLElement, rows: unknown[]): void;
+      tipRows(reply: unknown): unknown[];
+      cardsHtml(reply: unknown): string;
+    };
+    const b = (window as unknown as { QuorlinBench: Bench }).QuorlinBench;
+    const host = document.querySelector('.view-main > .page-current .page-content') as HTMLElement;
+    let list = document.createElement('div');
+    list.className = 'tips-list';
+    host.replaceChildren(list);
+    const rows = replies.map((rep) => b.tipRows(rep));
+    const strings = replies.map((rep) => b.cardsHtml(rep));
+    const time = (fn: () => void, layout: boolean): number => {
+      const t0 = performance.now();
+      fn();
+      if (layout) void list.offsetHeight;
+      return performance.now() - t0;
+    };
+    const results: Record<string, number[]> = {};
+    const record = (name: string, ms: number): void => void (results[name] ??= []).push(ms);
+    b.drawTips(list, rows[0]);
+    for (let i = 0; i < runs; i++) {
+      const layout = i % 2 === 1;
+      record(`inPlace${layout ? 'Layout' : ''}`, time(() => b.drawTips(list, rows[(i % 3) + 1]), layout));
+    }
+    for (let i = 0; i < runs; i++) {
+      const layout = i % 2 === 1;
+      const next = i % 4 < 2 ? rows[i % 4].slice(0, 99) : rows[i % 4];
+      record(`count${layout ? 'Layout' : ''}`, time(() => b.drawTips(list, next), layout));
+    }
+    for (let i = 0; i < runs; i++) {
+      const layout = i % 2 === 1;
+      const fresh = document.createElement('div');
+      fresh.className = 'tips-list';
+      list.replaceWith(fresh);
+      list = fresh;
+      record(`first${layout ? 'Layout' : ''}`, time(() => b.drawTips(list, rows[i % 4]), layout));
+    }
+    for (let i = 0; i < runs; i++) {
+      const detached = document.createElement('div');
+      record('baseline', time(() => { detached.innerHTML = strings[i % 4]; }, false));
+    }
+    return { results, cards: list.children.length, nodes: list.getElementsByTagName('*').length };
+  }, { replies, runs: 80 });
+  const base = median(r.results.baseline);
+  const line = (name: string, xs: number[]): string =>
+    `  ${name.padEnd(48)} ${median(xs).toFixed(3).padStart(7)} ms   ratio ${(median(xs) / base).toFixed(2)}`;
+  console.log(`\n1. Redraw of a tips list of ${r.cards} cards (${r.nodes} elements), median of 40 runs each`);
+  console.log(`  ${'baseline: one HTML string into a detached element'.padEnd(48)} ${base.toFixed(3).padStart(7)} ms`);
+  console.log(line('new reply, 100 cards shown: updated in place', r.results.inPlace));
+  console.log(line('  … with style and layout forced', r.results.inPlaceLayout));
+  console.log(line('new reply, one card more or fewer', r.results.count));
+  console.log(line('  … with style and layout forced', r.results.countLayout));
+  console.log(line('first drawing into an empty list', r.results.first));
+  console.log(line('  … with style and layout forced', r.results.firstLayout));
+}
+
+// ---- 2. 600 refresh ticks -------------------------------------------------------------------
+async function ticks(page: Page, fake: Awaited<ReturnType<typeof startFakeService>>): Promise<void> {
+  const TICKS = 600;
+  const CARDS = 30;
+  let step = 0;
+  fake.on('getTipsList', () => {
+    step += 1;
+    // every 50th refresh is not a success: the message shows above the cards, the next success clears it
+    if (step % 50 === 0) return { body: { value: 'Failed' } };
+    const tips = moving(CARDS, step);
+    tips[0] = { ...tips[0], curr: `${step}.00` };
+    return { body: tipsReply(tips, 1) };
+  });
+  await startOnTips(page, fake.url, tipsReply(moving(CARDS, 0), 1));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const measure = async (): Promise<{ heap: number; nodes: number }> => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const get = (n: string): number => metrics.find((m) => m.name === n)?.value ?? NaN;
+    return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') };
+  };
+  const sentBefore = fake.sent('getTipsList').length;
+  let perTickOk = true;
+  let early: { heap: number; nodes: number } | undefined;
+  const t0 = Date.now();
+  for (let i = 1; i <= TICKS; i++) {
+    const before = fake.sent('getTipsList').length;
+    await page.clock.runFor(3000);
+    const expected = i % 50 === 0 ? 'No Data Found.' : `${i}.00`;
+    await page.waitForFunction((text) => {
+      const p = document.querySelector('.view-main > .page-current');
+      const shown = text === 'No Data Found.' ? p?.querySelector('.tips-message')?.textContent : p?.querySelector('.tip-card [data-f="curr"]')?.textContent;
+      return shown === text;
+    }, expected, { polling: 5 });
+    if (fake.sent('getTipsList').length - before !== 1) perTickOk = false;
+    if (i === 10) early = await measure();
+  }
+  const late = await measure();
+  const requests = fake.sent('getTipsList').length - sentBefore;
+  const pct = (a: number, b: number): string => `${(((b - a) / a) * 100).toFixed(2)} %`;
+  const within = (a: number, b: number): string => (Math.abs(b - a) / a <= 0.05 ? 'within 5 %' : 'OVER 5 %');
+  console.log(`\n2. ${TICKS} refresh ticks of ${CARDS} cards on tips-list with the page clock (${((Date.now() - t0) / 1000).toFixed(1)} s real time)`);
+  console.log(`  requests: ${requests} for ${TICKS} ticks; exactly one per tick: ${perTickOk && requests === TICKS ? 'yes' : 'NO'}`);
+  if (early) {
+    console.log(`  JS heap after GC:  tick 10 ${KB(early.heap)}, tick ${TICKS} ${KB(late.heap)} (${pct(early.heap, late.heap)}, ${within(early.heap, late.heap)})`);
+    console.log(`  DOM nodes:         tick 10 ${early.nodes}, tick ${TICKS} ${late.nodes} (${pct(early.nodes, late.nodes)}, ${within(early.nodes, late.nodes)})`);
+  }
+}
+
+// ---- 3. bundle size -------------------------------------------------------------------------
+/** Decodes a source map's mappings into, per generated line, [column, source index] pairs. */
+function decodeMappings(mappings: string): Array<Array<[number, number]>> {
+  const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const lines: Array<Array<[number, number]>> = [];
+  let source = 0;
+  for (const line of mappings.split(';')) {
+    const segs: Array<[number, number]> = [];
+    let col = 0;
+    for (const seg of line.split(',')) {
+      if (!seg) continue;
+      const vals: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of seg) {
+        const d = B64.indexOf(ch);
+        value += (d & 31) << shift;
+        if (d & 32) shift += 5;
+        else {
+          vals.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      col += vals[0];
+      if (vals.length > 1) source += vals[1];
+      segs.push([col, vals.length > 1 ? source : -1]);
+    }
+    lines.push(segs);
+  }
+  return lines;
+}
+
+/** Splits generated code by the source each mapped range comes from: 'own' (src/), 'libraries', or 'unmapped'. */
+function attribute(code: string, map: { sources: string[]; mappings: string }): Record<string, string> {
+  const groupOf = (i: number): string => (i < 0 ? 'unmapped' : map.sources[i].includes('node_modules/') ? 'libraries' : 'own');
+  const parts: Record<string, string[]> = { own: [], libraries: [], unmapped: [] };
+  const lines = code.split('\n');
+  decodeMappings(map.mappings).forEach((segs, li) => {
+    const text = lines[li] ?? '';
+    if (segs.length === 0) {
+      parts.unmapped.push(text);
+      return;
+    }
+    if (segs[0][0] > 0) parts.unmapped.push(text.slice(0, segs[0][0]));
+    segs.forEach(([col, src], si) => parts[groupOf(src)].push(text.slice(col, si + 1 < segs.length ? segs[si + 1][0] : text.length)));
+  });
+  return Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, v.join('')]));
+}
+
+function sizes(): void {
+  const assets = join(DIST, 'assets');
+  const files = readdirSync(assets);
+  const gz = (s: string | Buffer): number => gzipSync(s, { level: 9 }).length;
+  let js = 0;
+  let css = 0;
+  const jsParts: Record<string, number> = { own: 0, libraries: 0, unmapped: 0 };
+  for (const f of files.filter((x) => x.endsWith('.js'))) {
+    const code = readFileSync(join(assets, f), 'utf8');
+    js += gz(code);
+    const mapFile = join(assets, `${f}.map`);
+    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+    const parts = attribute(code, map);
+    for (const [k, v] of Object.entries(parts)) jsParts[k] += v.length ? gz(v) : 0;
+  }
+  for (const f of files.filter((x) => x.endsWith('.css'))) css += gz(readFileSync(join(assets, f)));
+  // CSS has no source map: our share is our stylesheets' text (comments dropped, blanks collapsed) gzipped on its own.
+  const styles = join(ROOT, 'src/styles');
+  const ownCssText = readdirSync(styles).filter((f) => f.endsWith('.css'))
+    .map((f) => readFileSync(join(styles, f), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s+/g, ' ')).join('');
+  const ownCss = gz(ownCssText);
+  const total = js + css;
+  // each part gzipped alone; scaled so that the parts add up to the whole file's gzip size
+  const partSum = jsParts.own + jsParts.libraries + jsParts.unmapped;
+  const ownJs = (jsParts.own / partSum) * js;
+  const libJs = (jsParts.libraries / partSum) * js;
+  const own = ownJs + ownCss;
+  console.log('\n3. Built app, gzip (level 9)');
+  console.log(`  JS  ${KB(js).padStart(9)}   libraries ${KB(libJs)}, own code ${KB(ownJs)}, rest (unmapped glue) ${KB(js - ownJs - libJs)}`);
+  console.log(`  CSS ${KB(css).padStart(9)}   libraries ${KB(css - ownCss)}, own styles ${KB(ownCss)}`);
+  console.log(`  total ${KB(total)} (budget 150 KB); own code ${KB(own)} (budget 25 KB)`);
+  console.log('  (JS split by the source map: each generated range goes to its source under node_modules/ or src/;');
+  console.log('   each group is gzipped on its own and the groups are scaled to the file\'s gzip size.)');
+  if (total > 150 * 1024) console.log(`  OVER BUDGET: total is ${KB(total - 150 * 1024)} over 150 KB`);
+  if (own > 25 * 1024) console.log(`  OVER BUDGET: own code is ${KB(own - 25 * 1024)} over 25 KB`);
+}
+
+// ---- run ------------------------------------------------------------------------------------
+const bundle = await bundleRedraw();
+const browser = await launchChromium();
+const fake = await startFakeService();
+try {
+  {
+    // real timers here: the page clock would also stand in for performance.now()
+    const { page, context } = await phonePage(browser, { store: { stc_userID: '12' }, clock: false });
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.goto(fake.url);
+    await page.waitForSelector('.view-main > .page-current[data-name="home"]', { timeout: 20_000 });
+    await redraw(page, bundle);
+    await context.close();
+  }
+  {
+    const { page, context } = await phonePage(browser, { store: { stc_userID: '12' } });
+    await ticks(page, fake);
+    await context.close();
+  }
+  sizes();
+} finally {
+  await browser.close();
+  await fake.close();
+}

@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, passSplash, phonePage, reach, settle, toasts } from './browser';
+import { startFakeService, type FakeService } from './fake-service';
+import { dashboardReply, news, tip, tipsReply } from './market-data';
+
+let browser: Browser;
+let fake: FakeService;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  fake = await startFakeService();
+  return async () => {
+    await page?.context().close();
+    await fake.close();
+  };
+});
+
+/** Starts the app with a customer stored and lands on `home` with this dashboard reply. */
+async function openHome(reply: unknown, opts: { delayMs?: number } = {}): Promise<void> {
+  fake.on('getDashboard', { body: reply, delayMs: opts.delayMs });
+  ({ page } = await phonePage(browser, { store: { stc_userID: '12', stc_userName: 'Asha' } }));
+  await page.addInitScript(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = (url?: string | URL) => {
+      w.opened.push(String(url));
+      return null;
+    };
+  });
+  await page.goto(fake.url);
+  await passSplash(page);
+  await reach(page, 'home');
+  await settle(page);
+}
+
+const home = '.view-main > .page-current[data-name="home"]';
+const tile = (caption: string) => page.locator(`${home} .home-tile`, { hasText: caption });
+const adRequests = () => page.evaluate(() => window.quorlinAdRequests);
+const activeStock = () => page.locator(`${home} .swiper-slide-active .tip-stock`).textContent();
+const closeInterstitial = () => page.getByRole('button', { name: 'Close advertisement' }).click();
+
+describe('opening home', () => {
+  it('starts the banner, fills the side menu, then fetches the dashboard under the busy overlay', async () => {
+    await openHome(dashboardReply([tip(0)], [news(0)]), { delayMs: 2000 });
+    expect((await adRequests())?.banner).toEqual(['']); // a desktop browser: neither Android nor iOS
+    expect(await page.locator('[data-customer="name"]').textContent()).toBe('Asha');
+    expect(await page.locator('[data-customer="id"]').textContent()).toBe('12');
+    expect(fake.sent('getDashboard')[0].fields).toEqual([['txthidden', 'getDashboard'], ['userID', '12']]);
+    expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('busy')), { timeout: 4000 }).toBe(false);
+    const banner = await page.locator('#ad-banner').boundingBox();
+    const app = await page.locator('#app').boundingBox();
+    expect(banner && app && app.y + app.height <= banner.y).toBe(true);
+  });
+
+  it('shows the "Dashboard" tab first and changes tabs by tapping and by swiping', async () => {
+    await openHome(dashboardReply([tip(0)], [news(0)]));
+    const active = () => page.locator(`${home} .home-tabbar .tab-link-active`).textContent();
+    expect(await active()).toBe('Dashboard');
+    await page.locator(`${home} .home-tabbar .tab-link`, { hasText: 'News' }).click();
+    expect(await active()).toBe('News');
+    await page.locator(`${home} .home-tabbar .tab-link`, { hasText: 'Dashboard' }).click();
+    const swipe = async (from: number, to: number, y: number): Promise<void> => {
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      await page.mouse.move(to, y, { steps: 5 });
+      await page.mouse.up();
+    };
+    const tiles = await page.locator(`${home} .home-tiles`).boundingBox();
+    await swipe(320, 60, tiles!.y + 40);
+    expect(await active()).toBe('News');
+    expect(await page.locator(`${home} .home-tab-news`).isVisible()).toBe(true);
+    await swipe(60, 320, 300);
+    expect(await active()).toBe('Dashboard');
+  });
+});
+
+describe('the carousel', () => {
+  it.each([
+    ['three tips', [tip(0), tip(1), tip(2)], ['RELIANCE', 'TCS', 'HDFCBANK', 'RELIANCE']],
+    ['a single tip', [tip(0)], ['RELIANCE', 'RELIANCE', 'RELIANCE', 'RELIANCE']],
+  ])('with %s advances every 6000 ms and loops, without a page indicator', async (_, tips, seen) => {
+    await openHome(dashboardReply(tips, []));
+    const slideIndex = () => page.locator(`${home} .swiper-slide-active`).getAttribute('data-swiper-slide-index');
+    const now = () => page.evaluate(() => Date.now());
+    const stocks = [await activeStock()];
+    const changedAt: number[] = [];
+    let index = await slideIndex();
+    // step the clock by 200 ms; after each advance give the slide's transition real time to end
+    for (let steps = 0; stocks.length < seen.length; steps++) {
+      expect(steps * 200).toBeLessThan(6400 * seen.length);
+      await page.clock.runFor(200);
+      await page.waitForTimeout(10);
+      if ((await slideIndex()) === index) continue;
+      changedAt.push(await now());
+      await page.waitForTimeout(400);
+      index = await slideIndex();
+      stocks.push(await activeStock());
+    }
+    const intervals = changedAt.slice(1).map((t, i) => t - changedAt[i]);
+    for (const ms of intervals) expect(Math.abs(ms - 6000)).toBeLessThanOrEqual(200);
+    expect(stocks).toEqual(seen);
+    expect(await page.locator(`${home} .swiper-pagination`).count()).toBe(0);
+  });
+
+  it('shows the short card and a stock name that looks like markup as those characters', async () => {
+    await openHome(dashboardReply([tip(0, { stock: '<img src=x onerror=alert(1)>', type: 'Sell Below', target1: '480.10' })], []));
+    const card = page.locator(`${home} .swiper-slide-active .tip-card-short`);
+    expect(await card.locator('.tip-stock').textContent()).toBe('<img src=x onerror=alert(1)>');
+    expect(await page.locator(`${home} .tips-carousel img`).count()).toBe(0);
+    expect(await card.locator('.tip-share').count()).toBe(0);
+    expect(await card.locator('tbody').evaluate((b) => (b as HTMLElement).innerText.replace(/\s+/g, ' ').trim())).toBe('1 480.10 - Read More...');
+    expect(await card.locator('[data-f="entry"]').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(224, 55, 60)');
+  });
+
+  it('a tapped card requests one interstitial and opens the tips of its category', async () => {
+    await openHome(dashboardReply([tip(0, { category_id: 3 })], []));
+    fake.on('getTipsList', { body: tipsReply([tip(0)], 3) });
+    await page.locator(`${home} .swiper-slide-active .tip-card-short`).click();
+    await reach(page, 'tips-list');
+    expect(fake.sent('getTipsList')[0].fields).toEqual([['txthidden', 'getTipsList'], ['id', '3'], ['userID', '12']]);
+    expect((await adRequests())?.interstitial).toHaveLength(1);
+    await closeInterstitial();
+    expect(await page.locator('#ad-interstitial').count()).toBe(0);
+  });
+});
+
+describe('empty lists', () => {
+  it.each([
+    ['empty text', ''],
+    ['an empty object', {}],
+  ])('tips sent as %s give "No Last Tip updated for today." and no carousel; news still shows', async (_, tips) => {
+    await openHome({ ...dashboardReply([], [news(0)]), tips });
+    expect(await page.locator(`${home} .carousel-message`).textContent()).toBe('No Last Tip updated for today.');
+    expect(await page.locator(`${home} .tips-carousel`).isVisible()).toBe(false);
+    expect(await page.locator(`${home} .news-row`).count()).toBe(1);
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['an empty object', {}],
+  ])('news sent as %s give "No Data Found." in the News tab; the carousel still shows', async (_, data) => {
+    await openHome({ ...dashboardReply([tip(0)], []), data });
+    expect(await page.locator(`${home} .news-message`).textContent()).toBe('No Data Found.');
+    expect(await page.locator(`${home} .tip-card-short`).count()).toBeGreaterThan(0);
+  });
+
+  it('a reply that is not "Success" shows both empty texts and no toast', async () => {
+    await openHome({ ...dashboardReply([tip(0)], [news(0)]), value: 'Failed' });
+    expect(await page.locator(`${home} .carousel-message`).textContent()).toBe('No Last Tip updated for today.');
+    expect(await page.locator(`${home} .news-message`).textContent()).toBe('No Data Found.');
+    expect(await page.locator(`${home} .news-row, ${home} .tip-card-short`).count()).toBe(0);
+    expect(await toasts(page)).toEqual([]);
+  });
+});
+
+describe('news rows', () => {
+  const t70 = 'A'.repeat(60) + ' 123456789';
+  const t71 = `${t70}!`;
+  it('cut titles longer than 70 characters and give the picture the full title as its text', async () => {
+    await openHome(dashboardReply([], [news(0, { title: t70 }), news(1, { title: t71, photo: 'a b.png' }), news(2, { title: '<b>x</b>' })]));
+    const rows = page.locator(`${home} .news-row`);
+    expect(await rows.locator('.news-title').allTextContents()).toEqual([t70, `${t70}.....`, '<b>x</b>']);
+    expect(await rows.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual([t70, t71, '<b>x</b>']);
+    expect(await rows.nth(1).locator('img').evaluate((i) => (i as HTMLImageElement).src)).toBe(`${fake.url}admin/newsimages/a%20b.png`);
+    expect(await rows.first().locator('.news-date').textContent()).toBe(news(0).creation_date);
+  });
+});
+
+describe('tiles', () => {
+  it.each([
+    ['Results', 1, 'getResultList', 'result-list', { value: 'Success', date: [], data: {} }],
+    ['Daily Tips', 2, 'getTipsList', 'tips-list', tipsReply([tip(0)], 1)],
+  ])('the first tap on "%s" requests %i interstitial(s), then fetches and opens its screen', async (caption, interstitials, op, screen, reply) => {
+    await openHome(dashboardReply([], []));
+    fake.on(op, { body: reply });
+    await tile(caption).click();
+    await reach(page, screen);
+    expect((await adRequests())?.interstitial).toHaveLength(interstitials);
+    expect(fake.sent(op)[0].fields).toEqual(op === 'getTipsList'
+      ? [['txthidden', op], ['id', '1'], ['userID', '12']]
+      : [['txthidden', op], ['userID', '12']]);
+  });
+
+  it.each([
+    ['Daily Tips', 'getTipsList', 'No Tips available.'],
+    ['Results', 'getResultList', 'No Results available.'],
+  ])('"%s" stays on home with a toast when the reply is not "Success"; later taps request only through getTipsList', async (caption, op, text) => {
+    await openHome(dashboardReply([], []));
+    fake.on(op, { body: { value: 'Failed' } });
+    await tile(caption).click();
+    await closeInterstitial();
+    await settle(page);
+    expect(await toasts(page)).toEqual([text]);
+    await tile(caption).click();
+    await settle(page);
+    expect((await adRequests())?.interstitial).toHaveLength(caption === 'Daily Tips' ? 3 : 1);
+    expect(await page.locator('.view-main > .page-current').getAttribute('data-name')).toBe('home');
+  });
+
+  it.each([
+    ['Favourite Stock', 'favourite-stock'],
+    ['Notifications', 'notification'],
+  ])('"%s" opens %s in place', async (caption, screen) => {
+    await openHome(dashboardReply([], []));
+    const history = () => page.evaluate(() => window.quorlin!.app().views.main.router.history.length);
+    const before = await history();
+    await tile(caption).click();
+    await reach(page, screen);
+    expect(await history()).toBe(before);
+  });
+
+  it('"Notifications" carries a count badge of 0', async () => {
+    await openHome(dashboardReply([], []));
+    expect(await tile('Notifications').locator('.home-tile-badge').textContent()).toBe('0');
+  });
+
+  it('"Premium Service" opens the chat address outside the app', async () => {
+    await openHome(dashboardReply([], []));
+    await tile('Premium Service').click();
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['https://api.whatsapp.com/send?phone=919000000000']);
+  });
+
+  it('"Share" opens the share sheet with the app share', async () => {
+    await openHome(dashboardReply([], []));
+    await tile('Share').click();
+    const sheet = page.getByRole('dialog', { name: 'Share' });
+    expect(await sheet.locator('.share-subject').textContent()).toBe('Quorlin -  Free Intraday Tips');
+    expect(await sheet.locator('.share-text').textContent()).toBe('Free Intraday Tips (NSE, BSE) https://play.google.com/store/apps/details?id=com.quorlin.tips');
+    await sheet.getByRole('button', { name: 'Copy' }).click();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    expect(await sheet.count()).toBe(0);
+  });
+});
