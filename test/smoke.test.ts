@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 describe('against the reference service', () => {
-  it('the demo customer logs in and lands on home', async () => {
+  it('the demo customer logs in, watches the tips move, opens the results and shares a tip', async () => {
     const { page, context } = await phonePage(browser);
     await page.goto(service.url);
     await passSplash(page);
@@ -35,6 +35,42 @@ describe('against the reference service', () => {
     await reach(page, 'home');
     expect(await store(page, 'stc_userID')).toBe('1');
     expect(await store(page, 'stc_userName')).toBe('Demo Trader');
+    expect(await page.locator('.page-current .tips-carousel .tip-card-short').count()).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Daily Tips' }).click();
+    await settle(page);
+    await reach(page, 'tips-list');
+    const prices = () => page.locator('.page-current .tip-card [data-f="curr"]').allTextContents();
+    const marks = () => page.locator('.page-current .tip-card .icon-check').count();
+    const before = await prices();
+    const marksBefore = await marks();
+    expect(before.length).toBeGreaterThan(0);
+    // The market moves; every 3000 ms the cards follow without a tap.
+    let moved = false;
+    let ticked = false;
+    for (let poll = 0; poll < 40 && !(moved && ticked); poll++) {
+      for (let i = 0; i < 10; i++) service.market.tick();
+      await settle(page, 3000);
+      moved ||= (await prices()).join() !== before.join();
+      ticked ||= (await marks()) > marksBefore;
+    }
+    expect(moved).toBe(true);
+    expect(ticked).toBe(true);
+
+    await page.getByRole('button', { name: 'Close advertisement' }).click();
+    await page.locator('.page-current .tip-card .tip-share').first().click();
+    await settle(page);
+    expect(await page.locator('.share-sheet .share-text').textContent()).toMatch(/ CMP: .* Target 1: .*\. For more details download our app\./);
+    await page.locator('.share-sheet .share-close').click();
+
+    await page.evaluate(() => window.quorlin!.openScreen('home', { inPlace: true }));
+    await reach(page, 'home');
+    await settle(page);
+    await page.getByRole('button', { name: 'Results' }).click();
+    await settle(page);
+    await page.getByRole('button', { name: 'Close advertisement' }).click();
+    await reach(page, 'result-list');
+    expect(await page.locator('.page-current .result-card').count()).toBeGreaterThan(0);
     await context.close();
   });
 });
