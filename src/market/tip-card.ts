@@ -100,7 +100,7 @@ export function shortTipCard(row: ShortTipRow, categoryId: string): SafeHtml {
     curr: cellText(row.curr), closing: cellText(row.closing), open: cellText(row.opening_rate), high: cellText(row.high),
     low: cellText(row.low), type: cellText(row.type), range, buy,
   };
-  return html`<article class="tip-card card tip-card-short" data-category="${categoryId}" role="link" tabindex="0" aria-label="${v.stock}: open the tips list">${head(v, false)}
+  return html`<article class="tip-card card tip-card-short" data-category="${categoryId}" role="link" tabindex="0">${head(v, false)}
   <table class="tip-targets">
     <thead>${entryHeader(v)}</thead>
     <tbody>
