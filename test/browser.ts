@@ -1,5 +1,7 @@
 /** Real Chromium for the browser tests, with the flags this closed network needs. */
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startFakeService, type FakeService } from './fake-service';
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 
@@ -83,3 +85,30 @@ export async function settle(page: Page, ms = 200): Promise<void> {
 
 export const toasts = (page: Page): Promise<string[]> =>
   page.$$eval('.toast.modal-in .toast-text', (els) => els.map((e) => e.textContent ?? ''));
+
+export interface Suite {
+  browser: Browser;
+  fake: FakeService;
+}
+
+/**
+ * One Chromium for a test file and a fresh fake service for each test; the test's browser
+ * contexts and its fake service are closed after it.
+ */
+export function useSuite(): Suite {
+  const suite = {} as Suite;
+  beforeAll(async () => {
+    suite.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+  });
+  beforeEach(async () => {
+    suite.fake = await startFakeService();
+    return async () => {
+      for (const c of suite.browser.contexts()) await c.close();
+      await suite.fake.close();
+    };
+  });
+  return suite;
+}

@@ -1,31 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, passSplash, phonePage, reach, settle, toasts } from './browser';
-import { startFakeService, type FakeService } from './fake-service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { passSplash, phonePage, reach, settle, toasts, useSuite } from './browser';
 import { dashboardReply, news, tip, tipsReply } from './market-data';
 
-let browser: Browser;
-let fake: FakeService;
+const suite = useSuite();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  fake = await startFakeService();
-  return async () => {
-    await page?.context().close();
-    await fake.close();
-  };
-});
 
 /** Starts the app with a customer stored and lands on `home` with this dashboard reply. */
 async function openHome(reply: unknown, opts: { delayMs?: number } = {}): Promise<void> {
-  fake.on('getDashboard', { body: reply, delayMs: opts.delayMs });
-  ({ page } = await phonePage(browser, { store: { stc_userID: '12', stc_userName: 'Asha' } }));
+  suite.fake.on('getDashboard', { body: reply, delayMs: opts.delayMs });
+  ({ page } = await phonePage(suite.browser, { store: { stc_userID: '12', stc_userName: 'Asha' } }));
   await page.addInitScript(() => {
     const w = window as unknown as { opened: string[] };
     w.opened = [];
@@ -34,7 +18,7 @@ async function openHome(reply: unknown, opts: { delayMs?: number } = {}): Promis
       return null;
     };
   });
-  await page.goto(fake.url);
+  await page.goto(suite.fake.url);
   await passSplash(page);
   await reach(page, 'home');
   await settle(page);
@@ -52,7 +36,7 @@ describe('opening home', () => {
     expect((await adRequests())?.banner).toEqual(['']); // a desktop browser: neither Android nor iOS
     expect(await page.locator('[data-customer="name"]').textContent()).toBe('Asha');
     expect(await page.locator('[data-customer="id"]').textContent()).toBe('12');
-    expect(fake.sent('getDashboard')[0].fields).toEqual([['txthidden', 'getDashboard'], ['userID', '12']]);
+    expect(suite.fake.sent('getDashboard')[0].fields).toEqual([['txthidden', 'getDashboard'], ['userID', '12']]);
     expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(true);
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('busy')), { timeout: 4000 }).toBe(false);
     const banner = await page.locator('#ad-banner').boundingBox();
@@ -122,10 +106,10 @@ describe('the carousel', () => {
 
   it('a tapped card requests one interstitial and opens the tips of its category', async () => {
     await openHome(dashboardReply([tip(0, { category_id: 3 })], []));
-    fake.on('getTipsList', { body: tipsReply([tip(0)], 3) });
+    suite.fake.on('getTipsList', { body: tipsReply([tip(0)], 3) });
     await page.locator(`${home} .swiper-slide-active .tip-card-short`).click();
     await reach(page, 'tips-list');
-    expect(fake.sent('getTipsList')[0].fields).toEqual([['txthidden', 'getTipsList'], ['id', '3'], ['userID', '12']]);
+    expect(suite.fake.sent('getTipsList')[0].fields).toEqual([['txthidden', 'getTipsList'], ['id', '3'], ['userID', '12']]);
     expect((await adRequests())?.interstitial).toHaveLength(1);
     await closeInterstitial();
     expect(await page.locator('#ad-interstitial').count()).toBe(0);
@@ -169,7 +153,7 @@ describe('news rows', () => {
     const rows = page.locator(`${home} .news-row`);
     expect(await rows.locator('.news-title').allTextContents()).toEqual([t70, `${t70}.....`, '<b>x</b>']);
     expect(await rows.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual([t70, t71, '<b>x</b>']);
-    expect(await rows.nth(1).locator('img').evaluate((i) => (i as HTMLImageElement).src)).toBe(`${fake.url}admin/newsimages/a%20b.png`);
+    expect(await rows.nth(1).locator('img').evaluate((i) => (i as HTMLImageElement).src)).toBe(`${suite.fake.url}admin/newsimages/a%20b.png`);
     expect(await rows.first().locator('.news-date').textContent()).toBe(news(0).creation_date);
   });
 });
@@ -180,11 +164,11 @@ describe('tiles', () => {
     ['Daily Tips', 2, 'getTipsList', 'tips-list', tipsReply([tip(0)], 1)],
   ])('the first tap on "%s" requests %i interstitial(s), then fetches and opens its screen', async (caption, interstitials, op, screen, reply) => {
     await openHome(dashboardReply([], []));
-    fake.on(op, { body: reply });
+    suite.fake.on(op, { body: reply });
     await tile(caption).click();
     await reach(page, screen);
     expect((await adRequests())?.interstitial).toHaveLength(interstitials);
-    expect(fake.sent(op)[0].fields).toEqual(op === 'getTipsList'
+    expect(suite.fake.sent(op)[0].fields).toEqual(op === 'getTipsList'
       ? [['txthidden', op], ['id', '1'], ['userID', '12']]
       : [['txthidden', op], ['userID', '12']]);
   });
@@ -194,7 +178,7 @@ describe('tiles', () => {
     ['Results', 'getResultList', 'No Results available.'],
   ])('"%s" stays on home with a toast when the reply is not "Success"; later taps request only through getTipsList', async (caption, op, text) => {
     await openHome(dashboardReply([], []));
-    fake.on(op, { body: { value: 'Failed' } });
+    suite.fake.on(op, { body: { value: 'Failed' } });
     await tile(caption).click();
     await closeInterstitial();
     await settle(page);

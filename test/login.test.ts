@@ -1,29 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, passSplash, phonePage, reach, settle, store, toasts } from './browser';
-import { startFakeService, type FakeService } from './fake-service';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { passSplash, phonePage, reach, settle, store, toasts, useSuite } from './browser';
 
-let browser: Browser;
-let fake: FakeService;
+const suite = useSuite();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  fake = await startFakeService();
-  ({ page } = await phonePage(browser));
-  await page.goto(fake.url);
+  ({ page } = await phonePage(suite.browser));
+  await page.goto(suite.fake.url);
   await passSplash(page);
   await reach(page, 'login');
   await settle(page);
-  return async () => {
-    await page.context().close();
-    await fake.close();
-  };
 });
 
 const mobile = () => page.locator('.page-current input[name="username"]');
@@ -39,9 +26,9 @@ async function submit(m: string, p: string): Promise<void> {
 
 describe('login form', () => {
   it('sends the mobile number and the password exactly as typed, then txthidden', async () => {
-    fake.on('login', { body: { value: 'Failed', msg: 'x' } });
+    suite.fake.on('login', { body: { value: 'Failed', msg: 'x' } });
     await submit('98765 4321', '  Tips@2026 ');
-    expect(fake.sent('login')[0].body).toBe('username=98765+4321&password=++Tips%402026+&txthidden=login');
+    expect(suite.fake.sent('login')[0].body).toBe('username=98765+4321&password=++Tips%402026+&txthidden=login');
   });
 
   it('applies the rules on submission only, each message beneath its field', async () => {
@@ -55,7 +42,7 @@ describe('login form', () => {
     await submit('9876543210', '');
     expect(await errorOf('username')).toBe('');
     expect(await errorOf('password')).toBe('Please enter password.');
-    expect(fake.sent('login')).toHaveLength(0);
+    expect(suite.fake.sent('login')).toHaveLength(0);
   });
 
   it('takes at most 10 characters of mobile number', async () => {
@@ -76,7 +63,7 @@ describe('login form', () => {
 
 describe('login replies', () => {
   it('on "Success" stores the session, names the customer in the logout entry and opens home', async () => {
-    fake.on('login', { body: { value: 'Success', userID: 12, userName: '<i>Asha</i>' } });
+    suite.fake.on('login', { body: { value: 'Success', userID: 12, userName: '<i>Asha</i>' } });
     await submit('9876543210', 'tips@2026');
     await reach(page, 'home');
     expect([await store(page, 'stc_userID'), await store(page, 'stc_userName')]).toEqual(['12', '<i>Asha</i>']);
@@ -85,7 +72,7 @@ describe('login replies', () => {
   });
 
   it('a second login by another customer replaces both keys and the name', async () => {
-    fake.once('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } }, { body: { value: 'Success', userID: '13', userName: 'Ravi' } });
+    suite.fake.once('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } }, { body: { value: 'Success', userID: '13', userName: 'Ravi' } });
     await submit('9876543210', 'a');
     await reach(page, 'home');
     await page.evaluate(() => window.quorlin!.openScreen('login'));
@@ -100,7 +87,7 @@ describe('login replies', () => {
     ['masked', false],
     ['shown as plain text', true],
   ])('on "Failed" shows msg and empties the password (%s), keeping the mobile number', async (_, plain) => {
-    fake.on('login', { body: { value: 'Failed', msg: 'Invalid mobile number or password.' } });
+    suite.fake.on('login', { body: { value: 'Failed', msg: 'Invalid mobile number or password.' } });
     if (plain) await page.locator('.page-current .password-toggle').click();
     await submit('9876543210', 'wrong');
     expect(await toasts(page)).toContain('Invalid mobile number or password.');
@@ -113,7 +100,7 @@ describe('login replies', () => {
     ['a reply that is not JSON', { body: '<html>' }],
     ['"Success" without a customer id', { body: { value: 'Success', userName: 'A' } }],
   ])('%s changes nothing but hides the overlay', async (_, script) => {
-    fake.on('login', script);
+    suite.fake.on('login', script);
     await submit('9876543210', 'pw');
     expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(false);
     expect([await mobile().inputValue(), await password().inputValue()]).toEqual(['9876543210', 'pw']);
@@ -122,14 +109,14 @@ describe('login replies', () => {
   });
 
   it('a transport failure shows the toast and empties neither field', async () => {
-    fake.on('login', { drop: true });
+    suite.fake.on('login', { drop: true });
     await submit('9876543210', 'pw');
     expect(await toasts(page)).toContain('Please check your internet connection.');
     expect([await mobile().inputValue(), await password().inputValue()]).toEqual(['9876543210', 'pw']);
   });
 
   it('keeps the overlay up while the request runs, so the form cannot be sent twice', async () => {
-    fake.on('login', { body: { value: 'Failed', msg: 'no' }, delayMs: 400 });
+    suite.fake.on('login', { body: { value: 'Failed', msg: 'no' }, delayMs: 400 });
     await mobile().fill('9876543210');
     await password().fill('pw');
     await page.locator('.page-current button[type="submit"]').click();
@@ -138,7 +125,7 @@ describe('login replies', () => {
     await page.locator('.page-current button[type="submit"]').click({ force: true, timeout: 1000 }).catch(() => {});
     await page.waitForTimeout(500);
     await settle(page);
-    expect(fake.sent('login')).toHaveLength(1);
+    expect(suite.fake.sent('login')).toHaveLength(1);
   });
 });
 
@@ -160,7 +147,7 @@ describe('login links', () => {
 
 describe('restart', () => {
   it('after a successful login opens home without showing login', async () => {
-    fake.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
+    suite.fake.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
     await submit('9876543210', 'pw');
     await reach(page, 'home');
     await page.reload();

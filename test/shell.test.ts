@@ -1,29 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, open, passSplash, phonePage, reach, settle, store, toasts } from './browser';
-import { startFakeService, type FakeService } from './fake-service';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { open, passSplash, phonePage, reach, settle, store, toasts, useSuite } from './browser';
 
-let browser: Browser;
-let fake: FakeService;
+const suite = useSuite();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  fake = await startFakeService();
-  return async () => {
-    await page?.context().close();
-    await fake.close();
-  };
-});
-
 async function start(preset?: Record<string, string>): Promise<void> {
-  ({ page } = await phonePage(browser, { store: preset }));
-  await page.goto(fake.url);
+  ({ page } = await phonePage(suite.browser, { store: preset }));
+  await page.goto(suite.fake.url);
 }
 
 const current = () => page.evaluate(() => document.querySelector('.view-main > .page-current')?.getAttribute('data-name'));
@@ -57,18 +41,18 @@ describe('start-up', () => {
     await passSplash(page);
     await reach(page, 'login');
     await settle(page);
-    const userIds = (op: string) => fake.sent(op).map((r) => r.fields.find(([k]) => k === 'userID')?.[1]);
+    const userIds = (op: string) => suite.fake.sent(op).map((r) => r.fields.find(([k]) => k === 'userID')?.[1]);
     expect(userIds('getAutocompleteData')).toEqual(['', '']); // splash, login
-    expect(fake.sent('getAutocompleteData')[0].fields).toEqual([['txthidden', 'getAutocompleteData'], ['userID', '']]);
+    expect(suite.fake.sent('getAutocompleteData')[0].fields).toEqual([['txthidden', 'getAutocompleteData'], ['userID', '']]);
     expect(new Set(userIds('updateRegId'))).toEqual(new Set(['']));
-    const regId = fake.sent('updateRegId')[0].fields.find(([k]) => k === 'notif_id')?.[1];
+    const regId = suite.fake.sent('updateRegId')[0].fields.find(([k]) => k === 'notif_id')?.[1];
     expect(regId).toMatch(/^web-/);
 
     await page.evaluate(() => localStorage.setItem('stc_userID', '77'));
     await open(page, 'news');
     await settle(page);
     expect(userIds('getAutocompleteData').at(-1)).toBe('77');
-    const last = fake.sent('updateRegId').at(-1)!.fields;
+    const last = suite.fake.sent('updateRegId').at(-1)!.fields;
     expect(last).toEqual([['txthidden', 'updateRegId'], ['userID', '77'], ['notif_id', regId]]);
   });
 });
@@ -88,11 +72,11 @@ describe('screen opening and tracking', () => {
 
   it('tracks nothing for aftermobilechange, while the per-screen hook still runs', async () => {
     await open(page, 'tips-list');
-    const before = fake.sent('getAutocompleteData').length;
+    const before = suite.fake.sent('getAutocompleteData').length;
     await open(page, 'aftermobilechange');
     await settle(page);
     expect([await store(page, 'stc_prev'), await store(page, 'stc_curr')]).toEqual(['home', 'tips-list']);
-    expect(fake.sent('getAutocompleteData').length).toBe(before + 1);
+    expect(suite.fake.sent('getAutocompleteData').length).toBe(before + 1);
   });
 
   it('appends or replaces in the history, and never touches the address', async () => {
@@ -170,8 +154,8 @@ describe('without a connection', () => {
     ['an HTTP 500 with a JSON body', { status: 500, body: { value: 'Success', data: [] } }],
   ])('every screen opening shows the transport-failure toast (%s)', async (_, script) => {
     await start({ stc_userID: '5' });
-    fake.on('getAutocompleteData', script);
-    fake.on('updateRegId', { body: { value: 'Success' } });
+    suite.fake.on('getAutocompleteData', script);
+    suite.fake.on('updateRegId', { body: { value: 'Success' } });
     await passSplash(page);
     await reach(page, 'home');
     await settle(page, 5200); // let earlier toasts go
