@@ -23,18 +23,22 @@ export interface TipEvent {
   at: string; // "2026-12-23 10:15"
 }
 
-export interface Tip {
-  id: number;
-  categoryId: number;
-  symbol: string;
-  date: string;
-  time: string;
+/** A tip's entry range, targets and stop loss. */
+export interface TipLevels {
   side: Side;
   entryLow: number;
   entryHigh: number;
   target1: number;
   target2: number;
   stopLoss: number;
+}
+
+export interface Tip extends TipLevels {
+  id: number;
+  categoryId: number;
+  symbol: string;
+  date: string;
+  time: string;
   curr: number;
   open: number;
   high: number;

@@ -1,15 +1,8 @@
-import type { EventKind, Side } from '../db/market';
+import type { EventKind, TipLevels } from '../db/market';
 import { toTick } from './prices';
 import type { Random } from './prng';
 
-export interface TipLevels {
-  side: Side;
-  entryLow: number;
-  entryHigh: number;
-  target1: number;
-  target2: number;
-  stopLoss: number;
-}
+export type { TipLevels };
 
 /** The price at which an event counts as reached. A buy enters above the range's low end, a sell below its high end. */
 export function levelOf(tip: TipLevels, kind: EventKind): number {
