@@ -70,9 +70,17 @@ export async function reach(page: Page, name: string): Promise<void> {
   throw new Error(`screen ${name} not reached; current is ${current}`);
 }
 
-/** Opens a screen as the app does, then waits for it. */
+/** Opens a screen as the app does, then waits for its new page (also when it replaces itself). */
 export async function open(page: Page, name: string, opts: { inPlace?: boolean; params?: Record<string, string> } = {}): Promise<void> {
-  await page.evaluate(([n, o]) => window.quorlin?.openScreen(n as never, o as never), [name, opts] as const);
+  await page.evaluate(([n, o]) => {
+    document.querySelector('.view-main > .page-current')?.setAttribute('data-test-old', '');
+    window.quorlin?.openScreen(n as never, o as never);
+  }, [name, opts] as const);
+  for (let i = 0; i < 40; i++) {
+    if (await page.evaluate(() => !document.querySelector('.view-main > .page-current[data-test-old]'))) break;
+    await page.clock.runFor(100);
+    await page.waitForTimeout(20);
+  }
   await reach(page, name);
 }
 
