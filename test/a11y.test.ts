@@ -25,6 +25,7 @@ afterAll(async () => {
  * two signal colours is the brand's fixed look and is left out of the contrast check.
  */
 async function violations(page: Page): Promise<string[]> {
+  await page.clock.resume(); // axe waits on timers of its own
   await page.addScriptTag({ path: axePath });
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;

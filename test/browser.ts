@@ -34,7 +34,7 @@ export const launchChromium = (): Promise<Browser> =>
 /** A phone-sized page; `store` presets localStorage before the app starts. */
 export async function phonePage(
   browser: Browser,
-  opts: { store?: Record<string, string>; clock?: boolean } = {},
+  opts: { store?: Record<string, string>; clock?: boolean; paused?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true });
   const page = await context.newPage();
@@ -45,7 +45,12 @@ export async function phonePage(
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, opts.store);
   }
-  if (opts.clock ?? true) await page.clock.install();
+  if (opts.clock ?? true) {
+    // Paused unless asked otherwise: no timer fires unless the test runs the clock, however slow the machine.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    if (opts.paused ?? true) await page.clock.pauseAt(start + 60_000);
+  }
   return { context, page };
 }
 
