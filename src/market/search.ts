@@ -29,5 +29,3 @@ export function setSearch(pageEl: HTMLElement, data: unknown): void {
   if (!input || !Array.isArray(data)) return;
   suggestions.set(input, data.filter((s): s is Suggestion => s !== null && typeof s === 'object'));
 }
-
-export const suggestionsOf = (input: HTMLInputElement): Suggestion[] => suggestions.get(input) ?? [];

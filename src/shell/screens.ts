@@ -16,18 +16,12 @@ export interface ScreenContext {
 type Handler = (ctx: ScreenContext) => void;
 
 const handlers = new Map<string, Handler>();
-const beforeHandlers = new Map<string, Handler>();
 /** Screens that run no screen tracking. */
 const untracked = new Set<string>(['splash-screen', 'aftermobilechange']);
 
 /** Registers the initialisation handler of a screen; screen tracking runs before it. */
 export function onScreen(name: ScreenName, handler: Handler): void {
   handlers.set(name, handler);
-}
-
-/** Registers a handler that runs just before a screen is initialised. */
-export function beforeScreen(name: ScreenName, handler: Handler): void {
-  beforeHandlers.set(name, handler);
 }
 
 export const routes: Router.RouteParameters[] = screenNames
@@ -67,10 +61,6 @@ export function bindScreenHandlers(afterEach: AfterScreenHook): void {
   const contextOf = (page: Router.Page | { el: HTMLElement; route?: { query?: Record<string, string> } }): ScreenContext => ({
     el: page.el as HTMLElement,
     params: Object.fromEntries(Object.entries(page.route?.query ?? {}).filter((e): e is [string, string] => typeof e[1] === 'string')),
-  });
-  a.on('pageMounted', (page: Router.Page) => {
-    const before = beforeHandlers.get(page.name);
-    if (before) before(contextOf(page));
   });
   a.on('pageInit', (page: Router.Page) => {
     const name = page.name;
