@@ -7,7 +7,7 @@ import { PRICE_STEP, toTick } from '../market/prices';
 import { between, mulberry32, type Random } from '../market/prng';
 import { newsPicture } from '../news/images';
 import type { Db } from './database';
-import type { EventKind, Side } from './market';
+import type { EventKind, Side } from '../domain/market';
 
 export interface SeedOptions {
   demoMobile: string;

@@ -1,5 +1,5 @@
-import type { Category, EventKind, Tip } from '../db/market';
-import { columnar, type Columnar, type Row } from '../ops/shapes';
+import type { Category, EventKind, Tip } from '../domain/market';
+import { columnar, type Columnar, type Row } from '../domain/shapes';
 import { levelOf } from './levels';
 import { rupees } from './prices';
 

@@ -1,4 +1,4 @@
-import type { EventKind, TipLevels } from '../db/market';
+import type { EventKind, TipLevels } from '../domain/market';
 import { toTick } from './prices';
 import type { Random } from './prng';
 

@@ -1,4 +1,5 @@
-import type { Category, MarketRepo, Quote, TickChanges, Tip } from '../db/market';
+import type { MarketRepo } from '../db/market';
+import type { Category, Quote, TickChanges, Tip } from '../domain/market';
 import { marketMoment } from './clock';
 import { buildBoard, type Board } from './board';
 import { closes, levelOf, newlyReached, stepPrice } from './levels';

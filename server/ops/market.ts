@@ -1,6 +1,6 @@
 import { RESULT_FIELDS, resultRow } from '../market/board';
 import type { Market } from '../market/market';
-import { columnar, nestedByDate, type Row } from './shapes';
+import { columnar, nestedByDate, type Row } from '../domain/shapes';
 import { field, JsonText, type OpGroup } from './types';
 
 const DASHBOARD_NEWS = 10;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EventKind } from '../db/market';
+import type { EventKind } from '../domain/market';
 import { marketMoment } from '../market/clock';
 import { closes, newlyReached, stepPrice, type TipLevels } from '../market/levels';
 import { mulberry32 } from '../market/prng';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { marketMoment } from '../market/clock';
-import { columnar, nestedByDate } from '../ops/shapes';
+import { columnar, nestedByDate } from '../domain/shapes';
 import { Browser, DEMO, rawGet, removeDir, rowCount, start } from './helpers';
 
 let app: Awaited<ReturnType<typeof start>>;
