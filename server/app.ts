@@ -8,6 +8,7 @@ import { verifyPassword } from './auth/passwords';
 import { seedOnce } from './db/seed';
 import { openSqlite, sqliteStore } from './db/store';
 import { API_PATH, apiHandler } from './http/api';
+import { corsPolicy } from './http/cors';
 import { errorBody, sendJson, sendText } from './http/reply';
 import { serveStatic } from './http/static';
 import { Market } from './market/market';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   /** 0 stops the timer; the market then moves only through `market.tick()`. */
   marketTickMs?: number;
   distDir?: string;
+  /** Origins other than the service's own whose pages may call the API, with the session cookie. */
+  allowedOrigins?: readonly string[];
   log?: boolean;
 }
 
@@ -76,11 +79,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   }
 
+  const cors = corsPolicy(opts.allowedOrigins ?? []);
   const api = apiHandler({ ops: operationRegistry(), store, market, outbox: storedOutbox(store.outbox) });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? '/').split('?')[0];
-    if (path === API_PATH) return api(req, res);
+    if (path === API_PATH) return cors.apply(req, res) ? undefined : api(req, res);
     if (path.startsWith(NEWS_IMAGES_PATH)) {
       return serveStatic(req, res, imagesDir, path.slice(NEWS_IMAGES_PATH.length - 1), {
         headers: IMAGE_HEADERS,

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { DEFAULTS, REPO_ROOT, startServer } from './app';
+import { parseOrigins } from './http/cors';
 
 function intSetting(name: string, fallback?: number): number | undefined {
   const raw = process.env[name];
@@ -14,6 +15,14 @@ function intSetting(name: string, fallback?: number): number | undefined {
 const port = intSetting('PORT', 8080)!;
 const env = process.env;
 
+let allowedOrigins: string[] = [];
+try {
+  allowedOrigins = parseOrigins(env.ALLOWED_ORIGINS ?? '');
+} catch (err) {
+  console.error(`ALLOWED_ORIGINS: ${(err as Error).message}.`);
+  process.exit(1);
+}
+
 try {
   const app = await startServer({
     port,
@@ -24,6 +33,7 @@ try {
     demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
     marketSeed: intSetting('MARKET_SEED'),
     marketTickMs: intSetting('MARKET_TICK_MS', DEFAULTS.marketTickMs),
+    allowedOrigins,
     log: true,
   });
 
