@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './build/precompress';
 import { icons } from './src/pages/icons';
 import { pageLayout, screenNames } from './src/pages/layouts';
 
@@ -29,7 +30,7 @@ function screenLayouts(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [screenLayouts()],
+  plugins: [screenLayouts(), precompress()],
   build: { target: 'es2022', sourcemap: true },
   server: { proxy: { '/admin': 'http://127.0.0.1:8080' } },
 });

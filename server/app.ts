@@ -98,6 +98,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return serveStatic(req, res, distDir, path, {
       // Vite names its built assets by content hash.
       cacheControl: (p) => (p.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      precompressed: true,
     });
   }
 

@@ -45,6 +45,26 @@ export interface StaticOptions {
   headers?: Record<string, string>;
   /** Cache policy for a served file, by its URL path. */
   cacheControl?: (urlPath: string) => string;
+  /** Serve `<file>.br` or `<file>.gz`, written beside the file at build, to a browser that accepts it. */
+  precompressed?: boolean;
+}
+
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The content codings an Accept-Encoding header accepts (q above 0), "*" standing for any not named. */
+export function acceptedEncodings(header: string | undefined): (name: string) => boolean {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (!coding) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam === undefined ? 1 : Number(qParam.slice(2));
+    q.set(coding, Number.isFinite(value) ? value : 0);
+  }
+  return (name) => (q.get(name) ?? q.get('*') ?? 0) > 0;
 }
 
 /** Serves a file under root for GET and HEAD; a directory gives its index.html. */
@@ -69,19 +89,35 @@ export async function serveStatic(
     sendText(res, 404, 'Not found.');
     return;
   }
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': info.size,
     'Cache-Control': options.cacheControl?.(urlPath) ?? 'no-cache',
     'Last-Modified': info.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
-    ...options.headers,
-  });
+  };
+  let body = file;
+  if (options.precompressed) {
+    const accepts = acceptedEncodings(req.headers['accept-encoding']);
+    let varies = false;
+    for (const { name, suffix } of ENCODINGS) {
+      const packed = await stat(file + suffix).catch(() => undefined);
+      // A copy older than its file is left over from an earlier build.
+      if (!packed?.isFile() || packed.mtimeMs < info.mtimeMs) continue;
+      varies = true;
+      if (body !== file || !accepts(name)) continue;
+      body = file + suffix;
+      headers['Content-Encoding'] = name;
+      headers['Content-Length'] = packed.size;
+    }
+    if (varies) headers.Vary = 'Accept-Encoding';
+  }
+  res.writeHead(200, { ...headers, ...options.headers });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file)
+  createReadStream(body)
     .on('error', () => res.destroy())
     .pipe(res);
 }
