@@ -13,7 +13,7 @@ import { errorBody, sendJson, sendText } from './http/reply';
 import { serveStatic } from './http/static';
 import { Market } from './market/market';
 import { operationRegistry } from './ops/registry';
-import { storedOutbox } from './outbox';
+import { developmentOutbox, OUTBOX_FILE } from './outbox';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULTS = {
@@ -40,6 +40,8 @@ export interface ServerOptions {
   /** Origins other than the service's own whose pages may call the API, with the session cookie. */
   allowedOrigins?: readonly string[];
   log?: boolean;
+  /** Clock of OTP and temporary-password expiry, in ms; tests pass a fake one. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -80,7 +82,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 
   const cors = corsPolicy(opts.allowedOrigins ?? []);
-  const api = apiHandler({ ops: operationRegistry(), store, market, outbox: storedOutbox(store.outbox) });
+  const api = apiHandler({
+    ops: operationRegistry(),
+    store,
+    market,
+    outbox: developmentOutbox(store.outbox, {
+      file: join(opts.dataDir, OUTBOX_FILE),
+      log: opts.log ? (line) => console.log(line) : undefined,
+    }),
+    now: opts.now ?? Date.now,
+  });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? '/').split('?')[0];

@@ -1,14 +1,32 @@
+import { appendFile } from 'node:fs/promises';
 import type { OutboxRepo } from './db/outbox';
 
-/** Texts to a customer's phone (OTPs, passwords). Queued here; a sender delivers them. */
-export interface Outbox {
-  send(message: { customerId: number | null; mobile: string; text: string }): Promise<void>;
+export interface PhoneMessage {
+  customerId: number | null;
+  mobile: string;
+  text: string;
 }
 
-export function storedOutbox(repo: OutboxRepo): Outbox {
+/** Texts to a customer's phone (OTPs, password notices). An SMS gateway implements the same interface. */
+export interface Outbox {
+  send(message: PhoneMessage): Promise<void>;
+}
+
+/** The outbox file in the data folder. */
+export const OUTBOX_FILE = 'outbox.log';
+
+/**
+ * The stand-in for a gateway while developing: each message is kept in the outbox table, appended as one
+ * line to the outbox file and written to the service's log, so the whole flow works on one machine.
+ */
+export function developmentOutbox(repo: OutboxRepo, opts: { file: string; log?: (line: string) => void }): Outbox {
   return {
     async send({ customerId, mobile, text }) {
-      await repo.enqueue({ customerId, mobile, body: text });
+      const at = new Date().toISOString();
+      await repo.enqueue({ customerId, mobile, body: text, sentAt: at });
+      const line = `${at} to ${mobile}: ${text}`;
+      await appendFile(opts.file, `${line}\n`, { mode: 0o600 });
+      opts.log?.(`outbox: ${line}`);
     },
   };
 }

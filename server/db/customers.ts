@@ -2,52 +2,163 @@ import type { Db } from './database';
 
 export interface Customer {
   id: number;
+  title: string;
   name: string;
   mobile: string;
   email: string | null;
+  address: string;
+  countryId: number | null;
+  pincode: string;
   passwordHash: string;
+  /** A temporary password sent on request; it works until it expires or either password is used. */
+  tempPassword: { hash: string; expiresAt: string } | null;
+  deactivated: boolean;
+  createdAt: string;
 }
 
 export interface NewCustomer {
   name: string;
   mobile: string;
   email?: string | null;
+  countryId?: number | null;
   passwordHash: string;
+}
+
+export interface ProfileChange {
+  title: string;
+  name: string;
+  email: string;
+  address: string;
+  countryId: number;
+  pincode: string;
+}
+
+/** Another customer already has this mobile number or e-mail address. */
+export class TakenError extends Error {
+  constructor(readonly what: 'mobile' | 'email') {
+    super(`${what} is taken`);
+  }
 }
 
 export interface CustomersRepo {
   findByMobile(mobile: string): Promise<Customer | undefined>;
+  /** E-mail addresses match without regard to case. */
+  findByEmail(email: string): Promise<Customer | undefined>;
   findById(id: number): Promise<Customer | undefined>;
+  /** Throws TakenError. */
   create(customer: NewCustomer): Promise<number>;
+  /** Throws TakenError. */
+  updateProfile(id: number, change: ProfileChange): Promise<void>;
+  /** Throws TakenError. */
+  setMobile(id: number, mobile: string): Promise<void>;
+  /** Replaces the password and drops any temporary one. */
+  setPassword(id: number, passwordHash: string): Promise<void>;
+  setTempPassword(id: number, hash: string, expiresAt: string): Promise<void>;
+  clearTempPassword(id: number): Promise<void>;
+  setDeactivated(id: number, deactivated: boolean): Promise<void>;
 }
 
 interface Row {
   id: number;
+  title: string;
   name: string;
   mobile: string;
   email: string | null;
+  address: string;
+  country_id: number | null;
+  pincode: string;
   password_hash: string;
+  temp_password_hash: string | null;
+  temp_password_expires_at: string | null;
+  deactivated: number;
+  created_at: string;
 }
 
 const toCustomer = (r: Row | undefined): Customer | undefined =>
-  r && { id: r.id, name: r.name, mobile: r.mobile, email: r.email, passwordHash: r.password_hash };
+  r && {
+    id: r.id,
+    title: r.title,
+    name: r.name,
+    mobile: r.mobile,
+    email: r.email,
+    address: r.address,
+    countryId: r.country_id,
+    pincode: r.pincode,
+    passwordHash: r.password_hash,
+    tempPassword:
+      r.temp_password_hash && r.temp_password_expires_at
+        ? { hash: r.temp_password_hash, expiresAt: r.temp_password_expires_at }
+        : null,
+    deactivated: r.deactivated !== 0,
+    createdAt: r.created_at,
+  };
+
+/** Runs a write, turning a unique-key clash on mobile or e-mail into TakenError. */
+function guarded<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (err) {
+    const message = err instanceof Error ? err.message : '';
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (message.includes('customers.mobile')) throw new TakenError('mobile');
+      if (message.includes('customers.email')) throw new TakenError('email');
+    }
+    throw err;
+  }
+}
 
 export function sqliteCustomers(db: Db): CustomersRepo {
-  const byMobile = db.prepare('SELECT id, name, mobile, email, password_hash FROM customers WHERE mobile = ?');
-  const byId = db.prepare('SELECT id, name, mobile, email, password_hash FROM customers WHERE id = ?');
+  const columns = `id, title, name, mobile, email, address, country_id, pincode, password_hash,
+    temp_password_hash, temp_password_expires_at, deactivated, created_at`;
+  const byMobile = db.prepare(`SELECT ${columns} FROM customers WHERE mobile = ?`);
+  const byEmail = db.prepare(`SELECT ${columns} FROM customers WHERE email = ? COLLATE NOCASE`);
+  const byId = db.prepare(`SELECT ${columns} FROM customers WHERE id = ?`);
   const insert = db.prepare(
-    'INSERT INTO customers (name, mobile, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO customers (name, mobile, email, country_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const profile = db.prepare(`UPDATE customers SET title = @title, name = @name, email = @email, address = @address,
+    country_id = @countryId, pincode = @pincode WHERE id = @id`);
+  const mobile = db.prepare('UPDATE customers SET mobile = ? WHERE id = ?');
+  const password = db.prepare(
+    'UPDATE customers SET password_hash = ?, temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?',
+  );
+  const tempPassword = db.prepare(
+    'UPDATE customers SET temp_password_hash = ?, temp_password_expires_at = ? WHERE id = ?',
+  );
+  const deactivated = db.prepare('UPDATE customers SET deactivated = ? WHERE id = ?');
   return {
-    async findByMobile(mobile) {
-      return toCustomer(byMobile.get(mobile) as Row | undefined);
+    async findByMobile(m) {
+      return toCustomer(byMobile.get(m) as Row | undefined);
+    },
+    async findByEmail(e) {
+      return toCustomer(byEmail.get(e) as Row | undefined);
     },
     async findById(id) {
       return toCustomer(byId.get(id) as Row | undefined);
     },
     async create(c) {
-      const info = insert.run(c.name, c.mobile, c.email ?? null, c.passwordHash, new Date().toISOString());
+      const info = guarded(() =>
+        insert.run(c.name, c.mobile, c.email ?? null, c.countryId ?? null, c.passwordHash, new Date().toISOString()),
+      );
       return Number(info.lastInsertRowid);
+    },
+    async updateProfile(id, c) {
+      guarded(() => profile.run({ ...c, id }));
+    },
+    async setMobile(id, m) {
+      guarded(() => mobile.run(m, id));
+    },
+    async setPassword(id, hash) {
+      password.run(hash, id);
+    },
+    async setTempPassword(id, hash, expiresAt) {
+      tempPassword.run(hash, expiresAt, id);
+    },
+    async clearTempPassword(id) {
+      tempPassword.run(null, null, id);
+    },
+    async setDeactivated(id, flag) {
+      deactivated.run(flag ? 1 : 0, id);
     },
   };
 }

@@ -4,17 +4,56 @@ export interface OutboxMessage {
   customerId: number | null;
   mobile: string;
   body: string;
+  /** When it was handed on; absent while it waits for a sender. */
+  sentAt?: string | null;
+}
+
+export interface StoredMessage {
+  id: number;
+  customerId: number | null;
+  mobile: string;
+  body: string;
+  createdAt: string;
+  sentAt: string | null;
 }
 
 export interface OutboxRepo {
   enqueue(message: OutboxMessage): Promise<number>;
+  /** The newest `limit` messages, to one number when given, oldest first. */
+  recent(limit: number, mobile?: string): Promise<StoredMessage[]>;
+}
+
+interface Row {
+  id: number;
+  customer_id: number | null;
+  mobile: string;
+  body: string;
+  created_at: string;
+  sent_at: string | null;
 }
 
 export function sqliteOutbox(db: Db): OutboxRepo {
-  const insert = db.prepare('INSERT INTO outbox (customer_id, mobile, body, created_at) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO outbox (customer_id, mobile, body, created_at, sent_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const latest = db.prepare(`SELECT * FROM (
+      SELECT id, customer_id, mobile, body, created_at, sent_at FROM outbox
+      WHERE (@mobile IS NULL OR mobile = @mobile) ORDER BY id DESC LIMIT @limit
+    ) ORDER BY id`);
   return {
     async enqueue(m) {
-      return Number(insert.run(m.customerId, m.mobile, m.body, new Date().toISOString()).lastInsertRowid);
+      const at = new Date().toISOString();
+      return Number(insert.run(m.customerId, m.mobile, m.body, at, m.sentAt ?? null).lastInsertRowid);
+    },
+    async recent(limit, mobile) {
+      return (latest.all({ mobile: mobile ?? null, limit }) as Row[]).map((r) => ({
+        id: r.id,
+        customerId: r.customer_id,
+        mobile: r.mobile,
+        body: r.body,
+        createdAt: r.created_at,
+        sentAt: r.sent_at,
+      }));
     },
   };
 }

@@ -130,7 +130,7 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
   NEWS.forEach(([label], i) => writeFileSync(join(o.imagesDir, `news-${i + 1}.svg`), newsPicture(rng, label)));
 
   const insertCustomer = db.prepare(
-    'INSERT INTO customers (id, name, mobile, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO customers (id, name, mobile, email, country_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insertCategory = db.prepare('INSERT INTO tip_categories (id, name) VALUES (?, ?)');
   const insertStock = db.prepare(`INSERT INTO stocks (symbol, name, closing, open, high, low, curr, volume, quote_time)
@@ -231,7 +231,7 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
   const newsTimes = ['08:40', '07:55', '18:20', '16:45', '12:10', '09:30'];
   db.transaction(() => {
     if (isSeeded.get()) return;
-    insertCustomer.run(1, 'Demo Trader', o.demoMobile, 'demo@example.com', passwordHash, new Date(o.now).toISOString());
+    insertCustomer.run(1, 'Demo Trader', o.demoMobile, 'demo@example.com', 1, passwordHash, new Date(o.now).toISOString());
     for (const [id, name] of CATEGORIES) insertCategory.run(id, name);
     for (const q of quotes.values()) insertStock.run(q);
     for (const t of today) {

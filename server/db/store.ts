@@ -4,6 +4,13 @@ import { openDatabase, type Db } from './database';
 import { migrate } from './migrate';
 import { migrations } from './migrations/index';
 import { sqliteCustomers, type CustomersRepo } from './customers';
+import { sqliteCountries, type CountriesRepo } from './countries';
+import {
+  sqlitePendingMobileChanges,
+  sqlitePendingSignups,
+  type PendingMobileChangesRepo,
+  type PendingSignupsRepo,
+} from './pending';
 import { sqliteSessions, type SessionsRepo } from './sessions';
 import { sqliteDevices, type DevicesRepo } from './devices';
 import { sqliteOutbox, type OutboxRepo } from './outbox';
@@ -13,6 +20,9 @@ import { sqliteMarket, type MarketRepo } from './market';
 /** All storage the service uses. Every repository answers with promises, whatever the engine. */
 export interface Store {
   customers: CustomersRepo;
+  countries: CountriesRepo;
+  pendingSignups: PendingSignupsRepo;
+  pendingMobileChanges: PendingMobileChangesRepo;
   sessions: SessionsRepo;
   devices: DevicesRepo;
   outbox: OutboxRepo;
@@ -34,6 +44,9 @@ export function openSqlite(dataDir: string): Db {
 export function sqliteStore(db: Db): Store {
   return {
     customers: sqliteCustomers(db),
+    countries: sqliteCountries(db),
+    pendingSignups: sqlitePendingSignups(db),
+    pendingMobileChanges: sqlitePendingMobileChanges(db),
     sessions: sqliteSessions(db),
     devices: sqliteDevices(db),
     outbox: sqliteOutbox(db),

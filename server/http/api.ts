@@ -27,6 +27,7 @@ export interface ApiDeps {
   store: Store;
   market: Market;
   outbox: Outbox;
+  now?: () => number;
 }
 
 function isHttps(req: IncomingMessage): boolean {
@@ -90,6 +91,7 @@ export function apiHandler(deps: ApiDeps) {
       store,
       market: deps.market,
       outbox: deps.outbox,
+      now: deps.now ?? Date.now,
       async startSession(id) {
         if (tokenHash) await store.sessions.remove(tokenHash);
         const fresh = newSessionToken();

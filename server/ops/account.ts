@@ -1,17 +1,60 @@
-import { decoyHash, verifyPassword } from '../auth/passwords';
-import { field, type OpGroup } from './types';
+import { expiresAt, isExpired, newTempPassword, TEMP_PASSWORD_TTL_MS } from '../auth/otp';
+import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
+import type { Customer } from '../db/customers';
+import { failed, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, trimmed } from './account-rules';
+import { field, type OpContext, type OpGroup } from './types';
 
 const LOGIN_FAILED = { value: 'Failed', msg: 'Invalid mobile number or password.' };
 
+/** Whether the password is the customer's temporary one, still within its lifetime. */
+async function isTempPassword(ctx: OpContext, c: Customer, password: string): Promise<boolean> {
+  const temp = c.tempPassword;
+  return temp !== null && !isExpired(temp.expiresAt, ctx.now()) && (await verifyPassword(password, temp.hash));
+}
+
 export const account: OpGroup = {
-  // Mobile and password are compared exactly as sent: no trimming, no change of case.
+  // Mobile and password are compared exactly as sent: no trimming, no change of case. Logging in with either
+  // password ends the other's use: the temporary one, once used, becomes the password.
   async login(ctx) {
     const mobile = field(ctx, 'username');
     const password = field(ctx, 'password');
     const customer = mobile ? await ctx.store.customers.findByMobile(mobile) : undefined;
     const matches = await verifyPassword(password, customer?.passwordHash ?? (await decoyHash()));
-    if (!customer || !matches) return LOGIN_FAILED;
+    const temp = !matches && customer !== undefined && (await isTempPassword(ctx, customer, password));
+    if (!customer || !(matches || temp)) return LOGIN_FAILED;
+    if (customer.deactivated) return failed(MSG.deactivated);
+    if (temp) await ctx.store.customers.setPassword(customer.id, customer.tempPassword!.hash);
+    else if (customer.tempPassword) await ctx.store.customers.clearTempPassword(customer.id);
     await ctx.startSession(customer.id);
     return { value: 'Success', userID: String(customer.id), userName: customer.name };
+  },
+
+  // Only hashes are stored, so a forgotten password cannot be sent: a temporary one goes to the phone.
+  async getPassword(ctx) {
+    const mobile = trimmed(ctx, 'mobile');
+    const invalid = rules.mobile(mobile);
+    if (invalid) return failed(invalid);
+    const customer = await ctx.store.customers.findByMobile(mobile);
+    if (!customer) return failed('This mobile number is not registered.');
+    if (customer.deactivated) return failed(MSG.deactivated);
+    const password = newTempPassword();
+    const until = expiresAt(ctx.now(), TEMP_PASSWORD_TTL_MS);
+    await ctx.store.customers.setTempPassword(customer.id, await hashPassword(password), until);
+    await ctx.outbox.send({ customerId: customer.id, mobile, text: TEXTS.tempPassword(password) });
+    return { value: 'Success', msg: 'A temporary password has been sent to your registered mobile number.' };
+  },
+
+  async changePassword(ctx) {
+    const customer = await signedIn(ctx);
+    if (!customer) return NOT_SIGNED_IN;
+    const oldPassword = field(ctx, 'old_password');
+    const newPassword = field(ctx, 'new_password');
+    if (oldPassword === '') return failed(MSG.oldPassword);
+    const invalid = rules.password(newPassword);
+    if (invalid) return failed(invalid);
+    if (!(await verifyPassword(oldPassword, customer.passwordHash))) return failed('The old password is not correct.');
+    await ctx.store.customers.setPassword(customer.id, await hashPassword(newPassword));
+    await ctx.outbox.send({ customerId: customer.id, mobile: customer.mobile, text: TEXTS.passwordChanged });
+    return { value: 'Success', msg: 'Password Updated Successfully!' };
   },
 };

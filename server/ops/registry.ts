@@ -1,9 +1,12 @@
 import { account } from './account';
 import { device } from './device';
 import { market } from './market';
+import { otp } from './otp';
+import { profile } from './profile';
+import { signup } from './signup';
 import type { OpGroup, OpHandler } from './types';
 
-const groups: readonly OpGroup[] = [account, device, market];
+const groups: readonly OpGroup[] = [account, signup, otp, profile, device, market];
 
 /** Every operation by its `txthidden` name. */
 export function operationRegistry(): ReadonlyMap<string, OpHandler> {

@@ -9,6 +9,8 @@ export interface OpContext {
   store: Store;
   market: Market;
   outbox: Outbox;
+  /** The service's clock, in ms. */
+  now(): number;
   /** Binds this browser to the customer with a new session, replacing any earlier one. */
   startSession(customerId: number): Promise<void>;
 }

@@ -1,0 +1,153 @@
+import type { Db } from './database';
+
+/** Where a pending confirmation stands: its token, its current OTP and the tries spent on it. */
+export interface OtpState {
+  tokenHash: string;
+  otpHash: string;
+  otpExpiresAt: string;
+  wrongTries: number;
+  verifiedAt: string | null;
+}
+
+export interface PendingSignup extends OtpState {
+  mobile: string;
+  name: string;
+  email: string;
+  countryId: number;
+  passwordHash: string;
+}
+
+export interface PendingMobileChange extends OtpState {
+  customerId: number;
+  mobile: string;
+}
+
+/** The OTP steps, alike for a sign-up (keyed by mobile) and a change of mobile (keyed by customer id). */
+export interface OtpSteps<K> {
+  /** Spends one of `max` tries on the OTP with this hash; false when none is left or the OTP was replaced. */
+  claimTry(key: K, otpHash: string, max: number): Promise<boolean>;
+  /** Marks the OTP with this hash confirmed and hands back the try it took. */
+  confirm(key: K, otpHash: string, at: string): Promise<boolean>;
+  /** A new OTP, not yet confirmed; the tries spent stay spent. */
+  renew(key: K, otpHash: string, expiresAt: string): Promise<boolean>;
+  /** Drops an unconfirmed entry whose `max` tries are spent. */
+  dropIfSpent(key: K, max: number): Promise<boolean>;
+  remove(key: K): Promise<void>;
+  /** Forgets entries whose OTP expired before this instant. */
+  purgeExpired(before: string): Promise<void>;
+}
+
+export interface PendingSignupsRepo extends OtpSteps<string> {
+  /** Starts a sign-up afresh, replacing one pending for the same mobile. */
+  put(signup: Omit<PendingSignup, 'wrongTries' | 'verifiedAt'>): Promise<void>;
+  find(mobile: string): Promise<PendingSignup | undefined>;
+}
+
+export interface PendingMobileChangesRepo extends OtpSteps<number> {
+  /** Starts a change afresh, replacing one pending for the same customer. */
+  put(change: Omit<PendingMobileChange, 'wrongTries' | 'verifiedAt'>): Promise<void>;
+  find(customerId: number): Promise<PendingMobileChange | undefined>;
+}
+
+// Table and key names are constants of this module, never outside input.
+function otpSteps<K extends string | number>(db: Db, table: string, key: string): OtpSteps<K> {
+  const claim = db.prepare(
+    `UPDATE ${table} SET wrong_tries = wrong_tries + 1 WHERE ${key} = ? AND otp_hash = ? AND wrong_tries < ?`,
+  );
+  const confirm = db.prepare(
+    `UPDATE ${table} SET verified_at = ?, wrong_tries = MAX(wrong_tries - 1, 0) WHERE ${key} = ? AND otp_hash = ?`,
+  );
+  const renew = db.prepare(
+    `UPDATE ${table} SET otp_hash = ?, otp_expires_at = ?, verified_at = NULL WHERE ${key} = ?`,
+  );
+  const dropSpent = db.prepare(`DELETE FROM ${table} WHERE ${key} = ? AND wrong_tries >= ? AND verified_at IS NULL`);
+  const remove = db.prepare(`DELETE FROM ${table} WHERE ${key} = ?`);
+  const purge = db.prepare(`DELETE FROM ${table} WHERE otp_expires_at < ?`);
+  return {
+    async claimTry(k, otpHash, max) {
+      return claim.run(k, otpHash, max).changes === 1;
+    },
+    async confirm(k, otpHash, at) {
+      return confirm.run(at, k, otpHash).changes === 1;
+    },
+    async renew(k, otpHash, expiresAt) {
+      return renew.run(otpHash, expiresAt, k).changes === 1;
+    },
+    async dropIfSpent(k, max) {
+      return dropSpent.run(k, max).changes === 1;
+    },
+    async remove(k) {
+      remove.run(k);
+    },
+    async purgeExpired(before) {
+      purge.run(before);
+    },
+  };
+}
+
+interface StateRow {
+  token_hash: string;
+  otp_hash: string;
+  otp_expires_at: string;
+  wrong_tries: number;
+  verified_at: string | null;
+}
+
+const toState = (r: StateRow): OtpState => ({
+  tokenHash: r.token_hash,
+  otpHash: r.otp_hash,
+  otpExpiresAt: r.otp_expires_at,
+  wrongTries: r.wrong_tries,
+  verifiedAt: r.verified_at,
+});
+
+export function sqlitePendingSignups(db: Db): PendingSignupsRepo {
+  const upsert = db.prepare(`INSERT INTO pending_signups (mobile, name, email, country_id, password_hash, token_hash,
+      otp_hash, otp_expires_at, wrong_tries, verified_at, created_at)
+    VALUES (@mobile, @name, @email, @countryId, @passwordHash, @tokenHash, @otpHash, @otpExpiresAt, 0, NULL, @createdAt)
+    ON CONFLICT (mobile) DO UPDATE SET name = excluded.name, email = excluded.email, country_id = excluded.country_id,
+      password_hash = excluded.password_hash, token_hash = excluded.token_hash, otp_hash = excluded.otp_hash,
+      otp_expires_at = excluded.otp_expires_at, wrong_tries = 0, verified_at = NULL, created_at = excluded.created_at`);
+  const find = db.prepare('SELECT * FROM pending_signups WHERE mobile = ?');
+  return {
+    ...otpSteps<string>(db, 'pending_signups', 'mobile'),
+    async put(s) {
+      upsert.run({ ...s, createdAt: new Date().toISOString() });
+    },
+    async find(mobile) {
+      const r = find.get(mobile) as
+        | (StateRow & { mobile: string; name: string; email: string; country_id: number; password_hash: string })
+        | undefined;
+      return (
+        r && {
+          ...toState(r),
+          mobile: r.mobile,
+          name: r.name,
+          email: r.email,
+          countryId: r.country_id,
+          passwordHash: r.password_hash,
+        }
+      );
+    },
+  };
+}
+
+export function sqlitePendingMobileChanges(db: Db): PendingMobileChangesRepo {
+  const upsert = db.prepare(`INSERT INTO pending_mobile_changes (customer_id, mobile, token_hash, otp_hash,
+      otp_expires_at, wrong_tries, verified_at, created_at)
+    VALUES (@customerId, @mobile, @tokenHash, @otpHash, @otpExpiresAt, 0, NULL, @createdAt)
+    ON CONFLICT (customer_id) DO UPDATE SET mobile = excluded.mobile, token_hash = excluded.token_hash,
+      otp_hash = excluded.otp_hash, otp_expires_at = excluded.otp_expires_at, wrong_tries = 0, verified_at = NULL,
+      created_at = excluded.created_at`);
+  const find = db.prepare('SELECT * FROM pending_mobile_changes WHERE customer_id = ?');
+  return {
+    ...otpSteps<number>(db, 'pending_mobile_changes', 'customer_id'),
+    async put(c) {
+      upsert.run({ ...c, createdAt: new Date().toISOString() });
+    },
+    async find(customerId) {
+      const r = find.get(customerId) as (StateRow & { customer_id: number; mobile: string }) | undefined;
+      return r && { ...toState(r), customerId: r.customer_id, mobile: r.mobile };
+    },
+  };
+}
