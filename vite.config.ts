@@ -1,7 +1,42 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './build/precompress';
-import { icons } from './src/pages/icons';
-import { pageLayout, screenNames } from './src/pages/layouts';
+
+const SRC = join(import.meta.dirname, 'src');
+
+type Layouts = typeof import('./src/pages/layout.ts');
+type Screens = typeof import('./src/pages/screens.ts');
+type Icons = typeof import('./src/pages/icons.ts');
+
+const load = <T>(path: string): Promise<T> => tsImport(pathToFileURL(join(SRC, path)).href, import.meta.url) as Promise<T>;
+
+/**
+ * Every screen's page, by name: the body from the `layout` of its `<screen>.page.ts` (found in
+ * the subsystem folders), framed by the navigation bar of the screen table. Inline screens are
+ * part of the start page and get no page of their own.
+ */
+async function screenPages(): Promise<Map<string, string>> {
+  const [{ pageLayout }, { screens, screenNames }] = await Promise.all([load<Layouts>('pages/layout.ts'), load<Screens>('pages/screens.ts')]);
+  const bodies = new Map<string, string>();
+  for (const dir of readdirSync(SRC, { withFileTypes: true })) {
+    if (!dir.isDirectory()) continue;
+    for (const file of readdirSync(join(SRC, dir.name)).filter((f) => f.endsWith('.page.ts'))) {
+      const { layout } = await load<{ layout: { name: string; body: string } }>(`${dir.name}/${file}`);
+      if (!(screenNames as string[]).includes(layout.name)) throw new Error(`${dir.name}/${file}: no screen named ${layout.name}`);
+      if (bodies.has(layout.name)) throw new Error(`${dir.name}/${file}: a second layout of ${layout.name}`);
+      bodies.set(layout.name, layout.body);
+    }
+  }
+  const pages = new Map<string, string>();
+  for (const name of screenNames) {
+    if ((screens[name] as { inline?: boolean }).inline) continue;
+    pages.set(name, pageLayout(name, bodies.get(name)));
+  }
+  return pages;
+}
 
 /** Writes every screen layout to pages/<name>.html; the dev server answers them the same way. */
 function screenLayouts(): Plugin {
@@ -10,20 +45,21 @@ function screenLayouts(): Plugin {
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const m = /^\/pages\/([a-z-]+)\.html$/.exec(req.url?.split('?')[0] ?? '');
-        const name = m?.[1] as (typeof screenNames)[number] | undefined;
-        if (!name || !screenNames.includes(name)) return next();
-        res.setHeader('Content-Type', 'text/html; charset=utf-8');
-        res.end(pageLayout(name));
+        if (!m) return next();
+        void screenPages().then((pages) => {
+          const page = pages.get(m[1]);
+          if (page === undefined) return next();
+          res.setHeader('Content-Type', 'text/html; charset=utf-8');
+          res.end(page);
+        }, next);
       });
     },
-    transformIndexHtml(html) {
+    async transformIndexHtml(html) {
+      const { icons } = await load<Icons>('pages/icons.ts');
       return html.replace(/data-icon="(\w+)"><\/div>/g, (_, name: keyof typeof icons) => `>${icons[name] ?? ''}</div>`);
     },
-    generateBundle() {
-      for (const name of screenNames) {
-        if (name === 'splash-screen') continue;
-        this.emitFile({ type: 'asset', fileName: `pages/${name}.html`, source: pageLayout(name) });
-      }
+    async generateBundle() {
+      for (const [name, source] of await screenPages()) this.emitFile({ type: 'asset', fileName: `pages/${name}.html`, source });
     },
   };
 }

@@ -1,33 +1,42 @@
 /** The start page: settings, screen registration, toolkit start and device handlers, in start-up order. */
+import './styles/toolkit';
 import './styles/app.css';
-import { initLogin } from './account/login';
-import { initHome } from './market/dashboard';
-import { initResultList } from './market/results';
-import { initTipsList } from './market/tips-list';
-import { getCode } from './device/push';
+import { login } from './account/login';
+import { getCode, renewPush } from './device/push';
+import { dashboard } from './market/dashboard';
+import { resultList } from './market/results';
+import { bindStockSearch } from './market/search';
+import { tipsList } from './market/tips-list';
 import { platform } from './platform';
 import { configureClient } from './service/client';
-import { createApp, startToolkit, app } from './shell/app';
-import { perScreenHook } from './shell/hook';
+import { apiUrl, webInspectorScriptUrl } from './settings';
+import { app, createApp, startToolkit } from './shell/app';
 import { bindMenus, fillCustomerFields } from './shell/menus';
 import { banner, bindRequestIndicator, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
-import { bindScreenHandlers, onScreen, openScreen, routes } from './shell/screens';
-import { apiUrl, webInspectorScriptUrl } from './shell/settings';
-import { initSplash } from './shell/splash';
+import { afterEveryScreen, bindScreenHandlers, openScreen, registerScreens, routes } from './shell/screens';
+import { splashScreen } from './shell/splash';
 
-// (a) the toolkit, the request indicator and the per-screen hook
+// (a) the toolkit, the request indicator and the steps after every screen
 createApp(routes);
 bindRequestIndicator();
-bindScreenHandlers((ctx) => perScreenHook(ctx));
+bindScreenHandlers();
+afterEveryScreen(renewPush, bindStockSearch);
 // (b) the menus and the left-menu button state
 bindMenus();
-// (c) settings, screen handlers, shared actions
-configureClient({ apiUrl, ui: { showBusy, hideBusy, transportFailure } });
-onScreen('splash-screen', initSplash);
-onScreen('login', initLogin);
-onScreen('home', initHome);
-onScreen('tips-list', initTipsList);
-onScreen('result-list', initResultList);
+// (c) settings, screens, shared actions
+configureClient({
+  apiUrl,
+  ui: {
+    showBusy,
+    hideBusy,
+    transportFailure,
+    sessionEnded(msg) {
+      toast(msg);
+      openScreen('login');
+    },
+  },
+});
+registerScreens([splashScreen, login, dashboard, tipsList, resultList]);
 
 // the toolkit initialises the splash screen already in the main view
 startToolkit();

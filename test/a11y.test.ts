@@ -1,23 +1,14 @@
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, open, passSplash, phonePage, reach, settle } from './browser';
-import { startFakeService, type FakeService } from './fake-service';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useSuite } from './browser';
 import { dashboardReply, news, result, resultsReply, tip, tipsReply } from './market-data';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-let browser: Browser;
-let fake: FakeService;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  fake = await startFakeService();
-  fake.on('getDashboard', { body: dashboardReply([tip(0), tip(1, { type: 'Sell Below' })], [news(1), news(2)]) });
-});
-afterAll(async () => {
-  await browser?.close();
-  await fake?.close();
+const suite = useSuite({ fakePerFile: true });
+beforeAll(() => {
+  suite.fake.on('getDashboard', { body: dashboardReply([tip(0), tip(1, { type: 'Sell Below' })], [news(1), news(2)]) });
 });
 
 /**
@@ -46,14 +37,8 @@ describe('accessibility', () => {
     ['tips-list', { stc_userID: '12', stc_tipsList: JSON.stringify(tipsReply([tip(0, { target1_status: 1 }), tip(1, { type: 'Sell Below' })])) }],
     ['result-list', { stc_userID: '12', stc_resultList: JSON.stringify(resultsReply(['22-12-2026'], { '22-12-2026': [result('TCS', 'Buy', { buy_above_status: 1, target1_status: 1 })] })) }],
   ])('%s has no serious findings', async (screen, preset: Record<string, string>) => {
-    const { page, context } = await phonePage(browser, { store: preset });
-    await page.goto(fake.url);
-    await passSplash(page);
-    const first = preset.stc_userID === undefined ? 'login' : 'home';
-    await reach(page, first);
-    if (screen !== first) await open(page, screen, { inPlace: true });
-    await settle(page);
+    const page = await suite.start({ store: preset, at: screen });
     expect(await violations(page)).toEqual([]);
-    await context.close();
+    await page.context().close();
   });
 });

@@ -1,9 +1,12 @@
 /** Real Chromium for the browser tests, with the flags this closed network needs. */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startFakeService, type FakeService } from './fake-service';
-import { existsSync } from 'node:fs';
+import { DIST, startFakeService, type FakeService } from './fake-service';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { execSync } from 'node:child_process';
+import { startServer, type RunningServer, type ServerOptions } from '../server/app';
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -34,9 +37,9 @@ export const launchChromium = (): Promise<Browser> =>
 /** A phone-sized page; `store` presets localStorage before the app starts. */
 export async function phonePage(
   browser: Browser,
-  opts: { store?: Record<string, string>; clock?: boolean; paused?: boolean } = {},
+  opts: { store?: Record<string, string>; clock?: boolean; paused?: boolean; viewport?: { width: number; height: number } } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true });
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true });
   const page = await context.newPage();
   if (opts.store) {
     await page.addInitScript((entries) => {
@@ -96,32 +99,87 @@ export async function settle(page: Page, ms = 200): Promise<void> {
   await page.clock.runFor(10);
 }
 
+/** Types into a field as a person does: a tap on it (which must reach it), then the keys replacing what it held. */
+export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
+  await page.locator(selector).click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Delete');
+  await page.keyboard.type(text);
+}
+
 export const toasts = (page: Page): Promise<string[]> =>
   page.$$eval('.toast.modal-in .toast-text', (els) => els.map((e) => e.textContent ?? ''));
 
+export interface AppStart {
+  /** The store before the app starts (`stc_userID` decides where the splash leads). */
+  store?: Record<string, string>;
+  /** The screen to land on; opened in place after the splash when the splash leads elsewhere. */
+  at?: string;
+  params?: Record<string, string>;
+  /** The page clock is installed; paused unless asked otherwise. */
+  paused?: boolean;
+  viewport?: { width: number; height: number };
+  /** Runs before the app's page is loaded (init scripts, dialog handlers). */
+  prepare?: (page: Page) => Promise<void> | void;
+}
+
+/** Starts the app from `url` on a phone-sized page, through the splash, on the screen asked for. */
+export async function startApp(browser: Browser, url: string, opts: AppStart = {}): Promise<Page> {
+  const { page } = await phonePage(browser, { ...opts, clock: true });
+  await opts.prepare?.(page);
+  await page.goto(url);
+  await passSplash(page);
+  const first = opts.store?.stc_userID === undefined ? 'login' : 'home';
+  await reach(page, first);
+  if (opts.at && (opts.at !== first || opts.params)) await open(page, opts.at, { inPlace: true, params: opts.params });
+  await settle(page);
+  return page;
+}
+
 export interface Suite {
   browser: Browser;
+  /** A fresh fake service for each test. */
   fake: FakeService;
+  /** The reference service of the file, when asked for. */
+  reference: RunningServer;
+  /** Starts the app against the fake service (or the reference service with `on: 'reference'`). */
+  start(opts?: AppStart & { on?: 'fake' | 'reference' }): Promise<Page>;
 }
 
 /**
  * One Chromium for a test file and a fresh fake service for each test; the test's browser
- * contexts and its fake service are closed after it.
+ * contexts and its fake service are closed after it. With `fakePerFile`, one fake service
+ * serves the whole file and the file closes its own pages. With `reference`, the file also gets one
+ * reference service on a fresh data folder, with a still market unless told otherwise.
  */
-export function useSuite(): Suite {
-  const suite = {} as Suite;
+export function useSuite(opts: { reference?: Partial<ServerOptions>; fakePerFile?: boolean } = {}): Suite {
+  const suite = {
+    start: (o: AppStart & { on?: 'fake' | 'reference' } = {}) =>
+      startApp(suite.browser, o.on === 'reference' ? suite.reference.url : suite.fake.url, o),
+  } as Suite;
+  let dataDir: string | undefined;
   beforeAll(async () => {
     suite.browser = await launchChromium();
+    if (opts.fakePerFile) suite.fake = await startFakeService();
+    if (opts.reference) {
+      dataDir = mkdtempSync(join(tmpdir(), 'quorlin-browser-'));
+      suite.reference = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0, ...opts.reference });
+    }
   });
   afterAll(async () => {
     await suite.browser?.close();
+    if (opts.fakePerFile) await suite.fake?.close();
+    await suite.reference?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
-  beforeEach(async () => {
-    suite.fake = await startFakeService();
-    return async () => {
-      for (const c of suite.browser.contexts()) await c.close();
-      await suite.fake.close();
-    };
-  });
+  if (!opts.fakePerFile) {
+    beforeEach(async () => {
+      suite.fake = await startFakeService();
+      return async () => {
+        for (const c of suite.browser.contexts()) await c.close();
+        await suite.fake.close();
+      };
+    });
+  }
   return suite;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { passSplash, phonePage, reach, settle, store, toasts, useSuite } from './browser';
+import { passSplash, phonePage, reach, settle, store, toasts, typeInto, useSuite } from './browser';
 
 const suite = useSuite();
 let page: Page;
@@ -18,8 +18,8 @@ const password = () => page.locator('.page-current input[name="password"]');
 const errorOf = (field: string) => page.locator(`.page-current [data-error-for="${field}"]`).textContent();
 
 async function submit(m: string, p: string): Promise<void> {
-  await mobile().fill(m);
-  await password().fill(p);
+  await typeInto(page, '.page-current input[name="username"]', m);
+  await typeInto(page, '.page-current input[name="password"]', p);
   await page.locator('.page-current button[type="submit"]').click();
   await settle(page);
 }
@@ -32,8 +32,8 @@ describe('login form', () => {
   });
 
   it('applies the rules on submission only, each message beneath its field', async () => {
-    await mobile().fill('');
-    await password().fill('');
+    await typeInto(page, '.page-current input[name="username"]', '');
+    await typeInto(page, '.page-current input[name="password"]', '');
     expect(await errorOf('password')).toBe('');
     await page.locator('.page-current button[type="submit"]').click();
     await settle(page);
@@ -49,6 +49,16 @@ describe('login form', () => {
     await mobile().click();
     await page.keyboard.type('98765432101');
     expect(await mobile().inputValue()).toBe('9876543210');
+  });
+
+  it('a tap on the password field focuses it; the toggle is a 40×40 control at its right end', async () => {
+    await password().tap();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('password');
+    expect(await password().getAttribute('type')).toBe('password');
+    const toggle = (await page.locator('.page-current .password-toggle').boundingBox())!;
+    const field = (await password().boundingBox())!;
+    expect([toggle.width, toggle.height]).toEqual([40, 40]);
+    expect(Math.abs(toggle.x + toggle.width - (field.x + field.width))).toBeLessThanOrEqual(2);
   });
 
   it('flips the password between masked and plain with "Show" and "Hide"', async () => {
@@ -117,8 +127,8 @@ describe('login replies', () => {
 
   it('keeps the overlay up while the request runs, so the form cannot be sent twice', async () => {
     suite.fake.on('login', { body: { value: 'Failed', msg: 'no' }, delayMs: 400 });
-    await mobile().fill('9876543210');
-    await password().fill('pw');
+    await typeInto(page, '.page-current input[name="username"]', '9876543210');
+    await typeInto(page, '.page-current input[name="password"]', 'pw');
     await page.locator('.page-current button[type="submit"]').click();
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(true);

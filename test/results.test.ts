@@ -1,28 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, open, passSplash, phonePage, reach } from './browser';
-import { startFakeService, type FakeService } from './fake-service';
+import type { Page } from 'playwright-core';
+import { useSuite } from './browser';
 import { result, resultsReply } from './market-data';
 
-let browser: Browser;
-let fake: FakeService;
+const suite = useSuite({ fakePerFile: true });
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  fake = await startFakeService();
-});
-afterAll(async () => {
-  await browser?.close();
-  await fake?.close();
-});
-
 async function openResults(stored: unknown): Promise<void> {
-  ({ page } = await phonePage(browser, { store: { stc_userID: '12', stc_resultList: typeof stored === 'string' ? stored : JSON.stringify(stored) } }));
-  await page.goto(fake.url);
-  await passSplash(page);
-  await reach(page, 'home');
-  await open(page, 'result-list', { inPlace: true });
+  await page?.context().close();
+  page = await suite.start({ at: 'result-list', store: { stc_userID: '12', stc_resultList: typeof stored === 'string' ? stored : JSON.stringify(stored) } });
 }
 
 const screen = '.view-main > .page-current[data-name="result-list"]';

@@ -1,35 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/app';
-import { launchChromium, passSplash, phonePage, reach, settle, store } from './browser';
-import { DIST } from './fake-service';
+import { describe, expect, it } from 'vitest';
+import { reach, settle, store, typeInto, useSuite } from './browser';
 
-let browser: Browser;
-let service: RunningServer;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quorlin-smoke-'));
-  service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const suite = useSuite({ reference: {} });
 
 describe('against the reference service', () => {
   it('the demo customer logs in, watches the tips move, opens the results and shares a tip', async () => {
-    const { page, context } = await phonePage(browser);
-    await page.goto(service.url);
-    await passSplash(page);
-    await reach(page, 'login');
-    await page.locator('.page-current input[name="username"]').fill(service.demoLogin!.mobile);
-    await page.locator('.page-current input[name="password"]').fill(service.demoLogin!.password);
+    const service = suite.reference;
+    const page = await suite.start({ on: 'reference' });
+    await typeInto(page, '.page-current input[name="username"]', service.demoLogin!.mobile);
+    await typeInto(page, '.page-current input[name="password"]', service.demoLogin!.password);
     await page.locator('.page-current button[type="submit"]').click();
     await settle(page);
     await reach(page, 'home');
@@ -71,6 +50,6 @@ describe('against the reference service', () => {
     await page.getByRole('button', { name: 'Close advertisement' }).click();
     await reach(page, 'result-list');
     expect(await page.locator('.page-current .result-card').count()).toBeGreaterThan(0);
-    await context.close();
+    await page.context().close();
   });
 });

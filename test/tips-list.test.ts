@@ -1,29 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, open, passSplash, phonePage, reach, settle, toasts } from './browser';
+import type { Page } from 'playwright-core';
+import { open, reach, settle, startApp, toasts, useSuite } from './browser';
 import { startFakeService, type FakeService } from './fake-service';
 import { dashboardReply, tip, tipsReply, type Tip } from './market-data';
 
-let browser: Browser;
+const suite = useSuite({ fakePerFile: true });
 let fake: FakeService;
 let page: Page;
 /** Page-clock time at which `tips-list` was asked to open. */
 let openedAt: number;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 /** Starts the app with a customer and a stored tips list, and opens `tips-list`. */
 async function openTips(tips: Tip[], catId: string | number = 1): Promise<void> {
   fake = await startFakeService();
-  ({ page } = await phonePage(browser, { store: { stc_userID: '12', stc_tipsList: JSON.stringify(tipsReply(tips, catId)) } }));
-  await page.goto(fake.url);
-  await passSplash(page);
-  await reach(page, 'home');
+  page = await startApp(suite.browser, fake.url, { store: { stc_userID: '12', stc_tipsList: JSON.stringify(tipsReply(tips, catId)) } });
   openedAt = await page.evaluate(() => Date.now());
   await open(page, 'tips-list', { inPlace: true });
 }

@@ -1,11 +1,11 @@
 /** The `login` screen and the session it creates. */
 import { initApp } from '../device/ads';
-import { platform } from '../platform';
-import { CUSTOMER_ID_KEY, sendForm } from '../service/client';
+import { sendForm } from '../service/client';
 import { cellText } from '../service/replies';
-import { CUSTOMER_NAME_KEY, setLogoutName } from '../shell/menus';
+import * as session from '../service/session';
+import { setLogoutName } from '../shell/menus';
 import { toast } from '../shell/messages';
-import { openScreen, type ScreenContext } from '../shell/screens';
+import { openScreen, screen } from '../shell/screens';
 import { required, validateForm, type Rules } from '../shell/validation';
 
 export const PASSWORD_REQUIRED = 'Please enter password.';
@@ -42,8 +42,7 @@ export function checkuser(reply: { value?: unknown; msg?: unknown; userID?: unkn
       // the banner never holds up the login
     }
     const name = cellText(reply.userName);
-    platform.store.set(CUSTOMER_ID_KEY, cellText(reply.userID));
-    platform.store.set(CUSTOMER_NAME_KEY, name);
+    session.begin(cellText(reply.userID), name);
     setLogoutName(name);
     openScreen('home');
   } else if (reply.value === 'Failed') {
@@ -52,15 +51,18 @@ export function checkuser(reply: { value?: unknown; msg?: unknown; userID?: unkn
   }
 }
 
-export function initLogin({ el }: ScreenContext): void {
-  const form = el.querySelector<HTMLFormElement>('form[name="login"]');
-  if (!form) return;
-  bindPasswordToggle(el);
-  form.addEventListener('submit', (ev) => {
-    ev.preventDefault();
-    if (!validateForm(form, loginRules)) return;
-    void sendForm('login', form, { busy: true }).then((reply) => {
-      if (reply) checkuser(reply, form);
+export const login = screen({
+  name: 'login',
+  parts: { form: 'form[name="login"]' },
+  init({ el, parts }) {
+    const form = parts.form as HTMLFormElement;
+    bindPasswordToggle(el);
+    form.addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      if (!validateForm(form, loginRules)) return;
+      void sendForm('login', form, { busy: true }).then((reply) => {
+        if (reply) checkuser(reply, form);
+      });
     });
-  });
-}
+  },
+});

@@ -5,7 +5,7 @@ import type { Advertising } from '../platform/ads';
 const alert = vi.fn();
 vi.mock('../shell/app', () => ({ app: () => ({ dialog: { alert } }) }));
 const { initApp, NOT_READY, PacingCounter, requestInterstitial, unitsFor } = await import('./ads');
-const { adUnits } = await import('../shell/settings');
+const { adUnits } = await import('../settings');
 
 describe('platform choice from the user agent', () => {
   it.each([

@@ -1,10 +1,8 @@
 /** Advertising: the bottom banner, interstitials, and the pacing of the dashboard tiles. */
-import { getResultList } from '../market/results';
-import { getTipsList } from '../market/tips-list';
 import { platform } from '../platform';
 import type { BannerOptions } from '../platform/ads';
 import { app } from '../shell/app';
-import { adUnits } from '../shell/settings';
+import { adUnits } from '../settings';
 
 export const NOT_READY = 'The advertising service is not ready.';
 
@@ -66,18 +64,8 @@ export class PacingCounter {
 
 export const pacing = { dailyTips: new PacingCounter(), results: new PacingCounter() };
 
-function pace(counter: PacingCounter): void {
+/** A tile guarded by pacing: the counter's step, which may request an interstitial, then the tile's own action. */
+export function paced(counter: PacingCounter, action: () => unknown): void {
   if (counter.step()) requestInterstitial();
-}
-
-/** The "Daily Tips" tile: its pacing step, then the tips of category 1. */
-export function showAds1(): void {
-  pace(pacing.dailyTips);
-  void getTipsList(1);
-}
-
-/** The "Results" tile: its pacing step, then the results fetch. */
-export function showAds2(): void {
-  pace(pacing.results);
-  void getResultList();
+  void action();
 }

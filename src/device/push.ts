@@ -2,7 +2,8 @@
 import { platform } from '../platform';
 import type { PushOptions } from '../platform/push';
 import { send } from '../service/client';
-import { pushSenderId } from '../shell/settings';
+import { pushSenderId } from '../settings';
+import type { AfterScreenStep } from '../shell/screens';
 
 export const pushOptions: PushOptions = {
   android: { senderID: pushSenderId, sound: true, vibrate: true, forceShow: true, iconColor: '#164BA0' },
@@ -17,3 +18,6 @@ export function getCode(): void {
   });
   setup.onNotification(() => {});
 }
+
+/** After every screen: push registration again. */
+export const renewPush: AfterScreenStep = () => getCode();

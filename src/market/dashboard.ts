@@ -1,20 +1,20 @@
 /** The dashboard `home`: the latest tips in a carousel above the tiles, and the latest news. */
 import Swiper from 'swiper';
 import { Autoplay } from 'swiper/modules';
-import 'swiper/css';
-import { initApp, showAds1, showAds2 } from '../device/ads';
+import { initApp, paced, pacing } from '../device/ads';
 import { getNewsDetail } from '../news/news-detail';
 import { rate } from '../news/rate';
 import { platform } from '../platform';
-import type { NewsFields, TipFields } from '../service/operations';
+import { DASHBOARD_TIP_FIELDS, NEWS_FIELDS } from '../service/operations';
 import { send } from '../service/client';
 import { cellText, columnarRows, isSuccess } from '../service/replies';
+import { logoImageUrl, newsImagesUrl, premiumChatUrl, storeListingUrl } from '../settings';
 import { app } from '../shell/app';
 import { fragment, html } from '../shell/html';
 import { closeSideMenu, fillCustomerFields } from '../shell/menus';
-import { openScreen, type ScreenContext } from '../shell/screens';
-import { logoImageUrl, newsImagesUrl, premiumChatUrl, storeListingUrl } from '../shell/settings';
-import { shortTipCard } from './tip-card';
+import { openScreen, screen, type Parts } from '../shell/screens';
+import { getResultList } from './results';
+import { shortTipCard, tipView } from './tip-card';
 import { getTipsList } from './tips-list';
 import '../styles/market.css';
 
@@ -31,11 +31,10 @@ export const APP_SHARE = {
   subject: 'Quorlin -  Free Intraday Tips',
 } as const;
 
-const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const satisfies readonly NewsFields[];
-const TIP_FIELDS = [
-  'category_id', 'stock', 'date', 'stock_time', 'time', 'curr', 'closing', 'opening_rate', 'high', 'low', 'type',
-  'buy_above_val1', 'buy_above_val2', 'sell_below_val1', 'sell_below_val2', 'target1',
-] as const satisfies readonly (TipFields | 'category_id')[];
+/** The "Daily Tips" tile: its pacing step, then the tips of category 1. */
+export const showAds1 = (): void => paced(pacing.dailyTips, () => getTipsList(1));
+/** The "Results" tile: its pacing step, then the results fetch. */
+export const showAds2 = (): void => paced(pacing.results, getResultList);
 
 const tileActions: Record<string, () => void> = {
   'daily-tips': showAds1,
@@ -53,13 +52,15 @@ const tileActions: Record<string, () => void> = {
   rate,
 };
 
-interface Home {
-  el: HTMLElement;
-  carousel: HTMLElement;
-  carouselMessage: HTMLElement;
-  news: HTMLElement;
-  newsMessage: HTMLElement;
-}
+const HOME_PARTS = {
+  carousel: '.tips-carousel',
+  wrapper: '.tips-carousel .swiper-wrapper',
+  carouselMessage: '.carousel-message',
+  news: '.news-list ul',
+  newsMessage: '.news-message',
+  tiles: '.home-tiles',
+} as const;
+type Home = Parts<typeof HOME_PARTS> & { el: HTMLElement };
 
 function drawNews(home: Home, data: unknown): void {
   const rows = columnarRows(data, 'id', NEWS_FIELDS);
@@ -79,22 +80,21 @@ function drawNews(home: Home, data: unknown): void {
   })}`));
 }
 
+/** Loop mode stalls with fewer slides than this: shorter lists go round with hidden copies. */
+export const LOOP_MIN_SLIDES = 3;
+
 function drawCarousel(home: Home, tips: unknown): void {
-  const rows = columnarRows(tips, 'date', TIP_FIELDS);
+  const rows = columnarRows(tips, 'date', DASHBOARD_TIP_FIELDS);
   if (rows.length === 0) {
     home.carouselMessage.textContent = NO_LAST_TIP;
     home.carousel.hidden = true;
     return;
   }
-  // Loop mode needs two slides: a single card goes round with a copy of itself.
-  const slides = rows.length === 1 ? [rows[0], rows[0]] : rows;
-  const wrapper = home.carousel.querySelector('.swiper-wrapper') as HTMLElement;
-  wrapper.appendChild(fragment(html`${slides.map((r) => html`<div class="swiper-slide">${shortTipCard(r, cellText(r.category_id))}</div>`)}`));
-  if (rows.length === 1) {
-    const copy = wrapper.lastElementChild as HTMLElement;
-    copy.setAttribute('aria-hidden', 'true');
-    copy.querySelector('.tip-card-short')?.removeAttribute('tabindex');
-  }
+  const slides = rows.slice();
+  while (slides.length < LOOP_MIN_SLIDES) slides.push(...rows);
+  home.wrapper.appendChild(fragment(html`${slides.map((r, i) => html`<div class="swiper-slide"${i >= rows.length ? html` aria-hidden="true" data-copy` : ''}>${shortTipCard(tipView(r), cellText(r.category_id))}</div>`)}`));
+  // copies are for the loop only: out of the tab order and the accessibility tree
+  home.wrapper.querySelectorAll('[data-copy] .tip-card-short').forEach((c) => c.removeAttribute('tabindex'));
   home.carousel.hidden = false;
   const swiper = new Swiper(home.carousel, {
     modules: [Autoplay],
@@ -111,7 +111,7 @@ function clear(home: Home): void {
   home.news.replaceChildren();
   home.newsMessage.textContent = '';
   home.carouselMessage.textContent = '';
-  home.carousel.querySelector('.swiper-wrapper')?.replaceChildren();
+  home.wrapper.replaceChildren();
 }
 
 /** Tab switching by the tab buttons and by a sideways swipe (the carousel keeps its own swipes). */
@@ -144,7 +144,7 @@ function bindTabs(el: HTMLElement): void {
 }
 
 function bindActions(home: Home): void {
-  home.el.querySelector('.home-tiles')?.addEventListener('click', (ev) => {
+  home.tiles.addEventListener('click', (ev) => {
     const tile = (ev.target as Element).closest<HTMLElement>('[data-tile]');
     if (tile) tileActions[tile.dataset.tile ?? '']?.();
   });
@@ -166,28 +166,26 @@ function bindActions(home: Home): void {
   });
 }
 
-export function initHome({ el }: ScreenContext): void {
-  const home: Home = {
-    el,
-    carousel: el.querySelector('.tips-carousel') as HTMLElement,
-    carouselMessage: el.querySelector('.carousel-message') as HTMLElement,
-    news: el.querySelector('.news-list ul') as HTMLElement,
-    newsMessage: el.querySelector('.news-message') as HTMLElement,
-  };
-  initApp();
-  fillCustomerFields();
-  bindTabs(el);
-  bindActions(home);
-  void send('getDashboard', {}, { busy: true }).then((reply) => {
-    if (!reply) return;
-    clear(home);
-    if (!isSuccess(reply)) {
-      home.newsMessage.textContent = NO_NEWS;
-      home.carouselMessage.textContent = NO_LAST_TIP;
-      home.carousel.hidden = true;
-      return;
-    }
-    drawNews(home, reply.data);
-    drawCarousel(home, reply.tips);
-  });
-}
+export const dashboard = screen({
+  name: 'home',
+  parts: HOME_PARTS,
+  init({ el, parts }) {
+    const home: Home = { ...parts, el };
+    initApp();
+    fillCustomerFields();
+    bindTabs(el);
+    bindActions(home);
+    void send('getDashboard', {}, { busy: true }).then((reply) => {
+      if (!reply) return;
+      clear(home);
+      if (!isSuccess(reply)) {
+        home.newsMessage.textContent = NO_NEWS;
+        home.carouselMessage.textContent = NO_LAST_TIP;
+        home.carousel.hidden = true;
+        return;
+      }
+      drawNews(home, reply.data);
+      drawCarousel(home, reply.tips);
+    });
+  },
+});

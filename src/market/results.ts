@@ -1,27 +1,15 @@
 /** The results history: the results fetch and the screen `result-list`. */
-import { platform } from '../platform';
-import { send } from '../service/client';
-import type { ResultFields } from '../service/operations';
-import { cellText, groupsByDate, isStatusSet, isSuccess, parseReply, type Row } from '../service/replies';
+import { RESULT_FIELDS, type ResultFields } from '../service/operations';
+import { cellText, groupsByDate, isStatusSet, type Row } from '../service/replies';
+import { openWithReply, storedReply } from '../shell/handoff';
 import { fragment, html, type SafeHtml } from '../shell/html';
-import { closeSideMenu } from '../shell/menus';
-import { toast } from '../shell/messages';
-import { openScreen, type ScreenContext } from '../shell/screens';
+import { screen } from '../shell/screens';
 import '../styles/market.css';
 
 export const RESULT_LIST_KEY = 'stc_resultList';
 export const NO_RESULTS = 'No Results available.';
 export const NO_DATA = 'No Data Found.';
 export const BUY_RESULT = 'Buy';
-
-const RESULT_FIELDS = [
-  'stock', 'type',
-  'buy_above_status', 'buy_above_val', 'buy_above_date_time',
-  'sell_below_status', 'sell_below_val', 'sell_below_date_time',
-  'target1_status', 'target1', 'target1_date_time',
-  'target2_status', 'target2', 'target2_date_time',
-  'stop_loss_status', 'stop_loss', 'stop_loss_date_time',
-] as const satisfies readonly ResultFields[];
 
 export type ResultRow = Row<ResultFields>;
 
@@ -61,32 +49,25 @@ function resultCard(row: ResultRow, date: string): SafeHtml {
 
 /** Shows the busy overlay, fetches the results, stores them and opens `result-list`. */
 export async function getResultList(): Promise<void> {
-  const reply = await send('getResultList', {}, { busy: true });
-  if (!reply) return;
-  if (!isSuccess(reply)) {
-    toast(NO_RESULTS);
-    return;
-  }
-  platform.store.set(RESULT_LIST_KEY, reply.text);
-  closeSideMenu();
-  openScreen('result-list', { inPlace: true });
+  await openWithReply('getResultList', {}, { key: RESULT_LIST_KEY, screen: 'result-list', unavailable: NO_RESULTS });
 }
 
 /** Draws the stored history once: a title and cards per date that has results, in the order of `date`. */
-export function initResultList({ el }: ScreenContext): void {
-  const groupsEl = el.querySelector<HTMLElement>('.result-groups');
-  const message = el.querySelector<HTMLElement>('.result-message');
-  if (!groupsEl || !message) return;
-  const stored = parseReply(platform.store.get(RESULT_LIST_KEY) ?? '');
-  groupsEl.replaceChildren();
-  message.textContent = '';
-  if (!isSuccess(stored)) {
-    message.textContent = NO_DATA;
-    return;
-  }
-  const groups = groupsByDate(stored?.date, stored?.data, 'stock', RESULT_FIELDS).filter((g) => g.rows.length > 0);
-  groupsEl.appendChild(fragment(html`${groups.map((g) => html`<section class="result-group">
+export const resultList = screen({
+  name: 'result-list',
+  parts: { groups: '.result-groups', message: '.result-message' },
+  init({ parts }) {
+    const stored = storedReply(RESULT_LIST_KEY);
+    parts.groups.replaceChildren();
+    parts.message.textContent = '';
+    if (!stored) {
+      parts.message.textContent = NO_DATA;
+      return;
+    }
+    const groups = groupsByDate(stored.date, stored.data, 'stock', RESULT_FIELDS).filter((g) => g.rows.length > 0);
+    parts.groups.appendChild(fragment(html`${groups.map((g) => html`<section class="result-group">
   <h2 class="result-date">${g.date}</h2>
   ${g.rows.map((row) => resultCard(row, g.date))}
 </section>`)}`));
-}
+  },
+});

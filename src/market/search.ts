@@ -1,31 +1,27 @@
-/** The stock search of the navigation bar: the form binding and the suggestion list. */
-import type { Suggestion } from '../service/operations';
+/** The stock search of the navigation bar: the form binding and the suggestions, run after every screen. */
+import { send } from '../service/client';
+import { isSuccess } from '../service/replies';
+import type { AfterScreenStep } from '../shell/screens';
+import { searchStock } from './quote';
 
-export type StockSearch = (text: string) => void;
-
-let searchStock: StockSearch = () => {};
-
-/** The action run when a search is submitted (the quote screen provides it). */
-export function setSearchAction(action: StockSearch): void {
-  searchStock = action;
+/**
+ * Attaches the suggestion list to the search field of a screen.
+ * Not built yet: the suggestions are fetched, but no list opens.
+ */
+export function setSearch(pageEl: HTMLElement, data: unknown): void {
+  void pageEl;
+  void data;
 }
 
-/** Binds the search form of a screen's navigation bar; the form itself is never sent. */
-export function bindSearchForm(pageEl: HTMLElement): void {
-  const form = pageEl.querySelector<HTMLFormElement>('form.stock-search');
-  if (!form) return;
-  form.addEventListener('submit', (ev) => {
+/** Binds the screen's search form (never sent itself) and fetches the suggestions. */
+export const bindStockSearch: AfterScreenStep = ({ el }) => {
+  const form = el.querySelector<HTMLFormElement>('form.stock-search');
+  form?.addEventListener('submit', (ev) => {
     ev.preventDefault();
     const text = (form.elements.namedItem('search') as HTMLInputElement | null)?.value ?? '';
-    if (text !== '') searchStock(text);
+    if (text !== '') void searchStock(text, '');
   });
-}
-
-const suggestions = new WeakMap<HTMLElement, Suggestion[]>();
-
-/** Attaches the suggestions to the search field of a screen. */
-export function setSearch(pageEl: HTMLElement, data: unknown): void {
-  const input = pageEl.querySelector<HTMLInputElement>('form.stock-search input[name="search"]');
-  if (!input || !Array.isArray(data)) return;
-  suggestions.set(input, data.filter((s): s is Suggestion => s !== null && typeof s === 'object'));
-}
+  void send('getAutocompleteData').then((reply) => {
+    if (reply && isSuccess(reply)) setSearch(el, reply.data);
+  });
+};

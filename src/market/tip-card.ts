@@ -3,15 +3,10 @@ import { icons } from '../pages/icons';
 import type { FullTipFields, TipFields } from '../service/operations';
 import { cellText, isStatusSet, type Row } from '../service/replies';
 import { html, SafeHtml } from '../shell/html';
+export { TIP_FIELDS } from '../service/operations';
 import '../styles/market.css';
 
 export const BUY_TYPE = 'Buy Above';
-
-export const TIP_FIELDS = [
-  'stock', 'date', 'stock_time', 'time', 'curr', 'closing', 'opening_rate', 'high', 'low', 'type',
-  'buy_above_val1', 'buy_above_val2', 'sell_below_val1', 'sell_below_val2',
-  'target1', 'target2', 'stop_loss', 'target1_status', 'target2_status', 'stop_loss_status',
-] as const satisfies readonly FullTipFields[];
 
 export type TipRow = Row<FullTipFields>;
 export type ShortTipRow = Row<TipFields>;
@@ -31,16 +26,18 @@ export interface TipView {
   buy: boolean; target1Reached: boolean; target2Reached: boolean; stopLossReached: boolean;
 }
 
-export function tipView(row: TipRow): TipView {
+/** The view of a row; the short form's row lacks the second target, the stop loss and the statuses. */
+export function tipView(row: TipRow | ShortTipRow): TipView {
+  const full = row as Partial<TipRow>;
   const { buy, range } = entryOf(row);
   return {
     stock: cellText(row.stock), date: cellText(row.date), stockTime: cellText(row.stock_time),
     time: cellText(row.time), curr: cellText(row.curr), closing: cellText(row.closing),
     open: cellText(row.opening_rate), high: cellText(row.high), low: cellText(row.low),
-    type: cellText(row.type), range, target1: cellText(row.target1), target2: cellText(row.target2),
-    stopLoss: cellText(row.stop_loss), buy,
-    target1Reached: isStatusSet(row.target1_status), target2Reached: isStatusSet(row.target2_status),
-    stopLossReached: isStatusSet(row.stop_loss_status),
+    type: cellText(row.type), range, target1: cellText(row.target1), target2: cellText(full.target2),
+    stopLoss: cellText(full.stop_loss), buy,
+    target1Reached: isStatusSet(full.target1_status), target2Reached: isStatusSet(full.target2_status),
+    stopLossReached: isStatusSet(full.stop_loss_status),
   };
 }
 
@@ -93,18 +90,12 @@ export function tipCard(v: TipView): SafeHtml {
 }
 
 /** The dashboard's short card: no share button, one target row without its state, and "Read More...". */
-export function shortTipCard(row: ShortTipRow, categoryId: string): SafeHtml {
-  const { buy, range } = entryOf(row);
-  const v: HeadView = {
-    stock: cellText(row.stock), date: cellText(row.date), stockTime: cellText(row.stock_time), time: cellText(row.time),
-    curr: cellText(row.curr), closing: cellText(row.closing), open: cellText(row.opening_rate), high: cellText(row.high),
-    low: cellText(row.low), type: cellText(row.type), range, buy,
-  };
+export function shortTipCard(v: TipView, categoryId: string): SafeHtml {
   return html`<article class="tip-card card tip-card-short" data-category="${categoryId}" role="link" tabindex="0">${head(v, false)}
   <table class="tip-targets">
     <thead>${entryHeader(v)}</thead>
     <tbody>
-      <tr><td>1</td><td class="signal-buy">${cellText(row.target1)}</td><td>${dash}</td></tr>
+      <tr><td>1</td><td class="signal-buy">${v.target1}</td><td>${dash}</td></tr>
       <tr class="tip-more"><td></td><td></td><td><span class="tip-read-more">Read More...</span></td></tr>
     </tbody>
   </table>
@@ -115,9 +106,38 @@ export function shortTipCard(row: ShortTipRow, categoryId: string): SafeHtml {
 export const tipShareMessage = (row: Pick<TipRow, 'stock' | 'curr' | 'target1'>): string =>
   `${cellText(row.stock)} CMP: ${cellText(row.curr)} Target 1: ${cellText(row.target1)}. For more details download our app.`;
 
-/** Flags of a card redrawn in place: which element shows each, and how. */
-export const flagMarkup = {
+const TEXTS = ['stock', 'date', 'stockTime', 'time', 'curr', 'closing', 'open', 'high', 'low', 'type', 'range', 'target1', 'target2', 'stopLoss'] as const;
+const FLAGS = ['target1Reached', 'target2Reached', 'stopLossReached'] as const;
+const flagMarkup = {
   target1Reached: (on: boolean): string => achievedMark(on).value,
   target2Reached: (on: boolean): string => achievedMark(on).value,
   stopLossReached: (on: boolean): string => lossMark(on),
 } as const;
+
+export const sameTipView = (a: TipView, b: TipView): boolean =>
+  TEXTS.every((k) => a[k] === b[k]) && FLAGS.every((k) => a[k] === b[k]) && a.buy === b.buy;
+
+/** The elements of a drawn card that show each value (`data-f`), found once per card. */
+const cardParts = new WeakMap<Element, Record<string, HTMLElement>>();
+
+function partsOf(card: Element): Record<string, HTMLElement> {
+  let parts = cardParts.get(card);
+  if (!parts) {
+    parts = {};
+    for (const e of card.querySelectorAll<HTMLElement>('[data-f]')) parts[e.dataset.f as string] = e;
+    cardParts.set(card, parts);
+  }
+  return parts;
+}
+
+/** Brings a full card drawn from `was` up to date with `now`, writing only the values that changed. */
+export function patchTipCard(card: Element, was: TipView, now: TipView): void {
+  if (sameTipView(was, now)) return;
+  const parts = partsOf(card);
+  for (const k of TEXTS) if (was[k] !== now[k]) parts[k].textContent = now[k];
+  for (const k of FLAGS) if (was[k] !== now[k]) parts[k].innerHTML = flagMarkup[k](now[k]);
+  if (was.buy !== now.buy) {
+    parts.entry.classList.toggle('signal-buy', now.buy);
+    parts.entry.classList.toggle('signal-sell', !now.buy);
+  }
+}

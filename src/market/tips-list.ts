@@ -2,14 +2,14 @@
 import { requestInterstitial } from '../device/ads';
 import { platform } from '../platform';
 import { send } from '../service/client';
-import { cellText, columnarRows, isSuccess, parseReply } from '../service/replies';
+import { TIP_FIELDS } from '../service/operations';
+import { cellText, columnarRows, isSuccess } from '../service/replies';
+import { storeListingUrl } from '../settings';
+import { openWithReply, storedReply } from '../shell/handoff';
 import { fragment, html } from '../shell/html';
-import { closeSideMenu } from '../shell/menus';
-import { toast } from '../shell/messages';
-import { openScreen, type ScreenContext } from '../shell/screens';
-import { storeListingUrl } from '../shell/settings';
+import { screen } from '../shell/screens';
 import { ScreenPoll, type ReplyOrder } from './poll';
-import { flagMarkup, TIP_FIELDS, tipCard, tipShareMessage, tipView, type TipRow, type TipView } from './tip-card';
+import { patchTipCard, tipCard, tipShareMessage, tipView, type TipRow, type TipView } from './tip-card';
 
 export const TIPS_LIST_KEY = 'stc_tipsList';
 export const NO_TIPS = 'No Tips available.';
@@ -24,46 +24,11 @@ export const tipRows = (reply: { data?: unknown } | undefined): TipRow[] => colu
  */
 export async function getTipsList(categoryId: string | number): Promise<void> {
   requestInterstitial();
-  const reply = await send('getTipsList', { id: categoryId }, { busy: true });
-  if (!reply) return;
-  if (!isSuccess(reply)) {
-    toast(NO_TIPS);
-    return;
-  }
-  platform.store.set(TIPS_LIST_KEY, reply.text);
-  closeSideMenu();
-  openScreen('tips-list', { inPlace: true });
+  await openWithReply('getTipsList', { id: categoryId }, { key: TIPS_LIST_KEY, screen: 'tips-list', unavailable: NO_TIPS });
 }
 
-const TEXTS = ['stock', 'date', 'stockTime', 'time', 'curr', 'closing', 'open', 'high', 'low', 'type', 'range', 'target1', 'target2', 'stopLoss'] as const;
-const FLAGS = ['target1Reached', 'target2Reached', 'stopLossReached'] as const;
-
-/** What a list shows: the view of each card, and per card the elements that show each value (`data-f`), found when first needed. */
-interface Drawn {
-  views: TipView[];
-  parts: Array<Record<string, HTMLElement> | undefined>;
-}
-
-const drawn = new WeakMap<HTMLElement, Drawn>();
-
-function partsOf(card: Element): Record<string, HTMLElement> {
-  const parts: Record<string, HTMLElement> = {};
-  card.querySelectorAll<HTMLElement>('[data-f]').forEach((e) => {
-    parts[e.dataset.f as string] = e;
-  });
-  return parts;
-}
-
-function update(parts: Record<string, HTMLElement>, was: TipView, now: TipView): void {
-  for (const k of TEXTS) if (was[k] !== now[k]) parts[k].textContent = now[k];
-  for (const k of FLAGS) if (was[k] !== now[k]) parts[k].innerHTML = flagMarkup[k](now[k]);
-  if (was.buy !== now.buy) {
-    parts.entry.classList.toggle('signal-buy', now.buy);
-    parts.entry.classList.toggle('signal-sell', !now.buy);
-  }
-}
-
-const sameView = (a: TipView, b: TipView): boolean => TEXTS.every((k) => a[k] === b[k]) && FLAGS.every((k) => a[k] === b[k]) && a.buy === b.buy;
+/** The view of each drawn card, per list. */
+const drawn = new WeakMap<HTMLElement, TipView[]>();
 
 /**
  * Draws one card per row, in reply order. Cards already shown are brought up to date in
@@ -73,18 +38,15 @@ const sameView = (a: TipView, b: TipView): boolean => TEXTS.every((k) => a[k] ==
  */
 export function drawTips(list: HTMLElement, rows: TipRow[]): void {
   const views = rows.map(tipView);
-  const state = drawn.get(list) ?? { views: [], parts: [] };
-  if (!drawn.has(list)) list.replaceChildren();
-  const kept = Math.min(state.views.length, views.length);
+  const was = drawn.get(list);
+  if (!was) list.replaceChildren();
+  const shown = was ?? [];
+  const kept = Math.min(shown.length, views.length);
   const cards = list.children;
-  for (let i = 0; i < kept; i++) {
-    if (sameView(state.views[i], views[i])) continue;
-    const parts = (state.parts[i] ??= partsOf(cards[i]));
-    update(parts, state.views[i], views[i]);
-  }
+  for (let i = 0; i < kept; i++) patchTipCard(cards[i], shown[i], views[i]);
   while (cards.length > views.length) list.lastElementChild?.remove();
   if (views.length > kept) list.appendChild(fragment(html`${views.slice(kept).map(tipCard)}`));
-  drawn.set(list, { views, parts: state.parts.slice(0, views.length) });
+  drawn.set(list, views);
 }
 
 /** The share buttons of the cards, handled once for the whole list. */
@@ -93,7 +55,7 @@ function bindShare(list: HTMLElement): void {
     const button = (ev.target as Element).closest('.tip-share');
     const card = button?.closest('.tip-card');
     if (!card) return;
-    const view = drawn.get(list)?.views[Array.prototype.indexOf.call(list.children, card)];
+    const view = drawn.get(list)?.[Array.prototype.indexOf.call(list.children, card)];
     if (view) void platform.share.share({ message: tipShareMessage(view), url: storeListingUrl });
   });
 }
@@ -120,22 +82,23 @@ export function getTipListData(categoryId: string, screen: TipsScreen, order: Re
   });
 }
 
-export function initTipsList({ el }: ScreenContext): void {
-  poll.stop();
-  const list = el.querySelector<HTMLElement>('.tips-list');
-  const message = el.querySelector<HTMLElement>('.tips-message');
-  if (!list || !message) return;
-  bindShare(list);
-  const stored = parseReply(platform.store.get(TIPS_LIST_KEY) ?? '');
-  message.textContent = '';
-  if (!isSuccess(stored)) {
-    message.textContent = NO_DATA;
-    drawTips(list, []);
-    return;
-  }
-  drawTips(list, tipRows(stored));
-  const categoryId = cellText(stored?.cat_id);
-  if (categoryId === '') return;
-  const screen = { list, message };
-  poll.start((order) => getTipListData(categoryId, screen, order));
-}
+export const tipsList = screen({
+  name: 'tips-list',
+  parts: { list: '.tips-list', message: '.tips-message' },
+  init({ parts }) {
+    poll.stop();
+    const { list, message } = parts;
+    bindShare(list);
+    const stored = storedReply(TIPS_LIST_KEY);
+    message.textContent = '';
+    if (!stored) {
+      message.textContent = NO_DATA;
+      drawTips(list, []);
+      return;
+    }
+    drawTips(list, tipRows(stored));
+    const categoryId = cellText(stored.cat_id);
+    if (categoryId === '') return;
+    poll.start((order) => getTipListData(categoryId, parts, order));
+  },
+});

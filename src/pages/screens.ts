@@ -1,13 +1,17 @@
-/** The screens of the app by page name: title, navigation bar and search field. */
+/** The one table of screens by page name: title, navigation bar, search field and flags; the shell and the build read it. */
 export interface ScreenInfo {
   title?: string;
   /** navigation bar: 'common' (menus and search), 'back' (back arrow only), or none */
   bar?: 'common' | 'back';
   search?: boolean;
+  /** runs no screen tracking */
+  untracked?: boolean;
+  /** part of the start page, not a layout of its own */
+  inline?: boolean;
 }
 
 export const screens = {
-  'splash-screen': {},
+  'splash-screen': { untracked: true, inline: true },
   login: {},
   signup: {},
   'after-registration': {},
@@ -16,7 +20,7 @@ export const screens = {
   'change-password': { title: 'Change Password', bar: 'common', search: true },
   'user-profile': { title: 'Profile', bar: 'common', search: true },
   editprofile: { title: 'Edit Profile', bar: 'common', search: true },
-  aftermobilechange: {},
+  aftermobilechange: { untracked: true },
   home: { title: 'Dashboard', bar: 'common', search: true },
   'tips-list': { title: 'Daily Tips', bar: 'common', search: true },
   'result-list': { title: 'Results', bar: 'common', search: true },

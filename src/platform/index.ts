@@ -1,4 +1,4 @@
-import { adServiceAvailable } from '../shell/settings';
+import { adServiceAvailable } from '../settings';
 import { webAds, type Advertising } from './ads';
 import { webDevice, type Device } from './device';
 import { webExternal, type ExternalOpener } from './external';

@@ -5,6 +5,7 @@ import { memoryStore } from '../platform/store';
 import { configureClient, send } from './client';
 
 let events: string[];
+let store: ReturnType<typeof memoryStore>;
 let answer: (body: string) => Promise<string>;
 const http: HttpClient = {
   postForm: (url, body) => {
@@ -15,10 +16,16 @@ const http: HttpClient = {
 
 beforeEach(() => {
   events = [];
-  usePlatform({ http, store: memoryStore({ stc_userID: '31' }) });
+  store = memoryStore({ stc_userID: '31', stc_userName: 'Asha', stc_curr: 'home' });
+  usePlatform({ http, store });
   configureClient({
     apiUrl: 'https://svc.test/admin/api/customerApi1.php',
-    ui: { showBusy: () => events.push('show'), hideBusy: () => events.push('hide'), transportFailure: () => events.push('toast') },
+    ui: {
+      showBusy: () => events.push('show'),
+      hideBusy: () => events.push('hide'),
+      transportFailure: () => events.push('toast'),
+      sessionEnded: (msg) => events.push(`ended: ${msg}`),
+    },
   });
 });
 
@@ -59,5 +66,19 @@ describe('send', () => {
     usePlatform({ store: memoryStore() });
     await send('getAutocompleteData');
     expect(events[0]).toMatch(/txthidden=getAutocompleteData&userID=$/);
+  });
+});
+
+describe('a reply that the session is unknown', () => {
+  it.each([
+    ['its own message', '{"value":"Unauthorized","msg":"Session expired."}', 'Session expired.'],
+    ['the standard message when it has none', '{"value":"Unauthorized"}', 'Please log in again.'],
+    ['the standard message for an empty one', '{"value":"Unauthorized","msg":""}', 'Please log in again.'],
+  ])('ends the session once, with %s, and gives the caller nothing', async (_, text, msg) => {
+    answer = async () => text;
+    const reply = await send('getDashboard', {}, { busy: true });
+    expect(reply).toBeUndefined();
+    expect(events.slice(2)).toEqual(['hide', `ended: ${msg}`]);
+    expect([store.get('stc_userID'), store.get('stc_userName'), store.get('stc_curr')]).toEqual([null, null, 'home']);
   });
 });

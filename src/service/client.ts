@@ -6,16 +6,20 @@ import { platform } from '../platform';
 import { encodeForm, encodeRecord, type RecordValues } from './encode';
 import type { FieldOf, FormOp, OpName, RecordOp, Reply } from './operations';
 import { parseReply } from './replies';
-
-export const CUSTOMER_ID_KEY = 'stc_userID';
+import * as session from './session';
 
 export interface ServiceUi {
   showBusy(): void;
   hideBusy(): void;
   transportFailure(): void;
+  /** The service no longer knows the session: tell the customer `msg` and open the login. */
+  sessionEnded(msg: string): void;
 }
 
-let ui: ServiceUi = { showBusy() {}, hideBusy() {}, transportFailure() {} };
+export const UNAUTHORIZED = 'Unauthorized';
+export const LOG_IN_AGAIN = 'Please log in again.';
+
+let ui: ServiceUi = { showBusy() {}, hideBusy() {}, transportFailure() {}, sessionEnded() {} };
 let endpoint = '';
 
 export function configureClient(options: { apiUrl: string; ui: ServiceUi }): void {
@@ -30,7 +34,7 @@ export interface SendOptions<O extends OpName> {
 }
 
 /** The stored customer id, read at the moment a request is built. */
-export const customerId = (): string | null => platform.store.get(CUSTOMER_ID_KEY);
+export const customerId = (): string | null => session.current()?.id ?? null;
 
 async function call<O extends OpName>(body: string, busy: boolean): Promise<Reply<O> | undefined> {
   if (busy) ui.showBusy();
@@ -44,6 +48,12 @@ async function call<O extends OpName>(body: string, busy: boolean): Promise<Repl
   }
   if (busy) ui.hideBusy();
   const parsed = parseReply(text);
+  if (parsed?.value === UNAUTHORIZED) {
+    // Handled here once for every caller: the session is over, and no screen branch runs.
+    session.end();
+    ui.sessionEnded(typeof parsed.msg === 'string' && parsed.msg !== '' ? parsed.msg : LOG_IN_AGAIN);
+    return undefined;
+  }
   return parsed ? ({ ...parsed, text } as Reply<O>) : undefined;
 }
 

@@ -23,18 +23,34 @@ export interface Profile {
 export interface ProfileDetail {
   title: Cell; name: Cell; mobile: Cell; email: Cell; address: Cell; pincode: Cell; country: Cell;
 }
-export type NewsFields = 'id' | 'title' | 'creation_date' | 'photo';
-export type TipFields =
-  | 'stock' | 'date' | 'stock_time' | 'time' | 'curr' | 'closing' | 'opening_rate' | 'high' | 'low' | 'type'
-  | 'buy_above_val1' | 'buy_above_val2' | 'sell_below_val1' | 'sell_below_val2' | 'target1';
-export type FullTipFields = TipFields | 'target2' | 'stop_loss' | 'target1_status' | 'target2_status' | 'stop_loss_status';
-export type ResultFields =
-  | 'stock' | 'type'
-  | 'buy_above_status' | 'buy_above_val' | 'buy_above_date_time'
-  | 'sell_below_status' | 'sell_below_val' | 'sell_below_date_time'
-  | 'target1_status' | 'target1' | 'target1_date_time'
-  | 'target2_status' | 'target2' | 'target2_date_time'
-  | 'stop_loss_status' | 'stop_loss' | 'stop_loss_date_time';
+/** The fields of each columnar list, in the order the screens read them; the row types derive from these. */
+export const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
+/** A tip as the dashboard's carousel shows it. */
+export const SHORT_TIP_FIELDS = [
+  'stock', 'date', 'stock_time', 'time', 'curr', 'closing', 'opening_rate', 'high', 'low', 'type',
+  'buy_above_val1', 'buy_above_val2', 'sell_below_val1', 'sell_below_val2', 'target1',
+] as const;
+export const DASHBOARD_TIP_FIELDS = ['category_id', ...SHORT_TIP_FIELDS] as const;
+/** A tip as the tips list shows it. */
+export const TIP_FIELDS = [
+  ...SHORT_TIP_FIELDS, 'target2', 'stop_loss', 'target1_status', 'target2_status', 'stop_loss_status',
+] as const;
+export const RESULT_FIELDS = [
+  'stock', 'type',
+  'buy_above_status', 'buy_above_val', 'buy_above_date_time',
+  'sell_below_status', 'sell_below_val', 'sell_below_date_time',
+  'target1_status', 'target1', 'target1_date_time',
+  'target2_status', 'target2', 'target2_date_time',
+  'stop_loss_status', 'stop_loss', 'stop_loss_date_time',
+] as const;
+export const FAV_FIELDS = ['id', 'symbol', 'fav', 'curr', 'volume', 'date', 'time', 'net_change', 'change_per'] as const;
+
+export type NewsFields = (typeof NEWS_FIELDS)[number];
+export type TipFields = (typeof SHORT_TIP_FIELDS)[number];
+export type DashboardTipFields = (typeof DASHBOARD_TIP_FIELDS)[number];
+export type FullTipFields = (typeof TIP_FIELDS)[number];
+export type ResultFields = (typeof RESULT_FIELDS)[number];
+export type FavFields = (typeof FAV_FIELDS)[number];
 export interface Quote {
   symbol: Cell; exc: Cell; curr: Cell; net_change: Cell; change_per: Cell; volume: Cell; date: Cell; time: Cell;
   closing: Cell; open: Cell; high: Cell; low: Cell;
@@ -43,7 +59,6 @@ export interface Quote {
   sell1_qty: Cell; sell1_price: Cell; sell2_qty: Cell; sell2_price: Cell; sell3_qty: Cell; sell3_price: Cell;
   sell4_qty: Cell; sell4_price: Cell; sell_total: Cell;
 }
-export type FavFields = 'id' | 'symbol' | 'fav' | 'curr' | 'volume' | 'date' | 'time' | 'net_change' | 'change_per';
 export interface Suggestion { value: string; id: string }
 export interface NewsDetail { title: Cell; creation_date: Cell; photo: Cell; description: Cell; link: Cell }
 export interface NotificationRecord { id: Cell; type: Cell; record_id: Cell; notification: Cell; tbl: Cell }
@@ -70,7 +85,7 @@ export const operations = {
   editProfile: form<['title', 'name', 'mobile', 'email', 'address', 'country', 'pin'], { mobileupdate: boolean | string; status: string; msg: string }>(
     'title', 'name', 'mobile', 'email', 'address', 'country', 'pin'),
   // tips and market data
-  getDashboard: record<['userID'], { data: Columnar<NewsFields>; tips: Columnar<TipFields | 'category_id'> }>('userID'),
+  getDashboard: record<['userID'], { data: Columnar<NewsFields>; tips: Columnar<DashboardTipFields> }>('userID'),
   getTipsList: record<['id', 'userID'], { cat_id: Cell; data: Columnar<FullTipFields> }>('id', 'userID'),
   getResultList: record<['userID'], { date: string[]; data: NestedByDate<ResultFields> }>('userID'),
   getStockData: record<['sym', 'exc', 'userID'], { fav: number | string; exchange: Quote }>('sym', 'exc', 'userID'),

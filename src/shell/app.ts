@@ -8,17 +8,10 @@ import Dialog from 'framework7/components/dialog';
 import Tabs from 'framework7/components/tabs';
 import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
-import 'framework7/css';
-import 'framework7/components/panel/css';
-import 'framework7/components/preloader/css';
-import 'framework7/components/progressbar/css';
-import 'framework7/components/toast/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/tabs/css';
-import 'framework7/components/form/css';
-import 'framework7/components/input/css';
 import type { Router } from 'framework7/types';
-import { animatePages, appTitle, options } from './settings';
+import { animatePages, appTitle, options } from '../settings';
+
+// Their styles are in styles/toolkit.less, loaded first.
 
 Framework7.use([Panel, Preloader, Progressbar, Toast, Dialog, Tabs, Form, Input]);
 
@@ -41,6 +34,8 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
     el: '#app',
     name: appTitle,
     theme: 'md',
+    // Only the app's own colour: the toolkit computes a palette for each colour it is given.
+    colors: { primary: '#164BA0' },
     init: false,
     routes,
     dialog: { title: appTitle },

@@ -1,11 +1,9 @@
 /** The two side menus: customer fields, entries, closing, and logout. */
 import { platform } from '../platform';
-import { CUSTOMER_ID_KEY } from '../service/client';
+import * as session from '../service/session';
 import { app } from './app';
 import { openScreen, type ScreenName } from './screens';
-import { customerCarePhone, publicWebsite } from './settings';
-
-export const CUSTOMER_NAME_KEY = 'stc_userName';
+import { customerCarePhone, publicWebsite } from '../settings';
 
 const field = (name: string): HTMLElement | null => document.querySelector(`[data-customer="${name}"]`);
 
@@ -16,9 +14,9 @@ export function setLogoutName(name: string): void {
 
 /** Fills the menus' customer fields from the store; when no customer is stored they are left as they are. */
 export function fillCustomerFields(): void {
-  const id = platform.store.get(CUSTOMER_ID_KEY);
-  if (id === null || id === '') return;
-  const name = platform.store.get(CUSTOMER_NAME_KEY) ?? '';
+  const customer = session.current();
+  if (customer === null || customer.id === '') return;
+  const { id, name } = customer;
   const nameEl = field('name');
   const idEl = field('id');
   if (nameEl) nameEl.textContent = name;
@@ -33,8 +31,7 @@ export function closeSideMenu(): void {
 }
 
 export function logout(): void {
-  platform.store.remove(CUSTOMER_ID_KEY);
-  platform.store.remove(CUSTOMER_NAME_KEY);
+  session.end();
   closeSideMenu();
   openScreen('login');
 }

@@ -1,7 +1,7 @@
 /** Message primitives: toast, banner notification, busy overlay, transport-failure toast, request indicator. */
 import { app } from './app';
 import { escapeHtml } from './html';
-import { options } from './settings';
+import { options } from '../settings';
 
 export const TRANSPORT_FAILURE = 'Please check your internet connection.';
 

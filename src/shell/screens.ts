@@ -1,31 +1,49 @@
-/** Screens: routes, opening (appended or in place), initialisation handlers and the current screen. */
+/** Screens: declaration, routes, opening (appended or in place), initialisation and the current screen. */
 import type { Router } from 'framework7/types';
-import { screenNames, type ScreenName } from '../pages/screens';
+import { screenNames, screens, type ScreenName } from '../pages/screens';
 import { app, view } from './app';
 import { trackScreen } from './tracking';
 
 export type { ScreenName };
 
-export interface ScreenContext {
+/** Part name → CSS selector inside the screen's page. */
+export type PartSelectors = Record<string, string>;
+export type Parts<P extends PartSelectors> = { [K in keyof P]: HTMLElement };
+
+export interface ScreenContext<P extends PartSelectors = PartSelectors> {
   /** The screen's page element. */
   el: HTMLElement;
+  /** The elements named in the declaration, found before `init` runs. */
+  parts: Parts<P>;
   /** Parameters the screen was opened with. */
   params: Record<string, string>;
 }
 
-type Handler = (ctx: ScreenContext) => void;
+export interface Screen<P extends PartSelectors = PartSelectors> {
+  name: ScreenName;
+  parts: P;
+  /** Runs before the page is initialised (before tracking), with the same context. */
+  beforeInit?(ctx: ScreenContext<P>): void;
+  /** Screen tracking has already run; every part is found, or the shell has thrown. */
+  init(ctx: ScreenContext<P>): void;
+}
 
-const handlers = new Map<string, Handler>();
-/** Screens that run no screen tracking. */
-const untracked = new Set<string>(['splash-screen', 'aftermobilechange']);
+/** Declares a screen. Its layout is `<module>.page.ts` beside it, which the build writes to pages/<name>.html. */
+export const screen = <const P extends PartSelectors>(def: Screen<P>): Screen<P> => def;
 
-/** Registers the initialisation handler of a screen; screen tracking runs before it. */
-export function onScreen(name: ScreenName, handler: Handler): void {
-  handlers.set(name, handler);
+/** Finds every declared part or throws, naming the screen and the selector. */
+export function findParts<P extends PartSelectors>(name: string, el: HTMLElement, selectors: P): Parts<P> {
+  const parts = {} as Record<string, HTMLElement>;
+  for (const [key, selector] of Object.entries(selectors)) {
+    const found = el.querySelector<HTMLElement>(selector);
+    if (!found) throw new Error(`${name}: layout lacks ${selector}`);
+    parts[key] = found;
+  }
+  return parts as Parts<P>;
 }
 
 export const routes: Router.RouteParameters[] = screenNames
-  .filter((name) => name !== 'splash-screen')
+  .filter((name) => !(screens[name] as { inline?: boolean }).inline)
   .map((name) => ({ name, path: `/${name}/`, url: `./pages/${name}.html` }));
 
 export interface OpenOptions {
@@ -53,20 +71,43 @@ export function currentScreen(): string {
   return last === undefined || last === '/' ? 'splash-screen' : screenOf(last);
 }
 
-export type AfterScreenHook = (ctx: ScreenContext & { name: string }) => void;
+/** A step run after every screen's own initialisation, the splash screen's included. */
+export type AfterScreenStep = (ctx: { el: HTMLElement; name: string; params: Record<string, string> }) => void;
 
-/** Binds the handlers to the toolkit's page events; call before the main view is created. */
-export function bindScreenHandlers(afterEach: AfterScreenHook): void {
+const declared = new Map<string, Screen>();
+const afterSteps: AfterScreenStep[] = [];
+
+export function registerScreens(list: readonly Screen<PartSelectors>[]): void {
+  for (const s of list) {
+    if (declared.has(s.name)) throw new Error(`${s.name}: declared twice`);
+    declared.set(s.name, s as unknown as Screen);
+  }
+}
+
+export function afterEveryScreen(...steps: AfterScreenStep[]): void {
+  afterSteps.push(...steps);
+}
+
+type PageLike = { el: HTMLElement; name: string; route?: { query?: Record<string, unknown> } };
+
+const paramsOf = (page: PageLike): Record<string, string> =>
+  Object.fromEntries(Object.entries(page.route?.query ?? {}).filter((e): e is [string, string] => typeof e[1] === 'string'));
+
+/** Binds the declared screens to the toolkit's page events; call before the main view is created. */
+export function bindScreenHandlers(): void {
   const a = app();
-  const contextOf = (page: Router.Page | { el: HTMLElement; route?: { query?: Record<string, string> } }): ScreenContext => ({
-    el: page.el as HTMLElement,
-    params: Object.fromEntries(Object.entries(page.route?.query ?? {}).filter((e): e is [string, string] => typeof e[1] === 'string')),
+  a.on('pageMounted', (page: PageLike) => {
+    const s = declared.get(page.name);
+    if (!s?.beforeInit) return;
+    s.beforeInit({ el: page.el, parts: findParts(page.name, page.el, s.parts), params: paramsOf(page) });
   });
-  a.on('pageInit', (page: Router.Page) => {
-    const name = page.name;
-    const ctx = contextOf(page);
-    if (!untracked.has(name)) trackScreen(name);
-    handlers.get(name)?.(ctx);
-    afterEach({ ...ctx, name });
+  a.on('pageInit', (page: PageLike) => {
+    const { name, el } = page;
+    const params = paramsOf(page);
+    const s = declared.get(name);
+    const parts = s ? findParts(name, el, s.parts) : undefined;
+    if (!(screens[name as ScreenName] as { untracked?: boolean } | undefined)?.untracked) trackScreen(name);
+    if (s && parts) s.init({ el, parts, params });
+    for (const step of afterSteps) step({ el, name, params });
   });
 }

@@ -1,17 +1,17 @@
 /** The splash screen: a 125-frame stroke drawing, then 3000 ms, then `login` or `home`. */
-import { platform } from '../platform';
-import { CUSTOMER_ID_KEY } from '../service/client';
-import { openScreen, type ScreenContext } from './screens';
+import * as session from '../service/session';
+import { openScreen, screen } from './screens';
 
 export const DRAWING_FRAMES = 125;
 export const ROUTE_DELAY_MS = 3000;
 export const SPINNER_DELAY_MS = 1000;
 
 /** Where the app continues: `home` whenever a customer id is stored, even an empty one. */
-export const splashTarget = (): 'login' | 'home' => (platform.store.get(CUSTOMER_ID_KEY) === null ? 'login' : 'home');
+export const splashTarget = (): 'login' | 'home' => (session.current() === null ? 'login' : 'home');
 
 /** Runs the stroke drawing for a number of display frames, then calls back. */
-export function drawStroke(path: SVGPathElement | null, frames: number, done: () => void): void {
+export function drawStroke(target: Element | null, frames: number, done: () => void): void {
+  const path = target as SVGPathElement | null;
   const length = path?.getTotalLength?.() ?? 0;
   if (path) path.style.strokeDasharray = `${length}`;
   let frame = 0;
@@ -24,10 +24,13 @@ export function drawStroke(path: SVGPathElement | null, frames: number, done: ()
   requestAnimationFrame(step);
 }
 
-export function initSplash({ el }: ScreenContext): void {
-  const spinner = el.querySelector<HTMLElement>('.splash-spinner');
-  setTimeout(() => spinner?.classList.add('visible'), SPINNER_DELAY_MS);
-  drawStroke(el.querySelector('.splash-drawing path'), DRAWING_FRAMES, () => {
-    setTimeout(() => openScreen(splashTarget()), ROUTE_DELAY_MS);
-  });
-}
+export const splashScreen = screen({
+  name: 'splash-screen',
+  parts: { spinner: '.splash-spinner', drawing: '.splash-drawing path' },
+  init({ parts }) {
+    setTimeout(() => parts.spinner.classList.add('visible'), SPINNER_DELAY_MS);
+    drawStroke(parts.drawing, DRAWING_FRAMES, () => {
+      setTimeout(() => openScreen(splashTarget()), ROUTE_DELAY_MS);
+    });
+  },
+});

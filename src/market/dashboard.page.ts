@@ -1,5 +1,5 @@
-/** Layouts of the tips and market screens. */
-import { icons } from './icons';
+import { icons } from '../pages/icons';
+import type { PageLayout } from '../pages/layout';
 
 const tile = (id: string, caption: string, icon: string, badge = ''): string => `
         <button type="button" class="home-tile" data-tile="${id}">
@@ -7,8 +7,9 @@ const tile = (id: string, caption: string, icon: string, badge = ''): string => 
           <span class="home-tile-caption">${caption}</span>
         </button>`;
 
-export const marketBodies = {
-  home: `
+export const layout: PageLayout = {
+  name: 'home',
+  body: `
     <div class="home-tabbar" role="tablist">
       <button type="button" class="tab-link tab-link-active" role="tab" aria-selected="true">Dashboard</button>
       <button type="button" class="tab-link" role="tab" aria-selected="false">News</button>
@@ -25,10 +26,4 @@ export const marketBodies = {
         <div class="list media-list news-list no-margin"><ul></ul></div>
       </div>
     </div>`,
-  'tips-list': `
-    <div class="tips-message empty-message" role="status"></div>
-    <div class="tips-list"></div>`,
-  'result-list': `
-    <div class="result-message empty-message" role="status"></div>
-    <div class="result-groups"></div>`,
 };

@@ -1,13 +1,19 @@
 /**
- * The layout of every screen, one per page name. The build writes each to pages/<name>.html,
- * which the router loads afresh at every opening. Layouts hold only fixed texts.
+ * Building a screen's page from its body: the page frame and the navigation bar the screen
+ * table gives it. Each screen's body lives in `<screen>.page.ts` beside its module; the build
+ * writes every page to pages/<name>.html, which the router loads afresh at every opening.
+ * Layouts hold only fixed texts.
  */
-import { accountBodies } from './account';
 import { icons } from './icons';
-import { marketBodies } from './market';
 import { screens, type ScreenInfo, type ScreenName } from './screens';
 
 export { screenNames, type ScreenName } from './screens';
+
+/** What a `.page.ts` module exports as `layout`. */
+export interface PageLayout {
+  name: ScreenName;
+  body: string;
+}
 
 const searchForm = `
       <form class="stock-search" role="search" autocomplete="off">
@@ -32,15 +38,12 @@ function navbar(info: ScreenInfo): string {
   </div></div>`;
 }
 
-
-/** Screen bodies; screens without one of their own show only their navigation bar and title. */
-const bodies: Partial<Record<ScreenName, string>> = { ...accountBodies, ...marketBodies };
-
-export function pageLayout(name: ScreenName): string {
+/** The whole page of a screen; a screen without a body of its own shows only its navigation bar and title. */
+export function pageLayout(name: ScreenName, body = ''): string {
   const info: ScreenInfo = screens[name];
   const hasBar = info.bar !== undefined;
   return `<div class="page${hasBar ? '' : ' no-navbar'}" data-name="${name}">${hasBar ? navbar(info) : ''}
-  <div class="page-content">${bodies[name] ?? ''}
+  <div class="page-content">${body}
   </div>
 </div>
 `;

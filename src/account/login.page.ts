@@ -1,9 +1,10 @@
-/** Layouts of the account screens. */
-import { icons } from './icons';
-import { logo } from './parts';
+import { icons } from '../pages/icons';
+import type { PageLayout } from '../pages/layout';
+import { logo, passwordField } from '../pages/parts';
 
-export const accountBodies = {
-  login: `
+export const layout: PageLayout = {
+  name: 'login',
+  body: `
     <div class="login-screen-content">
       ${logo}
       <form name="login" class="login-form" novalidate>
@@ -17,13 +18,7 @@ export const accountBodies = {
           </li>
           <li class="item-content item-input">
             <div class="item-media">${icons.lock}</div>
-            <div class="item-inner"><div class="item-input-wrap password-wrap">
-              <input type="password" name="password" id="login-password" placeholder="Password" aria-label="Password" autocomplete="current-password">
-              <button type="button" class="password-toggle" title="Show" aria-label="Show password">
-                <span class="when-masked">${icons.eye}</span><span class="when-plain">${icons.eyeOff}</span>
-              </button>
-              <div class="field-error" data-error-for="password" role="alert"></div>
-            </div></div>
+            <div class="item-inner">${passwordField({ name: 'password', id: 'login-password', placeholder: 'Password', autocomplete: 'current-password' })}</div>
           </li>
         </ul></div>
         <div class="block"><button type="submit" class="button button-fill button-large">Log In</button></div>
