@@ -1,11 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { hashPassword } from '../auth/passwords';
 import { addMinutes, marketMoment, previousTradingDays } from '../market/clock';
 import { levelOf, type TipLevels } from '../market/levels';
 import { PRICE_STEP, toTick } from '../market/prices';
 import { between, mulberry32, type Random } from '../market/prng';
-import { newsPicture } from '../news/images';
+import { placeNewsPictures, seedReading } from '../news/seed';
 import type { Db } from './database';
 import type { EventKind, Side } from '../domain/market';
 
@@ -86,15 +84,6 @@ const PAST: Story[][] = [
 ];
 const TIP_TIMES = ['09:20', '09:45', '10:10', '10:35', '11:00', '11:25'];
 
-const NEWS: readonly [string, string][] = [
-  ['MARKETS', 'Sensex, Nifty open higher as banks lead early gains'],
-  ['ECONOMY', 'RBI keeps the repo rate unchanged and signals a watchful stance on inflation as food prices ease'],
-  ['IT', 'IT stocks rally on strong deal wins'],
-  ['STOCKS', 'Reliance shares touch a 52-week high ahead of its annual general meeting'],
-  ['CURRENCY', 'Rupee steadies against the dollar'],
-  ['AUTO', 'Two-wheelers drive a record festive month for auto makers'],
-];
-
 type Levels = TipLevels;
 
 function levelsAround(price: number, side: Side, story: Story): Levels {
@@ -117,7 +106,7 @@ function eventTimes(rng: Random, tipTime: string, kinds: readonly EventKind[]): 
   return kinds.map((_, i) => (i === 0 ? t : (t = addMinutes(t, between(rng, 10, 45)))));
 }
 
-/** Fills an empty database with the demo customer, stocks, a day of tips, a week of results and news. Runs once. */
+/** Fills an empty database with the demo customer and everything the screens show. Runs once. */
 export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
   const isSeeded = db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").pluck();
   if (isSeeded.get()) return false;
@@ -126,8 +115,7 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
   const passwordHash = await hashPassword(o.demoPassword);
   const now = marketMoment(o.now);
 
-  mkdirSync(o.imagesDir, { recursive: true });
-  NEWS.forEach(([label], i) => writeFileSync(join(o.imagesDir, `news-${i + 1}.svg`), newsPicture(rng, label)));
+  placeNewsPictures(o.imagesDir, o.seed);
 
   const insertCustomer = db.prepare(
     'INSERT INTO customers (id, name, mobile, email, country_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -140,9 +128,6 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
     VALUES (@categoryId, @symbol, @date, @time, @side, @entryLow, @entryHigh, @target1, @target2, @stopLoss,
     @curr, @open, @high, @low, @closing, @priceTime, @closed)`);
   const insertEvent = db.prepare('INSERT INTO tip_events (tip_id, kind, price, at) VALUES (?, ?, ?, ?)');
-  const insertNews = db.prepare(
-    'INSERT INTO news (id, title, description, link, photo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   const markSeeded = db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)");
 
   const quotes = new Map(
@@ -227,8 +212,6 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
     for (const e of t.events) insertEvent.run(id, e.kind, levelOf(t, e.kind), e.at);
   };
 
-  const newsDays = [now.date, now.date, ...previousTradingDays(now.date, 4)];
-  const newsTimes = ['08:40', '07:55', '18:20', '16:45', '12:10', '09:30'];
   db.transaction(() => {
     if (isSeeded.get()) return;
     insertCustomer.run(1, 'Demo Trader', o.demoMobile, 'demo@example.com', 1, passwordHash, new Date(o.now).toISOString());
@@ -244,14 +227,7 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
       const low = toTick(Math.min(open, closing, tip.price, ...reached) * 0.999);
       saveTip(tip, { open, closing, high, low }, true);
     }
-    NEWS.forEach(([label, title], i) => {
-      const id = i + 1;
-      const body =
-        `<p>${title}.</p><p>Traders watched ${label.toLowerCase()} closely through the session; ` +
-        'analysts expect the trend to hold in the near term.</p>';
-      const link = `https://example.com/markets/news/${id}`;
-      insertNews.run(id, title, body, link, `news-${id}.svg`, `${newsDays[i]} ${newsTimes[i]}`);
-    });
+    seedReading(db, { customerId: 1, now: o.now });
     markSeeded.run(new Date(o.now).toISOString());
   })();
   return true;

@@ -16,6 +16,8 @@ import { sqliteDevices, type DevicesRepo } from './devices';
 import { sqliteOutbox, type OutboxRepo } from './outbox';
 import { sqliteNews, type NewsRepo } from './news';
 import { sqliteMarket, type MarketRepo } from './market';
+import { sqliteNotifications, type NotificationsRepo } from './notifications';
+import { sqliteFeedback, type FeedbackRepo } from './feedback';
 
 /** All storage the service uses. Every repository answers with promises, whatever the engine. */
 export interface Store {
@@ -28,6 +30,8 @@ export interface Store {
   outbox: OutboxRepo;
   news: NewsRepo;
   market: MarketRepo;
+  notifications: NotificationsRepo;
+  feedback: FeedbackRepo;
   close(): Promise<void>;
 }
 
@@ -52,6 +56,8 @@ export function sqliteStore(db: Db): Store {
     outbox: sqliteOutbox(db),
     news: sqliteNews(db),
     market: sqliteMarket(db),
+    notifications: sqliteNotifications(db),
+    feedback: sqliteFeedback(db),
     async close() {
       db.close();
     },

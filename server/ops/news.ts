@@ -1,0 +1,91 @@
+import { isNotificationSource } from '../db/notifications';
+import { marketMoment } from '../market/clock';
+import { columnar, type Row } from '../domain/shapes';
+import { field, type OpContext, type OpGroup, type Reply } from './types';
+
+const NEWS_LIST = 100;
+const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
+export const MAX_COMMENT_LENGTH = 2000;
+
+const LOGIN_FIRST = { value: 'Failed', msg: 'Please log in first.' };
+const NO_SUCH_NEWS = { value: 'Failed', msg: 'No such news item.' };
+const NO_SUCH_NOTIFICATION = { value: 'Failed', msg: 'No such notification.' };
+
+/** A record id as the app sends it: digits only, no sign, no leading zero. */
+function recordId(text: string): number | undefined {
+  return /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : undefined;
+}
+
+/** Market time, "2026-12-23 10:15", as news dates are shown. */
+function shownDate(at: Date): string {
+  const m = marketMoment(at.getTime());
+  return `${m.date} ${m.minute}`;
+}
+
+/** Runs an operation for the logged-in customer; without one it is refused. */
+const forCustomer =
+  (run: (ctx: OpContext, customerId: number) => Promise<Reply>) =>
+  async (ctx: OpContext): Promise<Reply> =>
+    ctx.customerId === null ? LOGIN_FIRST : run(ctx, ctx.customerId);
+
+export const news: OpGroup = {
+  async getNews(ctx) {
+    const items = await ctx.store.news.latest(NEWS_LIST);
+    const rows: Row<(typeof NEWS_FIELDS)[number]>[] = items.map((n) => ({
+      id: String(n.id),
+      title: n.title,
+      creation_date: n.createdAt,
+      photo: n.photo,
+    }));
+    return { value: 'Success', data: columnar(rows, NEWS_FIELDS) };
+  },
+
+  // `flg` says the article was opened from a notification; the article is the same either way.
+  async getNewsDetail(ctx) {
+    const id = recordId(field(ctx, 'id'));
+    const article = id === undefined ? undefined : await ctx.store.news.find(id);
+    if (!article) return NO_SUCH_NEWS;
+    const { title, createdAt, photo, description, link } = article;
+    return { value: 'Success', data: { title, creation_date: createdAt, photo, description, link } };
+  },
+
+  getNotification: forCustomer(async (ctx, customerId) => {
+    const [notifications, feedback] = await Promise.all([
+      ctx.store.notifications.forCustomer(customerId),
+      ctx.store.feedback.forCustomer(customerId),
+    ]);
+    const notificationDetails = notifications.map((n) => ({
+      id: String(n.id),
+      type: n.type,
+      record_id: n.newsId === null ? '' : String(n.newsId),
+      notification: n.text,
+      tbl: n.source,
+    }));
+    const replies = feedback.map((f) => ({ date: shownDate(f.createdAt), comment: f.comment, reply: f.reply ?? '' }));
+    return {
+      value: 'Success',
+      notificationDetails: notificationDetails.length > 0 ? notificationDetails : '',
+      feedback: replies.length > 0 ? replies : '',
+    };
+  }),
+
+  // `tbl` only selects one of the known sources; it never reaches a statement.
+  removeNotification: forCustomer(async (ctx, customerId) => {
+    const id = recordId(field(ctx, 'id'));
+    const source = field(ctx, 'tbl');
+    if (!isNotificationSource(source)) return { value: 'Failed', msg: 'Unknown notification source.' };
+    if (id === undefined) return NO_SUCH_NOTIFICATION;
+    return (await ctx.store.notifications.remove(customerId, id, source)) ? { value: 'Success' } : NO_SUCH_NOTIFICATION;
+  }),
+
+  // The comment is kept exactly as typed: blanks and line breaks included.
+  setFeedback: forCustomer(async (ctx, customerId) => {
+    const comment = field(ctx, 'comment');
+    if (comment === '') return { value: 'Failed', msg: 'Please enter comment.' };
+    if ([...comment].length > MAX_COMMENT_LENGTH) {
+      return { value: 'Failed', msg: `Your comment is too long. Please keep it to ${MAX_COMMENT_LENGTH} characters.` };
+    }
+    await ctx.store.feedback.add(customerId, comment, new Date());
+    return { value: 'Success' };
+  }),
+};
