@@ -14,6 +14,7 @@ const SHIPPED_PICTURES = ['rupee.svg', 'bull-bear.svg', 'candles.png'] as const;
 type Picture = 'chart' | (typeof SHIPPED_PICTURES)[number] | null | '';
 
 interface SeedNews {
+  /** The word on its drawn picture. */
   label: string;
   title: string;
   /** The opening paragraph, as plain text. */
@@ -93,8 +94,8 @@ function body(item: SeedNews, id: number, link: string | null): string | null {
   if (item.body !== undefined) return item.body;
   const parts = [
     `<p>${escapeText(item.lead)}</p>`,
-    `<p>Traders watched <strong>${escapeText(item.label.toLowerCase())}</strong> stocks closely through the session; ` +
-      'analysts expect the trend to hold in the near term.</p>',
+    '<p>Traders watched the sector closely through the session, and <strong>volumes were above the 20-day ' +
+      'average</strong>. Analysts expect the trend to hold in the near term.</p>',
   ];
   if (id % 3 === 0) {
     const watch = WATCH_LISTS[(id / 3) % WATCH_LISTS.length];
