@@ -3,9 +3,10 @@
  * its request fields in the order they are sent, how the body is built, and the reply
  * members its callers read. Names are the service's own, misspellings included.
  */
-import type { Columnar, IdData, NestedByDate } from './replies';
+import type { Cell, Columnar, IdData, NestedByDate } from './replies';
 
-export type Cell = string | number | null;
+export type { Cell };
+
 
 interface Op<F extends readonly string[], R, B extends 'record' | 'form'> {
   fields: F;

@@ -1,5 +1,6 @@
 /** Reading the reply shapes of the customer service. */
-import type { Cell } from './operations';
+/** One value of a reply: the service sends texts, numbers or null. */
+export type Cell = string | number | null;
 
 /** An object of parallel arrays, one per field; or empty text / an empty object for no rows. */
 export type Columnar<F extends string> = Partial<Record<F, Cell[]>> | '';

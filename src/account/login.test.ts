@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loginRules, PASSWORD_REQUIRED } from '../account/login';
-import { checkRules, REQUIRED_MESSAGE, validateForm } from './validation';
+import { loginRules, PASSWORD_REQUIRED } from './login';
+import { checkRules, REQUIRED_MESSAGE, validateForm } from '../shell/validation';
 
 describe('login rules', () => {
   it.each([

@@ -1,0 +1,36 @@
+/** Import rules of the app and the service; `npm test` checks them. */
+const SUBSYSTEMS = '^src/(account|market|news|device)/';
+module.exports = {
+  forbidden: [
+    { name: 'no-cycles', severity: 'error', comment: 'No module imports itself through others.', from: {}, to: { circular: true } },
+    {
+      name: 'platform-imports-only-settings',
+      severity: 'error',
+      comment: 'The platform layer knows only the settings.',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/settings\\.ts$', '^src/styles/'] },
+    },
+    {
+      name: 'shell-imports-no-subsystem',
+      severity: 'error',
+      comment: 'The shell runs every screen and imports none.',
+      from: { path: '^src/shell/' },
+      to: { path: SUBSYSTEMS },
+    },
+    {
+      name: 'settings-is-a-leaf',
+      severity: 'error',
+      from: { path: '^src/settings\\.ts$' },
+      to: { path: '^(src|server)/' },
+    },
+    { name: 'app-apart-from-service', severity: 'error', from: { path: '^src/' }, to: { path: '^server/' } },
+    { name: 'service-apart-from-app', severity: 'error', from: { path: '^server/' }, to: { path: '^src/' } },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)node_modules/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.js', '.json'] },
+  },
+};
