@@ -8,12 +8,16 @@ import Dialog from 'framework7/components/dialog';
 import Tabs from 'framework7/components/tabs';
 import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
+import Radio from 'framework7/components/radio';
+import Popup from 'framework7/components/popup';
+import Searchbar from 'framework7/components/searchbar';
+import SmartSelect from 'framework7/components/smart-select';
 import type { Router } from 'framework7/types';
 import { animatePages, appTitle, options } from '../settings';
 
 // Their styles are in styles/toolkit.less, loaded first.
 
-Framework7.use([Panel, Preloader, Progressbar, Toast, Dialog, Tabs, Form, Input]);
+Framework7.use([Panel, Preloader, Progressbar, Toast, Dialog, Tabs, Form, Input, Radio, Popup, Searchbar, SmartSelect]);
 
 let f7: Framework7 | undefined;
 let mainView: ReturnType<Framework7['views']['create']> | undefined;
