@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { randomInt } from 'node:crypto';
 import { verifyPassword } from './auth/passwords';
 import { seedOnce } from './db/seed';
+import { seedQuotes } from './db/seed-quotes';
 import { openSqlite, sqliteStore } from './db/store';
 import { API_PATH, apiHandler } from './http/api';
 import { corsPolicy } from './http/cors';
@@ -71,6 +72,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let demoLogin: RunningServer['demoLogin'];
   try {
     await seedOnce(db, { demoMobile, demoPassword, seed, now: Date.now(), imagesDir });
+    seedQuotes(db, { seed, now: Date.now() });
     market = await Market.load(store.market, { seed, now: Date.now, onError: logError });
     const demo = await store.customers.findByMobile(demoMobile);
     if (demo && (await verifyPassword(demoPassword, demo.passwordHash))) {

@@ -1,8 +1,10 @@
-import type { Category, EventKind, Quote, Side, TickChanges, Tip, TipEvent } from '../domain/market';
+import type { Category, EventKind, Quote, Side, Stock, TickChanges, Tip, TipEvent } from '../domain/market';
 import type { Db } from './database';
 
 export interface MarketRepo {
   categories(): Promise<Category[]>;
+  stocks(): Promise<Stock[]>;
+  /** Every quote, by symbol and exchange. */
   quotes(): Promise<Quote[]>;
   /** Every category's tips of its latest tip date: the ones the service shows and moves. */
   currentTips(): Promise<Tip[]>;
@@ -74,8 +76,9 @@ function withEvents(rows: TipRow[], events: EventRow[]): Tip[] {
 
 export function sqliteMarket(db: Db): MarketRepo {
   const categories = db.prepare('SELECT id, name FROM tip_categories ORDER BY id');
-  const quotes = db.prepare(`SELECT symbol, name, closing, open, high, low, curr, volume, quote_time AS time
-    FROM stocks ORDER BY symbol`);
+  const stocks = db.prepare('SELECT symbol, name FROM stocks ORDER BY symbol');
+  const quotes = db.prepare(`SELECT symbol, exchange, closing, open, high, low, curr, volume,
+    quote_date AS date, quote_time AS time FROM quotes ORDER BY symbol, exchange`);
   const currentTips = db.prepare(`SELECT ${TIP_COLUMNS} FROM tips t
     WHERE t.tip_date = (SELECT MAX(tip_date) FROM tips WHERE category_id = t.category_id)
     ORDER BY t.category_id, t.tip_time DESC, t.id DESC`);
@@ -89,7 +92,7 @@ export function sqliteMarket(db: Db): MarketRepo {
   const resultEvents = db.prepare(`SELECT e.tip_id, e.kind, e.price, e.at FROM tip_events e JOIN tips t ON t.id = e.tip_id
     WHERE t.tip_date IN (${resultDates})`);
   const updateQuote = db.prepare(
-    'UPDATE stocks SET high = ?, low = ?, curr = ?, volume = ?, quote_time = ? WHERE symbol = ?',
+    'UPDATE quotes SET high = ?, low = ?, curr = ?, volume = ?, quote_date = ?, quote_time = ? WHERE symbol = ? AND exchange = ?',
   );
   const updateTip = db.prepare(
     'UPDATE tips SET curr = ?, high = ?, low = ?, price_time = ?, closed = ? WHERE id = ?',
@@ -98,7 +101,7 @@ export function sqliteMarket(db: Db): MarketRepo {
     'INSERT OR IGNORE INTO tip_events (tip_id, kind, price, at) VALUES (?, ?, ?, ?)',
   );
   const save = db.transaction((c: TickChanges) => {
-    for (const q of c.quotes) updateQuote.run(q.high, q.low, q.curr, q.volume, q.time, q.symbol);
+    for (const q of c.quotes) updateQuote.run(q.high, q.low, q.curr, q.volume, q.date, q.time, q.symbol, q.exchange);
     for (const t of c.tips) updateTip.run(t.curr, t.high, t.low, t.priceTime, t.closed ? 1 : 0, t.id);
     for (const { tipId, event } of c.events) insertEvent.run(tipId, event.kind, event.price, event.at);
   });
@@ -106,6 +109,9 @@ export function sqliteMarket(db: Db): MarketRepo {
   return {
     async categories() {
       return categories.all() as Category[];
+    },
+    async stocks() {
+      return stocks.all() as Stock[];
     },
     async quotes() {
       return quotes.all() as Quote[];

@@ -121,8 +121,9 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
     'INSERT INTO customers (id, name, mobile, email, country_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insertCategory = db.prepare('INSERT INTO tip_categories (id, name) VALUES (?, ?)');
-  const insertStock = db.prepare(`INSERT INTO stocks (symbol, name, closing, open, high, low, curr, volume, quote_time)
-    VALUES (@symbol, @name, @closing, @open, @high, @low, @curr, @volume, @time)`);
+  const insertStock = db.prepare('INSERT INTO stocks (symbol, name) VALUES (@symbol, @name)');
+  const insertQuote = db.prepare(`INSERT INTO quotes (symbol, exchange, closing, open, high, low, curr, volume, quote_date, quote_time)
+    VALUES (@symbol, 'NSE', @closing, @open, @high, @low, @curr, @volume, @date, @time)`);
   const insertTip = db.prepare(`INSERT INTO tips (category_id, symbol, tip_date, tip_time, side, entry_low, entry_high,
     target1, target2, stop_loss, curr, open, high, low, closing, price_time, closed)
     VALUES (@categoryId, @symbol, @date, @time, @side, @entryLow, @entryHigh, @target1, @target2, @stopLoss,
@@ -216,7 +217,10 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
     if (isSeeded.get()) return;
     insertCustomer.run(1, 'Demo Trader', o.demoMobile, 'demo@example.com', 1, passwordHash, new Date(o.now).toISOString());
     for (const [id, name] of CATEGORIES) insertCategory.run(id, name);
-    for (const q of quotes.values()) insertStock.run(q);
+    for (const q of quotes.values()) {
+      insertStock.run(q);
+      insertQuote.run({ ...q, date: now.date });
+    }
     for (const t of today) {
       const { open, closing, high, low } = quotes.get(t.symbol)!;
       saveTip(t, { open, closing, high, low }, false);

@@ -16,6 +16,7 @@ import { sqliteDevices, type DevicesRepo } from './devices';
 import { sqliteOutbox, type OutboxRepo } from './outbox';
 import { sqliteNews, type NewsRepo } from './news';
 import { sqliteMarket, type MarketRepo } from './market';
+import { sqliteFavourites, type FavouritesRepo } from './favourites';
 import { sqliteNotifications, type NotificationsRepo } from './notifications';
 import { sqliteFeedback, type FeedbackRepo } from './feedback';
 
@@ -30,6 +31,7 @@ export interface Store {
   outbox: OutboxRepo;
   news: NewsRepo;
   market: MarketRepo;
+  favourites: FavouritesRepo;
   notifications: NotificationsRepo;
   feedback: FeedbackRepo;
   close(): Promise<void>;
@@ -56,6 +58,7 @@ export function sqliteStore(db: Db): Store {
     outbox: sqliteOutbox(db),
     news: sqliteNews(db),
     market: sqliteMarket(db),
+    favourites: sqliteFavourites(db),
     notifications: sqliteNotifications(db),
     feedback: sqliteFeedback(db),
     async close() {

@@ -4,17 +4,44 @@ export type Side = 'buy' | 'sell';
 export type EventKind = 'entry' | 'target1' | 'target2' | 'stop_loss';
 export const EVENT_KINDS: readonly EventKind[] = ['entry', 'target1', 'target2', 'stop_loss'];
 
-/** A day's quote of a stock; prices in paise. */
-export interface Quote {
+export type Exchange = 'NSE' | 'BSE';
+export const EXCHANGES: readonly Exchange[] = ['NSE', 'BSE'];
+
+export interface Stock {
   symbol: string;
   name: string;
+}
+
+/** A day's quote of a stock on one exchange; prices in paise. */
+export interface Quote {
+  symbol: string;
+  exchange: Exchange;
   closing: number; // previous close
   open: number;
   high: number;
   low: number;
   curr: number;
   volume: number;
+  date: string; // "2026-12-23"
   time: string; // "10:15:42"
+}
+
+/** One price level of an order book: the price and the quantity bid or offered at it. */
+export interface BookLevel {
+  price: number;
+  qty: number;
+}
+
+/** The best levels on each side, best first: bids falling, offers rising, every bid below every offer. */
+export interface Book {
+  bids: readonly BookLevel[];
+  offers: readonly BookLevel[];
+}
+
+/** A customer's favourite stock; `id` orders them by when they were added. */
+export interface Favourite {
+  id: number;
+  symbol: string;
 }
 
 export interface TipEvent {

@@ -1,9 +1,13 @@
 import type { MarketRepo } from '../db/market';
-import type { Category, Quote, TickChanges, Tip } from '../domain/market';
+import { EXCHANGES, type Category, type Exchange, type Quote, type Stock, type TickChanges, type Tip } from '../domain/market';
 import { marketMoment } from './clock';
 import { buildBoard, type Board } from './board';
+import { bookAround } from './book';
 import { closes, levelOf, newlyReached, stepPrice } from './levels';
+import { toTick } from './prices';
 import { between, mulberry32, type Random } from './prng';
+import { buildQuoteBoard, type FavRow, type Listing, type QuoteBoard } from './quotes';
+import { stockFinder } from './search';
 
 export interface MarketOptions {
   seed: number;
@@ -12,29 +16,49 @@ export interface MarketOptions {
 }
 
 /**
- * The live market: stock quotes and the current tips, held in memory, moved one step per tick
- * and written through to storage. The shared replies are rebuilt once per tick.
+ * The live market: stock quotes on each exchange with their order books, and the current tips,
+ * held in memory, moved one step per tick and written through to storage. A stock's quote on its
+ * main exchange (NSE where it trades there) leads; its other quote follows within a few paise.
+ * The shared replies are rebuilt once per tick.
  */
 export class Market {
   private board: Board;
+  private quoteBoard: QuoteBoard;
   private saving: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
   private readonly rng: Random;
+  /** By symbol, each stock's main exchange first. */
+  private readonly listings: Listing[];
+  /** Symbol → its quote on its main exchange. */
+  private readonly main = new Map<string, Quote>();
+  private readonly finder: (text: string) => Stock | undefined;
 
   private constructor(
     private readonly repo: MarketRepo,
     private readonly categories: readonly Category[],
-    private readonly quotes: Map<string, Quote>,
+    private readonly stocks: readonly Stock[],
+    quotes: Quote[],
     private readonly tips: Tip[],
     private readonly options: MarketOptions,
   ) {
     this.rng = mulberry32(options.seed);
+    const order = (q: Quote) => EXCHANGES.indexOf(q.exchange);
+    quotes.sort((a, b) => (a.symbol < b.symbol ? -1 : a.symbol > b.symbol ? 1 : order(a) - order(b)));
+    this.listings = quotes.map((quote) => ({ quote, book: bookAround(quote.curr, this.rng) }));
+    for (const { quote } of this.listings) if (!this.main.has(quote.symbol)) this.main.set(quote.symbol, quote);
+    this.finder = stockFinder(stocks.filter((s) => this.main.has(s.symbol)));
     this.board = buildBoard(categories, tips);
+    this.quoteBoard = buildQuoteBoard(this.listings);
   }
 
   static async load(repo: MarketRepo, options: MarketOptions): Promise<Market> {
-    const [categories, quotes, tips] = await Promise.all([repo.categories(), repo.quotes(), repo.currentTips()]);
-    return new Market(repo, categories, new Map(quotes.map((q) => [q.symbol, q])), tips, options);
+    const [categories, stocks, quotes, tips] = await Promise.all([
+      repo.categories(),
+      repo.stocks(),
+      repo.quotes(),
+      repo.currentTips(),
+    ]);
+    return new Market(repo, categories, stocks, quotes, tips, options);
   }
 
   tipsListReply(categoryId: number): string | undefined {
@@ -45,24 +69,49 @@ export class Market {
     return this.board.dashboardTips;
   }
 
-  stockList(): readonly Pick<Quote, 'symbol' | 'name'>[] {
-    return [...this.quotes.values()];
+  /** Every stock that has a quote. */
+  stockList(): readonly Stock[] {
+    return this.stocks.filter((s) => this.main.has(s.symbol));
   }
 
-  /** Moves every quote one step, updates the open tips, files what they reached. */
+  /** The stock a search text names (see `stockFinder`). */
+  findStock(text: string): Stock | undefined {
+    return this.finder(text);
+  }
+
+  isListed(symbol: string): boolean {
+    return this.main.has(symbol);
+  }
+
+  /** The quote record of a stock on an exchange, or on its main exchange when none is named, as JSON text. */
+  quoteRecord(symbol: string, exchange: Exchange | ''): string | undefined {
+    const on = exchange || this.main.get(symbol)?.exchange;
+    return on ? this.quoteBoard.records.get(on)?.get(symbol) : undefined;
+  }
+
+  /** A favourite's row of the stock, priced on its main exchange. */
+  favRow(symbol: string): FavRow | undefined {
+    return this.quoteBoard.favRows.get(symbol);
+  }
+
+  /** Moves every quote one step with a fresh order book, updates the open tips, files what they reached. */
   tick(): void {
     const at = marketMoment(this.options.now());
-    for (const q of this.quotes.values()) {
-      q.curr = stepPrice(q.curr, q.open, this.rng);
+    for (const listing of this.listings) {
+      const q = listing.quote;
+      const lead = this.main.get(q.symbol)!;
+      q.curr = q === lead ? stepPrice(q.curr, q.open, this.rng) : toTick(lead.curr * (1 + (this.rng() - 0.5) * 0.0008));
       q.high = Math.max(q.high, q.curr);
       q.low = Math.min(q.low, q.curr);
-      q.volume += between(this.rng, 100, 5000);
+      q.volume += q === lead ? between(this.rng, 100, 5000) : between(this.rng, 10, 800);
+      q.date = at.date;
       q.time = at.second;
+      listing.book = bookAround(q.curr, this.rng);
     }
     const changed: Tip[] = [];
     const events: TickChanges['events'][number][] = [];
     for (const tip of this.tips) {
-      const q = this.quotes.get(tip.symbol);
+      const q = this.main.get(tip.symbol);
       if (tip.closed || !q) continue;
       Object.assign(tip, { curr: q.curr, high: q.high, low: q.low, priceTime: at.second });
       for (const kind of newlyReached(tip, new Set(tip.events.map((e) => e.kind)), q.curr)) {
@@ -74,7 +123,8 @@ export class Market {
       changed.push({ ...tip });
     }
     this.board = buildBoard(this.categories, this.tips);
-    const quotes = [...this.quotes.values()].map((q) => ({ ...q }));
+    this.quoteBoard = buildQuoteBoard(this.listings);
+    const quotes = this.listings.map((l) => ({ ...l.quote }));
     this.saving = this.saving
       .then(() => this.repo.saveTick({ quotes, tips: changed, events }))
       .catch(this.options.onError);

@@ -1,13 +1,14 @@
 import { account } from './account';
 import { device } from './device';
 import { market } from './market';
+import { quotes } from './quotes';
 import { news } from './news';
 import { otp } from './otp';
 import { profile } from './profile';
 import { signup } from './signup';
 import type { OpGroup, OpHandler } from './types';
 
-const groups: readonly OpGroup[] = [account, signup, otp, profile, device, market, news];
+const groups: readonly OpGroup[] = [account, signup, otp, profile, device, market, quotes, news];
 
 /** Every operation by its `txthidden` name. */
 export function operationRegistry(): ReadonlyMap<string, OpHandler> {

@@ -78,7 +78,7 @@ describe('cross-origin access to the API', () => {
   it.each([
     { what: 'an origin not listed', headers: { Origin: OTHER_ORIGIN } },
     { what: 'a listed origin in other case', headers: { Origin: APP_ORIGIN.toUpperCase() } },
-    { what: 'no origin', headers: {} },
+    { what: 'no origin', headers: {} as Record<string, string> },
   ])('gives $what no access, and the same reply otherwise', async ({ headers }) => {
     const r = await send(app.port, 'POST', { ...FORM, ...headers }, 'txthidden=getAutocompleteData&userID=');
     expect(r.status).toBe(200);

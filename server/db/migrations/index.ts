@@ -1,7 +1,8 @@
 import type { Migration } from '../migrate';
 import { initial } from './001-initial';
+import { quotes } from './003-quotes';
 import { notificationsFeedback } from './002-notifications-feedback';
 import { accounts } from './004-accounts';
 
 /** Every schema change, in order. Append; never edit one that has shipped. */
-export const migrations: readonly Migration[] = [initial, notificationsFeedback, accounts];
+export const migrations: readonly Migration[] = [initial, notificationsFeedback, quotes, accounts];

@@ -1,0 +1,105 @@
+import type { Exchange, Quote } from '../domain/market';
+import { marketMoment } from '../market/clock';
+import { toTick } from '../market/prices';
+import { between, mulberry32, type Random } from '../market/prng';
+import type { Db } from './database';
+
+// Symbol, company, previous close in rupees, the exchanges it trades on.
+const MORE_STOCKS: readonly [string, string, number, readonly Exchange[]][] = [
+  ['DRREDDY', "Dr. Reddy's Laboratories Ltd", 1245.6, ['NSE', 'BSE']],
+  ['CIPLA', 'Cipla Ltd', 1478.3, ['NSE', 'BSE']],
+  ['DIVISLAB', "Divi's Laboratories Ltd", 5623.15, ['NSE', 'BSE']],
+  ['EICHERMOT', 'Eicher Motors Ltd', 4789.9, ['NSE', 'BSE']],
+  ['HEROMOTOCO', 'Hero MotoCorp Ltd', 4512.35, ['NSE', 'BSE']],
+  ['GRASIM', 'Grasim Industries Ltd', 2634.8, ['NSE', 'BSE']],
+  ['HINDALCO', 'Hindalco Industries Ltd', 645.25, ['NSE', 'BSE']],
+  ['BPCL', 'Bharat Petroleum Corporation Ltd', 298.7, ['NSE', 'BSE']],
+  ['BRITANNIA', 'Britannia Industries Ltd', 4987.45, ['NSE', 'BSE']],
+  ['APOLLOHOSP', 'Apollo Hospitals Enterprise Ltd', 6789.6, ['NSE', 'BSE']],
+  ['INDUSINDBK', 'IndusInd Bank Ltd', 987.35, ['NSE', 'BSE']],
+  ['SBILIFE', 'SBI Life Insurance Company Ltd', 1534.2, ['NSE', 'BSE']],
+  ['HDFCLIFE', 'HDFC Life Insurance Company Ltd', 634.9, ['NSE', 'BSE']],
+  ['M&M', 'Mahindra & Mahindra Ltd', 2876.55, ['NSE', 'BSE']],
+  ['ADANIPORTS', 'Adani Ports and Special Economic Zone Ltd', 1389.7, ['NSE', 'BSE']],
+  ['TATACONSUM', 'Tata Consumer Products Ltd', 1087.45, ['NSE', 'BSE']],
+  ['PIDILITIND', 'Pidilite Industries Ltd', 2987.3, ['NSE', 'BSE']],
+  ['DABUR', 'Dabur India Ltd', 512.65, ['NSE', 'BSE']],
+  ['SHREECEM', 'Shree Cement Ltd', 26543.9, ['NSE', 'BSE']],
+  ['VEDL', 'Vedanta Ltd', 412.8, ['NSE', 'BSE']],
+  ['YESBANK', 'Yes Bank Ltd', 21.35, ['NSE', 'BSE']],
+  // Listed on one exchange only: switching such a quote to BSE finds none.
+  ['NYKAA', 'FSN E-Commerce Ventures Ltd', 178.45, ['NSE']],
+  ['ZOMATO', 'Zomato Ltd', 234.5, ['NSE']],
+  ['PAYTM', 'One 97 Communications Ltd', 745.2, ['NSE']],
+  ['IRCTC', 'Indian Railway Catering and Tourism Corporation Ltd', 876.4, ['NSE']],
+];
+
+/** The symbols that trade on one exchange only. */
+export const SINGLE_EXCHANGE = MORE_STOCKS.filter(([, , , on]) => on.length === 1).map(([s, , , on]) => [s, on[0]] as const);
+
+const near = (rng: Random, paise: number, spread: number): number => toTick(paise * (1 + (rng() - 0.5) * spread));
+
+function dayQuote(rng: Random, symbol: string, closeRupees: number, at: { date: string; time: string }): Quote {
+  const closing = toTick(closeRupees * 100);
+  const open = near(rng, closing, 0.01);
+  const curr = near(rng, open, 0.01);
+  return {
+    symbol,
+    exchange: 'NSE',
+    closing,
+    open,
+    curr,
+    high: toTick(Math.max(open, curr) * (1 + rng() * 0.002)),
+    low: toTick(Math.min(open, curr) * (1 - rng() * 0.002)),
+    volume: between(rng, 200_000, 5_000_000),
+    ...at,
+  };
+}
+
+/** The same stock on BSE: prices within a few paise of its NSE quote, a fraction of its volume. */
+function bseTwin(rng: Random, nse: Quote): Quote {
+  const [closing, open, curr] = [nse.closing, nse.open, nse.curr].map((p) => near(rng, p, 0.001));
+  return {
+    ...nse,
+    exchange: 'BSE',
+    closing,
+    open,
+    curr,
+    high: Math.max(near(rng, nse.high, 0.001), open, curr),
+    low: Math.min(near(rng, nse.low, 0.001), open, curr),
+    volume: Math.round(nse.volume * (0.05 + rng() * 0.15)),
+  };
+}
+
+/**
+ * Completes the symbols table and gives each stock its quote on every exchange it trades on:
+ * the stocks seeded before quotes came per exchange get their BSE quote. Runs once.
+ */
+export function seedQuotes(db: Db, o: { seed: number; now: number }): boolean {
+  const isSeeded = db.prepare("SELECT 1 FROM meta WHERE key = 'quotes_seeded_at'").pluck();
+  if (isSeeded.get()) return false;
+  const rng = mulberry32(o.seed ^ 0x0b5e0b5e);
+  const now = marketMoment(o.now);
+  const at = { date: now.date, time: now.second };
+
+  const nseQuotes = db.prepare(`SELECT symbol, exchange, closing, open, high, low, curr, volume, quote_date AS date,
+    quote_time AS time FROM quotes q WHERE exchange = 'NSE'
+    AND NOT EXISTS (SELECT 1 FROM quotes b WHERE b.symbol = q.symbol AND b.exchange = 'BSE') ORDER BY symbol`);
+  const insertStock = db.prepare('INSERT INTO stocks (symbol, name) VALUES (?, ?) ON CONFLICT (symbol) DO NOTHING');
+  const insertQuote = db.prepare(`INSERT INTO quotes (symbol, exchange, closing, open, high, low, curr, volume, quote_date, quote_time)
+    VALUES (@symbol, @exchange, @closing, @open, @high, @low, @curr, @volume, @date, @time) ON CONFLICT DO NOTHING`);
+  const markSeeded = db.prepare("INSERT INTO meta (key, value) VALUES ('quotes_seeded_at', ?)");
+
+  db.transaction(() => {
+    if (isSeeded.get()) return;
+    for (const q of nseQuotes.all() as Quote[]) insertQuote.run(bseTwin(rng, q));
+    for (const [symbol, name, close, on] of MORE_STOCKS) {
+      insertStock.run(symbol, name);
+      const nse = dayQuote(rng, symbol, close, at);
+      if (on.includes('NSE')) insertQuote.run(nse);
+      if (on.includes('BSE')) insertQuote.run(bseTwin(rng, nse));
+    }
+    markSeeded.run(new Date(o.now).toISOString());
+  })();
+  return true;
+}
