@@ -15,6 +15,9 @@ export interface Outbox {
 /** The outbox file in the data folder. */
 export const OUTBOX_FILE = 'outbox.log';
 
+/** One message as the outbox file and `npm run outbox` show it. */
+export const outboxLine = (at: string, mobile: string, text: string): string => `${at} to ${mobile}: ${text}`;
+
 /**
  * The stand-in for a gateway while developing: each message is kept in the outbox table, appended as one
  * line to the outbox file and written to the service's log, so the whole flow works on one machine.
@@ -24,7 +27,7 @@ export function developmentOutbox(repo: OutboxRepo, opts: { file: string; log?: 
     async send({ customerId, mobile, text }) {
       const at = new Date().toISOString();
       await repo.enqueue({ customerId, mobile, body: text, sentAt: at });
-      const line = `${at} to ${mobile}: ${text}`;
+      const line = outboxLine(at, mobile, text);
       await appendFile(opts.file, `${line}\n`, { mode: 0o600 });
       opts.log?.(`outbox: ${line}`);
     },

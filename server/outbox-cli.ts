@@ -1,0 +1,31 @@
+// Prints the newest messages of the development outbox: `npm run outbox`, or `npm run outbox -- <mobile>`.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from './db/database';
+import { sqliteOutbox } from './db/outbox';
+import { DB_FILE } from './db/store';
+import { outboxLine } from './outbox';
+
+const SHOWN = 20;
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dataDir = resolve(root, process.env.DATA_DIR || 'data');
+const mobile = process.argv[2];
+
+if (mobile !== undefined && !/^[0-9]{10}$/.test(mobile)) {
+  console.error('Name a 10-digit mobile number, or none to see every number.');
+  process.exit(2);
+}
+const file = join(dataDir, DB_FILE);
+if (!existsSync(file)) {
+  console.log(`No database in ${dataDir} yet: start the service first (npm start).`);
+  process.exit(0);
+}
+const db = openDatabase(file, { readonly: true });
+try {
+  const messages = await sqliteOutbox(db).recent(SHOWN, mobile);
+  if (messages.length === 0) console.log(mobile ? `No messages to ${mobile}.` : 'The outbox is empty.');
+  for (const m of messages) console.log(outboxLine(m.sentAt ?? m.createdAt, m.mobile, m.body));
+} finally {
+  db.close();
+}
