@@ -35,3 +35,18 @@ export function validateForm(form: HTMLFormElement, rules: Rules): boolean {
   }
   return Object.keys(errors).length === 0;
 }
+
+/** Length in characters (code points), as a person counts them. */
+const chars = (v: string): number => Array.from(v).length;
+
+/** Rules below pass an empty value: `required` says whether one is allowed. */
+export const minLength = (n: number, message = `Please enter at least ${n} characters.`): Rule => ({ test: (v) => v === '' || chars(v) >= n, message });
+export const maxLength = (n: number, message = `Please enter no more than ${n} characters.`): Rule => ({ test: (v) => chars(v) <= n, message });
+export const digitsOnly = (message: string): Rule => ({ test: (v) => /^[0-9]*$/.test(v), message });
+
+const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+export const emailAddress = (message = 'Please enter a valid email address.'): Rule => ({ test: (v) => v === '' || EMAIL.test(v), message });
+
+/** The same rules, each judging the value with leading and trailing white space removed. */
+export const onTrimmed = (rules: Rules): Rules =>
+  Object.fromEntries(Object.entries(rules).map(([field, list]) => [field, list.map((r) => ({ message: r.message, test: (v: string) => r.test(v.trim()) }))]));
