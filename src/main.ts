@@ -11,6 +11,7 @@ import { platform } from './platform';
 import { configureClient } from './service/client';
 import { apiUrl, webInspectorScriptUrl } from './settings';
 import { app, createApp, startToolkit } from './shell/app';
+import { onBackKeyDown } from './shell/back-key';
 import { bindMenus, fillCustomerFields } from './shell/menus';
 import { banner, bindRequestIndicator, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
 import { afterEveryScreen, bindScreenHandlers, openScreen, registerScreens, routes } from './shell/screens';
@@ -55,6 +56,7 @@ whenDocumentReady(fillCustomerFields);
 
 /** Registers the device handlers once the page and all it loads have finished loading. */
 export function onLoad(): void {
+  platform.device.onBackKey(onBackKeyDown);
   platform.device.onReady(getCode);
 }
 if (document.readyState === 'complete') onLoad();

@@ -1,9 +1,12 @@
-/** The two side menus: customer fields, entries, closing, and logout. */
+/** The two side menus: customer fields, entries, the left-menu button state, closing, and logout. */
 import { platform } from '../platform';
 import * as session from '../service/session';
 import { app } from './app';
-import { openScreen, type ScreenName } from './screens';
+import { afterEveryScreen, openScreen, type ScreenName } from './screens';
 import { customerCarePhone, publicWebsite } from '../settings';
+import '../styles/menus.css';
+
+const SIDES = ['left', 'right'] as const;
 
 const field = (name: string): HTMLElement | null => document.querySelector(`[data-customer="${name}"]`);
 
@@ -12,31 +15,40 @@ export function setLogoutName(name: string): void {
   if (el) el.textContent = name;
 }
 
-/** Fills the menus' customer fields from the store; when no customer is stored they are left as they are. */
+/**
+ * Fills the menus' customer fields from the store (a stored empty id too). When no customer
+ * is stored they are left as they are: empty at start, the last customer's after logout.
+ */
 export function fillCustomerFields(): void {
   const customer = session.current();
-  if (customer === null || customer.id === '') return;
-  const { id, name } = customer;
+  if (customer === null) return;
   const nameEl = field('name');
   const idEl = field('id');
-  if (nameEl) nameEl.textContent = name;
-  if (idEl) idEl.textContent = id;
-  setLogoutName(name);
+  if (nameEl) nameEl.textContent = customer.name;
+  if (idEl) idEl.textContent = customer.id;
+  setLogoutName(customer.name);
 }
 
 /** Closes whichever side menu is open; does nothing when none is. */
 export function closeSideMenu(): void {
-  app().panel.close('left', false);
-  app().panel.close('right', false);
+  for (const side of SIDES) app().panel.get(side)?.close(false);
 }
 
+/** Ends the session and opens `login`; the service is not told. */
 export function logout(): void {
   session.end();
   closeSideMenu();
   openScreen('login');
 }
 
-/** Binds the menu entries and the left-menu button state. */
+let leftOpen = false;
+
+/** Shows the left menu's state on the left-menu buttons of `root`: the open form of the icon and `aria-expanded`. */
+function showLeftState(root: ParentNode): void {
+  root.querySelectorAll('.panel-open[data-panel="left"]').forEach((b) => b.setAttribute('aria-expanded', String(leftOpen)));
+}
+
+/** Binds the menu entries and the left-menu button state, also for screens opened later. */
 export function bindMenus(): void {
   const a = app();
   document.querySelectorAll<HTMLElement>('.panel [data-menu]').forEach((entry) => {
@@ -57,10 +69,13 @@ export function bindMenus(): void {
       actions[entry.dataset.action ?? '']?.();
     });
   });
-  a.on('panelOpen', (panel: { side: string }) => {
-    if (panel.side === 'left') document.body.classList.add('left-menu-open');
-  });
-  a.on('panelClose', (panel: { side: string }) => {
-    if (panel.side === 'left') document.body.classList.remove('left-menu-open');
-  });
+  const leftState = (open: boolean) => (panel: { side: string }) => {
+    if (panel.side !== 'left') return;
+    leftOpen = open;
+    document.body.classList.toggle('left-menu-open', open);
+    showLeftState(document);
+  };
+  a.on('panelOpen', leftState(true));
+  a.on('panelClose', leftState(false));
+  afterEveryScreen(({ el }) => showLeftState(el));
 }
