@@ -15,6 +15,11 @@ const withSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`)
 export const websiteUrl = withSlash(pick('VITE_WEBSITE_URL', `${globalThis.location?.origin ?? 'http://localhost'}/`));
 export const apiUrl = `${websiteUrl}admin/api/customerApi1.php`;
 export const newsImagesUrl = `${websiteUrl}admin/newsimages/`;
+/**
+ * Whether requests to the service carry its cookies: "same-origin" (the default) sends them
+ * only when the service is the app's own origin; "include" also to a service elsewhere.
+ */
+export const serviceCredentials: RequestCredentials = pick('VITE_SERVICE_CREDENTIALS', 'same-origin') === 'include' ? 'include' : 'same-origin';
 
 export const options = { toastDuration: 5000 } as const;
 export const timePeriodToExit = 1000;
@@ -27,6 +32,10 @@ export const premiumChatUrl = pick('VITE_PREMIUM_CHAT_URL', `https://api.whatsap
 export const logoImageUrl = pick('VITE_LOGO_IMAGE_URL', `${websiteUrl}img/logo.png`);
 export const storeListingUrl = pick('VITE_STORE_LISTING_URL', 'https://play.google.com/store/apps/details?id=com.quorlin.tips');
 export const supportEmail = pick('VITE_SUPPORT_EMAIL', 'support@quorlin.example.com');
+/** Footer of the screen after a change of mobile number: the operator's notice and a credit link. */
+export const operatorNotice = pick('VITE_OPERATOR_NOTICE', '© Quorlin. All rights reserved.');
+export const creditText = pick('VITE_CREDIT_TEXT', 'Quorlin');
+export const creditUrl = pick('VITE_CREDIT_URL', publicWebsite);
 
 export const adUnits = {
   android: { banner: pick('VITE_AD_ANDROID_BANNER', 'android-banner-unit'), interstitial: pick('VITE_AD_ANDROID_INTERSTITIAL', 'android-interstitial-unit') },

@@ -116,6 +116,8 @@ export interface AppStart {
   /** The screen to land on; opened in place after the splash when the splash leads elsewhere. */
   at?: string;
   params?: Record<string, string>;
+  /** Where the start lands when not where the splash leads (the test then opens nothing itself). */
+  lands?: string;
   /** The page clock is installed; paused unless asked otherwise. */
   paused?: boolean;
   viewport?: { width: number; height: number };
@@ -129,7 +131,7 @@ export async function startApp(browser: Browser, url: string, opts: AppStart = {
   await opts.prepare?.(page);
   await page.goto(url);
   await passSplash(page);
-  const first = opts.store?.stc_userID === undefined ? 'login' : 'home';
+  const first = opts.lands ?? (opts.store?.stc_userID === undefined ? 'login' : 'home');
   await reach(page, first);
   if (opts.at && (opts.at !== first || opts.params)) await open(page, opts.at, { inPlace: true, params: opts.params });
   await settle(page);

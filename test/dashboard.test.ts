@@ -69,6 +69,7 @@ describe('opening home', () => {
 describe('the carousel', () => {
   it.each([
     ['three tips', [tip(0), tip(1), tip(2)], ['RELIANCE', 'TCS', 'HDFCBANK', 'RELIANCE']],
+    ['two tips', [tip(0), tip(1)], ['RELIANCE', 'TCS', 'RELIANCE', 'TCS', 'RELIANCE']],
     ['a single tip', [tip(0)], ['RELIANCE', 'RELIANCE', 'RELIANCE', 'RELIANCE']],
   ])('with %s advances every 6000 ms and loops, without a page indicator', async (_, tips, seen) => {
     await openHome(dashboardReply(tips, []));

@@ -8,6 +8,9 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 export const DIST = resolve(process.env.QUORLIN_DIST ?? resolve(import.meta.dirname, '..', 'dist'));
+/** News pictures of the tests, under the service's picture path. */
+const NEWS_IMAGES = resolve(import.meta.dirname, 'fixtures', 'newsimages');
+const NEWS_IMAGES_PATH = '/admin/newsimages/';
 const ENDPOINT = '/admin/api/customerApi1.php';
 
 export interface RecordedRequest {
@@ -51,7 +54,14 @@ export interface FakeService {
   close(): Promise<void>;
 }
 
-export async function startFakeService(): Promise<FakeService> {
+export interface FakeOptions {
+  /** The built app it serves (by default the one of the tests). */
+  dist?: string;
+  /** Extra headers of every API reply, e.g. CORS. */
+  apiHeaders?: Record<string, string>;
+}
+
+export async function startFakeService(opts: FakeOptions = {}): Promise<FakeService> {
   const requests: RecordedRequest[] = [];
   const standing = new Map<string, Script>();
   const queued = new Map<string, Script[]>();
@@ -71,14 +81,16 @@ export async function startFakeService(): Promise<FakeService> {
       req.socket.destroy();
       return;
     }
-    res.writeHead(s.status ?? 200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
+    res.writeHead(s.status ?? 200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store', ...opts.apiHeaders });
     res.end(typeof s.body === 'string' ? s.body : JSON.stringify(s.body ?? {}));
   }
 
   async function answerFile(path: string, res: ServerResponse): Promise<void> {
-    const rel = normalize(decodeURIComponent(path === '/' ? '/index.html' : path));
-    const file = join(DIST, rel);
-    if (!file.startsWith(DIST)) {
+    const pictures = path.startsWith(NEWS_IMAGES_PATH);
+    const root = pictures ? NEWS_IMAGES : (opts.dist ?? DIST);
+    const rel = normalize(decodeURIComponent(pictures ? path.slice(NEWS_IMAGES_PATH.length - 1) : path === '/' ? '/index.html' : path));
+    const file = join(root, rel);
+    if (!file.startsWith(root)) {
       res.writeHead(404).end();
       return;
     }
@@ -93,7 +105,8 @@ export async function startFakeService(): Promise<FakeService> {
 
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
-    if (req.method === 'POST' && path === ENDPOINT) void answerApi(req, res);
+    if (req.method === 'OPTIONS' && path === ENDPOINT && opts.apiHeaders) res.writeHead(204, opts.apiHeaders).end();
+    else if (req.method === 'POST' && path === ENDPOINT) void answerApi(req, res);
     else void answerFile(path, res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -1,4 +1,6 @@
 /** HTTP client for form-encoded POSTs with text replies. */
+import { serviceCredentials } from '../settings';
+
 export interface HttpClient {
   /**
    * Resolves with the reply text when the status is 200–299 or 304.
@@ -24,7 +26,9 @@ export const webHttp: HttpClient = {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body,
         cache: 'no-store',
-        credentials: 'include',
+        // Cookies go to the app's own origin only, unless a build sends them to a service elsewhere
+        // (which must then answer CORS for this origin with credentials, not with "*").
+        credentials: serviceCredentials,
       });
     } catch {
       throw new TransportError();

@@ -52,14 +52,32 @@ export interface OpenOptions {
   params?: Record<string, string>;
 }
 
-/** Opens a screen by its identifier; its layout is always loaded afresh. */
-export function openScreen(name: ScreenName, opts: OpenOptions = {}): void {
+/**
+ * Openings asked for while the router was still bringing in a screen: the router ignores a
+ * navigation then, so each waits until the screen before it is in.
+ */
+const waiting: Array<() => void> = [];
+
+function drainWaiting(): void {
+  while (waiting.length > 0 && view().router.allowPageChange) waiting.shift()!();
+}
+
+function navigate(name: ScreenName, opts: OpenOptions): void {
   const query = opts.params ? new URLSearchParams(opts.params).toString() : '';
   view().router.navigate(`/${name}/${query ? `?${query}` : ''}`, {
     reloadCurrent: opts.inPlace ?? false,
     ignoreCache: true,
     browserHistory: false,
   });
+}
+
+/** Opens a screen by its identifier; its layout is always loaded afresh. */
+export function openScreen(name: ScreenName, opts: OpenOptions = {}): void {
+  if (!view().router.allowPageChange || waiting.length > 0) {
+    waiting.push(() => navigate(name, opts));
+    return;
+  }
+  navigate(name, opts);
 }
 
 const screenOf = (url: string): string => url.replace(/^\//, '').split(/[/?#]/)[0];
@@ -101,6 +119,8 @@ export function bindScreenHandlers(): void {
     if (!s?.beforeInit) return;
     s.beforeInit({ el: page.el, parts: findParts(page.name, page.el, s.parts), params: paramsOf(page) });
   });
+  a.on('pageAfterIn', drainWaiting);
+  a.on('routeChanged', drainWaiting);
   a.on('pageInit', (page: PageLike) => {
     const { name, el } = page;
     const params = paramsOf(page);

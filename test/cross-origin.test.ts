@@ -1,0 +1,79 @@
+/** The app served from one origin, talking to a customer service on another. */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../server/app';
+import { reach, settle, startApp, typeInto, useSuite } from './browser';
+import { startFakeService, type FakeService } from './fake-service';
+
+const suite = useSuite();
+const ROOT = resolve(import.meta.dirname, '..');
+const closers: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  while (closers.length) await closers.pop()!();
+});
+
+/** Builds the app for a service at `serviceUrl` into `out`. */
+async function buildInto(out: string, serviceUrl: string, env: Record<string, string> = {}): Promise<void> {
+  await promisify(execFile)('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: ROOT,
+    env: { ...process.env, VITE_WEBSITE_URL: serviceUrl, ...env },
+  });
+}
+
+/** Builds the app for a service at `serviceUrl` into a folder of its own. */
+async function buildFor(serviceUrl: string, env: Record<string, string> = {}): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'quorlin-cross-'));
+  closers.push(() => rmSync(out, { recursive: true, force: true }));
+  await buildInto(out, serviceUrl, env);
+  return out;
+}
+
+async function fake(opts: Parameters<typeof startFakeService>[0] = {}): Promise<FakeService> {
+  const f = await startFakeService(opts);
+  closers.push(() => f.close());
+  return f;
+}
+
+async function logIn(page: import('playwright-core').Page, mobile: string, password: string): Promise<void> {
+  await typeInto(page, '.page-current input[name="username"]', mobile);
+  await typeInto(page, '.page-current input[name="password"]', password);
+  await page.locator('.page-current button[type="submit"]').click();
+  await settle(page);
+}
+
+describe('a service on another origin', () => {
+  it('that answers CORS for any origin takes the app\'s requests, which carry no cookies', async () => {
+    const service = await fake({ apiHeaders: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Content-Type' } });
+    service.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
+    const app = await fake({ dist: await buildFor(service.url) });
+    const page = await startApp(suite.browser, app.url);
+    await logIn(page, '9876543210', 'tips@2026');
+    await reach(page, 'home');
+    expect(service.sent('login')).toHaveLength(1);
+    expect(service.sent('getDashboard').length).toBeGreaterThan(0);
+    expect(app.sent('login')).toHaveLength(0);
+  });
+
+  it('the reference service, allowing the app\'s origin, keeps the session of a build that sends cookies there', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-cross-data-'));
+    closers.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const dist = mkdtempSync(join(tmpdir(), 'quorlin-cross-'));
+    closers.push(() => rmSync(dist, { recursive: true, force: true }));
+    const app = await fake({ dist });
+    const service: RunningServer = await startServer({ port: 0, dataDir, marketSeed: 3, marketTickMs: 0, allowedOrigins: [new URL(app.url).origin] });
+    closers.push(() => service.close());
+    await buildInto(dist, service.url, { VITE_SERVICE_CREDENTIALS: 'include' });
+    const page = await startApp(suite.browser, app.url);
+    await logIn(page, service.demoLogin!.mobile, service.demoLogin!.password);
+    await reach(page, 'home');
+    await settle(page, 500);
+    // without the session cookie the service would refuse the dashboard and end the session
+    expect(await page.locator('.page-current .tip-card-short').count()).toBeGreaterThan(0);
+    expect(await page.evaluate(() => localStorage.getItem('stc_userID'))).toBe('1');
+    expect(app.sent('login')).toHaveLength(0);
+  });
+});
