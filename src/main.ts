@@ -2,6 +2,8 @@
 import './styles/toolkit';
 import './styles/app.css';
 import { login } from './account/login';
+import { otpVerification } from './account/otp';
+import { signup } from './account/signup';
 import { getCode, renewPush } from './device/push';
 import { dashboard } from './market/dashboard';
 import { resultList } from './market/results';
@@ -37,7 +39,7 @@ configureClient({
     },
   },
 });
-registerScreens([splashScreen, login, dashboard, tipsList, resultList]);
+registerScreens([splashScreen, login, signup, otpVerification, dashboard, tipsList, resultList]);
 
 // the toolkit initialises the splash screen already in the main view
 startToolkit();
