@@ -2,7 +2,8 @@
  * Benchmark of the tips list and the bundle, printed, not asserted:
  * 1. redraw of a 100-card tips list vs setting the same cards as one HTML string into a detached element;
  * 2. 600 refresh ticks on tips-list under the page clock: requests per tick, JS heap and DOM nodes;
- * 3. the built JS and CSS, gzip, libraries apart from our own code, against the budget.
+ * 3. the built JS and CSS, gzip, libraries apart from our own code, against the budget;
+ * 4. the reference service's getStockData under load against a bare node:http server (bench/service-load.ts).
  * Run with `npm run bench` (builds first).
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium, open, passSplash, phonePage, reach } from '../test/browser';
 import { DIST, startFakeService } from '../test/fake-service';
 import { tip, tipsReply, type Tip } from '../test/market-data';
+import { serviceLoad } from './service-load';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const KB = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
@@ -289,3 +291,4 @@ try {
   await browser.close();
   await fake.close();
 }
+await serviceLoad();
