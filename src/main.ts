@@ -4,11 +4,20 @@ import './styles/app.css';
 import { login } from './account/login';
 import { otpVerification } from './account/otp';
 import { signup } from './account/signup';
+import { changePassword, forgotPassword } from './account/password';
+import { afterMobileChange, editProfile, userProfile } from './account/profile';
 import { getCode, renewPush } from './device/push';
 import { dashboard } from './market/dashboard';
+import { favouriteStock } from './market/favourites';
+import { stockDetail } from './market/quote';
 import { resultList } from './market/results';
 import { bindStockSearch } from './market/search';
 import { tipsList } from './market/tips-list';
+import { feedback } from './news/feedback';
+import { newsList } from './news/news';
+import { newsArticle } from './news/news-article';
+import { notification } from './news/notification';
+import { privacyPolicy } from './news/privacy-policy';
 import { platform } from './platform';
 import { configureClient } from './service/client';
 import { apiUrl, webInspectorScriptUrl } from './settings';
@@ -39,7 +48,7 @@ configureClient({
     },
   },
 });
-registerScreens([splashScreen, login, signup, otpVerification, dashboard, tipsList, resultList]);
+registerScreens([splashScreen, login, signup, otpVerification, dashboard, tipsList, resultList, stockDetail, favouriteStock, forgotPassword, changePassword, userProfile, editProfile, afterMobileChange, newsList, newsArticle, notification, feedback, privacyPolicy]);
 
 // the toolkit initialises the splash screen already in the main view
 startToolkit();

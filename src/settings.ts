@@ -32,6 +32,10 @@ export const premiumChatUrl = pick('VITE_PREMIUM_CHAT_URL', `https://api.whatsap
 export const logoImageUrl = pick('VITE_LOGO_IMAGE_URL', `${websiteUrl}img/logo.png`);
 export const storeListingUrl = pick('VITE_STORE_LISTING_URL', 'https://play.google.com/store/apps/details?id=com.quorlin.tips');
 export const supportEmail = pick('VITE_SUPPORT_EMAIL', 'support@quorlin.example.com');
+/** The privacy policies of the outside services the app uses, linked from the privacy statement. */
+export const platformServicesPolicyUrl = pick('VITE_PLATFORM_SERVICES_POLICY_URL', 'https://policies.google.com/privacy');
+export const advertisingPolicyUrl = pick('VITE_ADVERTISING_POLICY_URL', 'https://support.google.com/admob/answer/6128543');
+export const analyticsPolicyUrl = pick('VITE_ANALYTICS_POLICY_URL', 'https://firebase.google.com/policies/analytics');
 /** Footer of the screen after a change of mobile number: the operator's notice and a credit link. */
 export const operatorNotice = pick('VITE_OPERATOR_NOTICE', '© Quorlin. All rights reserved.');
 export const creditText = pick('VITE_CREDIT_TEXT', 'Quorlin');

@@ -1,0 +1,161 @@
+/** The profile: `user-profile` (view), `editprofile` (edit, with a confirmed change of number) and `aftermobilechange`. */
+import { platform } from '../platform';
+import { send, sendForm } from '../service/client';
+import { cellText, idDataOptions, isSuccess } from '../service/replies';
+import * as session from '../service/session';
+import { creditText, creditUrl, operatorNotice } from '../settings';
+import { closeSideMenu } from '../shell/menus';
+import { banner, toast } from '../shell/messages';
+import { openScreen, screen } from '../shell/screens';
+import { digitsOnly, emailAddress, maxLength, minLength, onTrimmed, required, validateForm, type Rules } from '../shell/validation';
+import { choose, trimFields } from './profile-form';
+import { checkEmail, checkMobile, fillCountries, onLeaving, PLEASE_SELECT_COUNTRY, searchablePickList } from './signup';
+import '../styles/profile.css';
+
+export const NO_DATA = 'No Data Found.';
+export const PROFILE_UPDATED = 'Profile updated successfully.';
+export const DEACTIVATED = 'Deactivated';
+export const DEFAULT_TITLE = 'Adv.';
+
+/** The rows of `user-profile`, by the member each shows. */
+export const PROFILE_ROWS = ['userId', 'name', 'mobile', 'email', 'address', 'country', 'username', 'reg_date'] as const;
+
+export const userProfile = screen({
+  name: 'user-profile',
+  parts: { edit: '.profile-edit', rows: '.profile-rows' },
+  init({ parts }) {
+    parts.edit.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      openScreen('editprofile', { inPlace: true });
+    });
+    void send('getProfile', {}, { busy: true }).then((reply) => {
+      if (!reply) return;
+      if (!isSuccess(reply)) {
+        toast(NO_DATA);
+        return;
+      }
+      const details = reply.buyOrdersDetails;
+      for (const member of PROFILE_ROWS) {
+        const cell = parts.rows.querySelector(`[data-member="${member}"]`);
+        if (cell) cell.textContent = cellText(details?.[member]);
+      }
+    });
+  },
+});
+
+/** Fields trimmed before a save; the pincode is sent as typed. */
+const TRIMMED_FIELDS = ['name', 'mobile', 'email', 'address'] as const;
+
+export const editRules: Rules = {
+  // name, mobile and e-mail are judged with surrounding white space removed; any ten characters make a mobile number here
+  ...onTrimmed({
+    name: [required('Please enter name.')],
+    mobile: [required('Please enter mobile number'), minLength(10), maxLength(10)],
+    email: [required('Please enter email address.'), emailAddress()],
+  }),
+  pin: [digitsOnly('Please enter only digits.'), minLength(6), maxLength(6)],
+};
+
+/** `mobileupdate` is set when present and true: anything but false, null, 0 and the empty text ("0" counts). */
+export const isMobileUpdate = (v: unknown): boolean => v !== undefined && v !== false && v !== null && v !== 0 && v !== '';
+
+export interface SaveReply { value?: unknown; msg?: unknown; mobileupdate?: unknown; status?: unknown }
+
+/**
+ * The outcome of a save. A deactivated account ends the session first, also when the reply
+ * asks to confirm a new number: that confirmation would need the session it ends.
+ */
+export function profileSaved(reply: SaveReply, mobile: string): void {
+  if (!isSuccess(reply)) {
+    const msg = cellText(reply.msg);
+    if (msg !== '') toast(msg);
+    return;
+  }
+  const deactivated = reply.status === DEACTIVATED;
+  if (isMobileUpdate(reply.mobileupdate) && !deactivated) {
+    openScreen('otp-verification', { params: { mobile, otp: cellText(reply.msg), type: 'updatemobile' } });
+    return;
+  }
+  banner(PROFILE_UPDATED, 2000, '');
+  if (deactivated) {
+    session.end();
+    closeSideMenu();
+    openScreen('login');
+  } else {
+    openScreen('user-profile', { inPlace: true });
+  }
+}
+
+export const editProfile = screen({
+  name: 'editprofile',
+  parts: { form: 'form[name="signup-email"]', title: '.profile-title', country: '.profile-country' },
+  init({ parts }) {
+    const form = parts.form as HTMLFormElement;
+    const input = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
+    const titles = form.elements.namedItem('title') as HTMLSelectElement;
+    const countries = form.elements.namedItem('country') as HTMLSelectElement;
+    searchablePickList(parts.title, 'Title');
+    searchablePickList(parts.country, 'Country');
+
+    // The two replies may come in either order; the country is chosen once both are here.
+    let profileCountry: string | undefined;
+    void send('getCountries', {}, { busy: true }).then((reply) => {
+      if (!reply || !isSuccess(reply)) return;
+      fillCountries(countries, idDataOptions(reply));
+      countries.dispatchEvent(new Event('change'));
+      if (profileCountry !== undefined) choose(countries, profileCountry);
+    });
+    void send('getProfileDetail', {}, { busy: true }).then((reply) => {
+      if (!reply) return;
+      if (!isSuccess(reply)) {
+        toast(NO_DATA);
+        return;
+      }
+      const d = reply.buyOrdersDetails;
+      if (!choose(titles, cellText(d?.title))) choose(titles, DEFAULT_TITLE);
+      input('name').value = cellText(d?.name);
+      input('mobile').value = cellText(d?.mobile);
+      input('email').value = cellText(d?.email);
+      input('address').value = cellText(d?.address);
+      input('pin').value = cellText(d?.pincode);
+      profileCountry = cellText(d?.country).trim();
+      choose(countries, profileCountry);
+    });
+
+    onLeaving(input('mobile'), () => void checkMobile());
+    onLeaving(input('email'), () => void checkEmail());
+
+    form.addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      if (!validateForm(form, editRules)) return;
+      trimFields(form, TRIMMED_FIELDS);
+      if (countries.value === '') {
+        toast(PLEASE_SELECT_COUNTRY);
+        return;
+      }
+      const mobile = input('mobile').value;
+      void sendForm('editProfile', form, { busy: true }).then((reply) => {
+        if (reply) profileSaved(reply, mobile);
+      });
+    });
+  },
+});
+
+export const afterMobileChange = screen({
+  name: 'aftermobilechange',
+  parts: { login: '.after-change-login', notice: '.operator-notice', credit: '.credit-link' },
+  init({ parts }) {
+    parts.notice.textContent = operatorNotice;
+    const credit = parts.credit as HTMLAnchorElement;
+    credit.textContent = creditText;
+    credit.href = creditUrl;
+    credit.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      void platform.external.open(creditUrl);
+    });
+    parts.login.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      openScreen('login');
+    });
+  },
+});
