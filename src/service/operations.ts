@@ -52,15 +52,17 @@ export type DashboardTipFields = (typeof DASHBOARD_TIP_FIELDS)[number];
 export type FullTipFields = (typeof TIP_FIELDS)[number];
 export type ResultFields = (typeof RESULT_FIELDS)[number];
 export type FavFields = (typeof FAV_FIELDS)[number];
-export interface Quote {
-  symbol: Cell; exc: Cell; curr: Cell; net_change: Cell; change_per: Cell; volume: Cell; date: Cell; time: Cell;
-  closing: Cell; open: Cell; high: Cell; low: Cell;
-  buy1_qty: Cell; buy1_price: Cell; buy2_qty: Cell; buy2_price: Cell; buy3_qty: Cell; buy3_price: Cell;
-  buy4_qty: Cell; buy4_price: Cell; buy_total: Cell;
-  sell1_qty: Cell; sell1_price: Cell; sell2_qty: Cell; sell2_price: Cell; sell3_qty: Cell; sell3_price: Cell;
-  sell4_qty: Cell; sell4_price: Cell; sell_total: Cell;
-}
-export interface Suggestion { value: string; id: string }
+/** The members of a quote that the quote card shows: the header, the overview, then the depth of four levels a side. */
+export const QUOTE_FIELDS = [
+  'symbol', 'exc', 'curr', 'net_change', 'change_per', 'volume', 'date', 'time',
+  'closing', 'open', 'high', 'low',
+  'buy1_qty', 'buy1_price', 'buy2_qty', 'buy2_price', 'buy3_qty', 'buy3_price', 'buy4_qty', 'buy4_price', 'buy_total',
+  'sell1_qty', 'sell1_price', 'sell2_qty', 'sell2_price', 'sell3_qty', 'sell3_price', 'sell4_qty', 'sell4_price', 'sell_total',
+] as const;
+export const SUGGESTION_FIELDS = ['value', 'id'] as const;
+export type QuoteFields = (typeof QUOTE_FIELDS)[number];
+export type Quote = Partial<Record<QuoteFields, Cell>>;
+export type Suggestion = Partial<Record<(typeof SUGGESTION_FIELDS)[number], Cell>>;
 export interface NewsDetail { title: Cell; creation_date: Cell; photo: Cell; description: Cell; link: Cell }
 export interface NotificationRecord { id: Cell; type: Cell; record_id: Cell; notification: Cell; tbl: Cell }
 export interface FeedbackRecord { date: Cell; comment: Cell; reply: Cell }

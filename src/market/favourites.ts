@@ -1,0 +1,210 @@
+/** Favourite stocks: marking and unmarking, and the screen `favourite-stock` with its filter and refresh poll. */
+import { FAV_FIELDS, type FavFields } from '../service/operations';
+import { send } from '../service/client';
+import { cellText, columnarRows, isSuccess, type Row } from '../service/replies';
+import { app } from '../shell/app';
+import { fragment, html, type SafeHtml } from '../shell/html';
+import { toast } from '../shell/messages';
+import { openScreen, screen } from '../shell/screens';
+import { ScreenPoll, type ReplyOrder } from './poll';
+import { favHeart, isFavourite, isNegative, setHeart } from './quote-card';
+import { signalClass } from './tip-card';
+import '../styles/quote.css';
+
+export const SAVED = 'Stock saved as favourite.';
+export const ALREADY_SAVED = 'Stock already saved as favourite.';
+export const REMOVED = 'Stock removed as favourite.';
+export const ALREADY_REMOVED = 'Stock already removed as favourite.';
+export const NO_DATA = 'No Data Found.';
+
+export type FavRow = Row<FavFields>;
+
+/** Everything a favourite row shows. */
+export interface FavView {
+  symbol: string; curr: string; volume: string; date: string; time: string;
+  net_change: string; change_per: string; negative: boolean; fav: boolean;
+}
+
+export const favView = (row: FavRow): FavView => ({
+  symbol: cellText(row.symbol), curr: cellText(row.curr), volume: cellText(row.volume),
+  date: cellText(row.date), time: cellText(row.time), net_change: cellText(row.net_change),
+  change_per: cellText(row.change_per), negative: isNegative(row.net_change), fav: isFavourite(row.fav),
+});
+
+/** The rows of a favourites reply, counted by `id`; empty text has none. */
+export const favRows = (data: unknown): FavView[] => columnarRows(data, 'id', FAV_FIELDS).map(favView);
+
+/** The text of a row's main area, which the list filter searches. */
+export const mainText = (v: FavView): string => `${v.symbol} ${v.curr} Vol:${v.volume} ${v.date}, ${v.time}`;
+
+/**
+ * The list filter: letter case is ignored, and every word of the typed text (split at blanks)
+ * must occur somewhere in the text, in any order. An empty filter matches every row.
+ */
+export function matchesFilter(text: string, filter: string): boolean {
+  const words = filter.toLowerCase().split(/\s+/).filter((w) => w !== '');
+  const lower = text.toLowerCase();
+  return words.every((w) => lower.includes(w));
+}
+
+const TEXTS = ['symbol', 'curr', 'volume', 'date', 'time', 'net_change', 'change_per'] as const;
+
+function favRow(v: FavView): SafeHtml {
+  return html`<li class="fav-row">
+  <div class="fav-main">
+    <div class="fav-line"><strong data-f="symbol">${v.symbol}</strong><span class="fav-curr" data-f="curr">${v.curr}</span></div>
+    <div class="fav-line fav-small"><span><span data-f="date">${v.date}</span>, <span data-f="time">${v.time}</span></span><span>Vol:<span data-f="volume">${v.volume}</span></span></div>
+  </div>
+  <div class="fav-badge ${signalClass(!v.negative)}"><span data-f="net_change">${v.net_change}</span><span><span data-f="change_per">${v.change_per}</span>%</span></div>
+  ${favHeart(v.fav)}
+</li>`;
+}
+
+function patchFavRow(row: Element, was: FavView, now: FavView): void {
+  for (const k of TEXTS) {
+    if (was[k] !== now[k]) (row.querySelector(`[data-f="${k}"]`) as HTMLElement).textContent = now[k];
+  }
+  const badge = row.querySelector('.fav-badge') as Element;
+  badge.className = `fav-badge ${signalClass(!now.negative)}`;
+  setHeart(row.querySelector('.fav-heart') as Element, now.fav);
+}
+
+interface FavScreen {
+  list: HTMLElement;
+  message: HTMLElement;
+  notFound: HTMLElement;
+  input: HTMLInputElement;
+  order: ReplyOrder;
+}
+
+/** The view of each drawn row, per list. */
+const drawn = new WeakMap<HTMLElement, FavView[]>();
+
+/**
+ * Shows the rows that match the filter text and hides the others; "NO SEARCH RESULTS" shows
+ * while rows exist and the filter hides every one.
+ */
+export function applyFilter(list: HTMLElement, notFound: HTMLElement, filter: string): void {
+  const views = drawn.get(list) ?? [];
+  let shown = 0;
+  views.forEach((v, i) => {
+    const match = matchesFilter(mainText(v), filter);
+    (list.children[i] as HTMLElement).hidden = !match;
+    if (match) shown += 1;
+  });
+  notFound.hidden = !(views.length > 0 && shown === 0);
+}
+
+/**
+ * Draws one row per favourite, in reply order: rows already shown are brought up to date in
+ * place, rows beyond them are added at once and rows no longer in the reply removed; then the
+ * filter is applied to the new rows.
+ */
+export function drawFavourites(at: Pick<FavScreen, 'list' | 'notFound' | 'input'>, views: FavView[]): void {
+  const { list } = at;
+  const was = drawn.get(list) ?? [];
+  if (!drawn.has(list)) list.replaceChildren();
+  const kept = Math.min(was.length, views.length);
+  for (let i = 0; i < kept; i++) patchFavRow(list.children[i], was[i], views[i]);
+  while (list.children.length > views.length) list.lastElementChild?.remove();
+  if (views.length > kept) list.appendChild(fragment(html`${views.slice(kept).map(favRow)}`));
+  drawn.set(list, views);
+  applyFilter(list, at.notFound, at.input.value);
+}
+
+/** The favourites list of the screen shown, for filling a heart at once. */
+let shownList: HTMLElement | undefined;
+
+/**
+ * Marks `symbol` as a favourite under the busy overlay. On "Success" the hearts of its shown
+ * rows turn filled at once; the quote card's heart follows with its next refresh.
+ */
+export async function setAsFavroute(symbol: string): Promise<void> {
+  const reply = await send('setAsFavroute', { sym: symbol }, { busy: true });
+  if (!reply) return;
+  if (!isSuccess(reply)) {
+    toast(ALREADY_SAVED);
+    return;
+  }
+  toast(SAVED);
+  const list = shownList;
+  if (!list?.isConnected) return;
+  drawn.get(list)?.forEach((v, i) => {
+    if (v.symbol !== symbol) return;
+    v.fav = true;
+    setHeart(list.children[i].querySelector('.fav-heart') as Element, true);
+  });
+}
+
+/** Unmarks `symbol` under the busy overlay; on "Success" `home` opens in place of the current screen. */
+export async function removeAsFavroute(symbol: string): Promise<void> {
+  const reply = await send('removeAsFavroute', { sym: symbol }, { busy: true });
+  if (!reply) return;
+  if (!isSuccess(reply)) {
+    toast(ALREADY_REMOVED);
+    return;
+  }
+  toast(REMOVED);
+  openScreen('home', { inPlace: true });
+}
+
+/**
+ * The list fetch, without the busy overlay: a "Success" reply clears the message and redraws
+ * the rows (an empty `data` leaves the list empty); any other shows "No Data Found." above the
+ * rows shown. A reply older than the last one acted on is dropped.
+ */
+export function getFavStock(at: FavScreen): void {
+  const n = at.order.next();
+  void send('getFavStock').then((reply) => {
+    if (!reply || !at.order.take(n)) return;
+    if (isSuccess(reply)) {
+      at.message.textContent = '';
+      drawFavourites(at, favRows(reply.data));
+    } else {
+      at.message.textContent = NO_DATA;
+    }
+  });
+}
+
+/** The hearts of the rows, handled once for the whole list; a heart's tap follows what it shows. */
+function bindHearts(list: HTMLElement): void {
+  list.addEventListener('click', (ev) => {
+    const heart = (ev.target as Element).closest('.fav-heart');
+    const row = heart?.closest('.fav-row');
+    if (!heart || !row) return;
+    const view = drawn.get(list)?.[Array.prototype.indexOf.call(list.children, row)];
+    if (view) void (view.fav ? removeAsFavroute : setAsFavroute)(view.symbol);
+  });
+}
+
+/** The list filter: the toolkit's inline search bar, matching with `matchesFilter`. */
+function bindFilter(el: HTMLElement, at: FavScreen, form: HTMLElement): void {
+  const bar = app().searchbar.create({
+    el: form,
+    inputEl: at.input,
+    customSearch: true,
+    backdrop: false,
+    disableButton: false,
+    on: { search: (_sb: unknown, query: string) => applyFilter(at.list, at.notFound, query) },
+  });
+  el.addEventListener('page:beforeremove', () => bar.destroy(), { once: true });
+}
+
+const poll = new ScreenPoll('favourite-stock');
+
+export const favouriteStock = screen({
+  name: 'favourite-stock',
+  parts: { filter: '.fav-filter', notFound: '.fav-not-found', message: '.fav-message', list: '.fav-list' },
+  init({ el, parts }) {
+    poll.stop();
+    const input = parts.filter.querySelector('input') as HTMLInputElement;
+    const at = { list: parts.list, message: parts.message, notFound: parts.notFound, input } as FavScreen;
+    shownList = parts.list;
+    parts.message.textContent = '';
+    drawFavourites(at, []);
+    at.order = poll.start(() => getFavStock(at));
+    getFavStock(at);
+    bindFilter(el, at, parts.filter);
+    bindHearts(parts.list);
+  },
+});
