@@ -9,10 +9,10 @@ import { DASHBOARD_TIP_FIELDS, NEWS_FIELDS } from '../service/operations';
 import { send } from '../service/client';
 import { cellText, columnarRows, isSuccess } from '../service/replies';
 import { logoImageUrl, newsImagesUrl, premiumChatUrl, storeListingUrl } from '../settings';
-import { app } from '../shell/app';
 import { fragment, html } from '../shell/html';
 import { closeSideMenu, fillCustomerFields } from '../shell/menus';
 import { openScreen, screen, type Parts } from '../shell/screens';
+import { bindSwipeTabs } from '../shell/tabs';
 import { getResultList } from './results';
 import { shortTipCard, tipView } from './tip-card';
 import { getTipsList } from './tips-list';
@@ -116,31 +116,9 @@ function clear(home: Home): void {
 
 /** Tab switching by the tab buttons and by a sideways swipe (the carousel keeps its own swipes). */
 function bindTabs(el: HTMLElement): void {
-  const links = Array.from(el.querySelectorAll<HTMLElement>('.home-tabbar .tab-link'));
-  const tabs = Array.from(el.querySelectorAll<HTMLElement>('.home-tabs > .tab'));
-  const show = (i: number): void => {
-    if (!tabs[i]) return;
-    app().tab.show(tabs[i], links[i], false);
-    links.forEach((l, j) => l.setAttribute('aria-selected', String(i === j)));
-  };
-  links.forEach((link, i) => link.addEventListener('click', () => show(i)));
-  const area = el.querySelector<HTMLElement>('.home-tabs');
-  let start: { x: number; y: number } | undefined;
-  area?.addEventListener('pointerdown', (ev) => {
-    start = (ev.target as Element).closest('.swiper') ? undefined : { x: ev.clientX, y: ev.clientY };
-  });
-  area?.addEventListener('pointerup', (ev) => {
-    if (!start) return;
-    const dx = ev.clientX - start.x;
-    const dy = ev.clientY - start.y;
-    start = undefined;
-    if (Math.abs(dx) < 50 || Math.abs(dx) < 2 * Math.abs(dy)) return;
-    const active = tabs.findIndex((t) => t.classList.contains('tab-active'));
-    show(active + (dx < 0 ? 1 : -1));
-  });
-  area?.addEventListener('pointercancel', () => {
-    start = undefined;
-  });
+  const bar = el.querySelector<HTMLElement>('.home-tabbar');
+  const tabs = el.querySelector<HTMLElement>('.home-tabs');
+  if (bar && tabs) bindSwipeTabs({ bar, tabs, ignore: '.swiper' });
 }
 
 function bindActions(home: Home): void {

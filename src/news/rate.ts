@@ -1,8 +1,9 @@
 /** The store review. */
 import { platform } from '../platform';
-import { storeListingUrl } from '../settings';
 
-/** Opens the store's page of this app, where it is reviewed; shows nothing either way. */
+/** Asks the platform for the store's review page of this app; shows nothing whether it opens or not. */
 export function rate(): void {
-  platform.external.open(storeListingUrl);
+  platform.review.open().catch(() => {
+    // nothing to tell the customer: they stay where they are
+  });
 }

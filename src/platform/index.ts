@@ -4,6 +4,7 @@ import { webDevice, type Device } from './device';
 import { webExternal, type ExternalOpener } from './external';
 import { webHttp, type HttpClient } from './http';
 import { webPush, type PushMessaging } from './push';
+import { webReview, type StoreReview } from './review';
 import { webShare, type ShareSheet } from './share';
 import { webStore, type KeyValueStore } from './store';
 
@@ -15,6 +16,7 @@ export interface Platform {
   ads: Advertising;
   share: ShareSheet;
   external: ExternalOpener;
+  review: StoreReview;
 }
 
 /** The facilities in use. A native build or a test replaces members with its own. */
@@ -26,6 +28,7 @@ export const platform: Platform = {
   ads: webAds(adServiceAvailable),
   share: webShare,
   external: webExternal,
+  review: webReview,
 };
 
 export function usePlatform(overrides: Partial<Platform>): void {

@@ -14,8 +14,8 @@ export interface HandOff {
   /** Opened in place of the current screen. */
   screen: ScreenName;
   /**
-   * The toast for a reply that is not "Success"; nothing is stored or opened then.
-   * Without it, any reply is stored and the screen opens.
+   * The toast for a reply that is not "Success"; nothing is stored or opened then, and an
+   * empty text shows nothing. Without it, any reply is stored and the screen opens.
    */
   unavailable?: string;
   params?: Record<string, string>;
@@ -29,7 +29,7 @@ export async function openWithReply<O extends RecordOp>(op: O, fields: RecordVal
   const reply = await send(op, fields, { busy: true });
   if (!reply) return false;
   if (to.unavailable !== undefined && !isSuccess(reply)) {
-    toast(to.unavailable);
+    if (to.unavailable !== '') toast(to.unavailable);
     return false;
   }
   platform.store.set(to.key, reply.text);

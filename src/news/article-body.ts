@@ -1,0 +1,38 @@
+/**
+ * The article body is the one service text that is markup. It is rendered only after
+ * DOMPurify has removed everything that could run (scripts, event handlers, `javascript:`
+ * addresses) or act on the app: forms and their controls, style sheets, image maps, the
+ * toolkit's hooks (classes, data attributes) and ids that could shadow the app's own.
+ */
+import DOMPurify, { type Config } from 'dompurify';
+import { platform } from '../platform';
+
+const POLICY: Config & { RETURN_DOM_FRAGMENT: true } = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'dialog', 'map', 'area'],
+  FORBID_ATTR: ['class'],
+  ALLOW_DATA_ATTR: false,
+  SANITIZE_NAMED_PROPS: true,
+  RETURN_DOM_FRAGMENT: true,
+};
+
+/** The body as safe nodes; every link is left to `bindArticleLinks`, never to the toolkit's router. */
+export function articleBody(markup: string): DocumentFragment {
+  const body = DOMPurify.sanitize(markup, POLICY) ?? document.createDocumentFragment();
+  body.querySelectorAll('a').forEach((a) => {
+    a.classList.add('external');
+    a.rel = 'noopener noreferrer';
+  });
+  return body;
+}
+
+/** A tap on a link inside `container` opens its address outside the app (http, https or tel only). */
+export function bindArticleLinks(container: HTMLElement): void {
+  container.addEventListener('click', (ev) => {
+    const link = (ev.target as Element).closest('a');
+    if (!link || !container.contains(link)) return;
+    ev.preventDefault();
+    const address = link.getAttribute('href');
+    if (address) platform.external.open(address);
+  });
+}

@@ -1,0 +1,44 @@
+/** Tabs that change by their tab buttons and by a sideways swipe over their content. */
+import { app } from './app';
+
+/** A swipe shorter than this, or more upright than flat, is no tab change. */
+export const SWIPE_MIN_PX = 50;
+
+export interface SwipeTabs {
+  /** The tab bar; its `.tab-link` buttons, in order, select the tabs. */
+  bar: HTMLElement;
+  /** The `.tabs` element; its `.tab` children, in the same order. */
+  tabs: HTMLElement;
+  /** Swipes that start inside this selector belong to it (a carousel), not to the tabs. */
+  ignore?: string;
+}
+
+/** Binds the buttons and the swipe; a left swipe shows the next tab, a right swipe the one before. */
+export function bindSwipeTabs({ bar, tabs: area, ignore }: SwipeTabs): void {
+  const links = Array.from(bar.querySelectorAll<HTMLElement>('.tab-link'));
+  const tabs = Array.from(area.children).filter((t): t is HTMLElement => t instanceof HTMLElement && t.classList.contains('tab'));
+  const show = (i: number): void => {
+    if (!tabs[i]) return;
+    app().tab.show(tabs[i], links[i], false);
+    links.forEach((l, j) => l.setAttribute('aria-selected', String(i === j)));
+  };
+  links.forEach((link, i) => link.addEventListener('click', () => show(i)));
+  // vertical pans stay the browser's (scrolling); sideways moves come to us
+  area.style.touchAction = 'pan-y';
+  let start: { x: number; y: number } | undefined;
+  area.addEventListener('pointerdown', (ev) => {
+    start = ignore && (ev.target as Element).closest(ignore) ? undefined : { x: ev.clientX, y: ev.clientY };
+  });
+  area.addEventListener('pointerup', (ev) => {
+    if (!start) return;
+    const dx = ev.clientX - start.x;
+    const dy = ev.clientY - start.y;
+    start = undefined;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    const active = tabs.findIndex((t) => t.classList.contains('tab-active'));
+    show(active + (dx < 0 ? 1 : -1));
+  });
+  area.addEventListener('pointercancel', () => {
+    start = undefined;
+  });
+}
