@@ -27,7 +27,7 @@ export function quote(symbol = 'RELIANCE', exc = 'NSE', step = 0, over: Partial<
   }
   q.buy_total = buyTotal;
   q.sell_total = sellTotal;
-  return { ...q, ...over };
+  return { ...q, ...over } as QuoteRecord;
 }
 
 export const quoteReply = (q: QuoteRecord, fav: Cell = 0, value = 'Success') => ({ value, fav, exchange: q });
