@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
+import { fixedPalette } from './build/fixed-palette.ts';
 import { precompress } from './build/precompress.ts';
+import { BRAND_COLOR } from './src/styles/brand.ts';
 
 const SRC = join(import.meta.dirname, 'src');
 
@@ -66,7 +68,7 @@ function screenLayouts(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [screenLayouts(), precompress()],
+  plugins: [screenLayouts(), fixedPalette([BRAND_COLOR]), precompress()],
   build: { target: 'es2022', sourcemap: true },
   server: { proxy: { '/admin': 'http://127.0.0.1:8080' } },
 });

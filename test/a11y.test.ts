@@ -42,3 +42,16 @@ describe('accessibility', () => {
     await page.context().close();
   });
 });
+
+describe('the start page', () => {
+  it('lets the customer zoom', async () => {
+    const page = await suite.start();
+    await page.clock.resume();
+    await page.addScriptTag({ path: axePath });
+    const found = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string }> }> } }).axe;
+      return (await axe.run(document, { runOnly: ['meta-viewport', 'meta-viewport-large'] })).violations.map((v) => v.id);
+    });
+    expect(found).toEqual([]);
+  });
+});

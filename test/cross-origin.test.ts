@@ -18,10 +18,12 @@ afterEach(async () => {
 
 /** Builds the app for a service at `serviceUrl` into `out`. */
 async function buildInto(out: string, serviceUrl: string, env: Record<string, string> = {}): Promise<void> {
-  await promisify(execFile)('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+  const { stdout, stderr } = await promisify(execFile)('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
     env: { ...process.env, VITE_WEBSITE_URL: serviceUrl, ...env },
   });
+  // a fresh build says nothing: no deprecation or config-loader warning
+  expect(`${stdout}${stderr}`.trim()).toBe('');
 }
 
 /** Builds the app for a service at `serviceUrl` into a folder of its own. */

@@ -27,7 +27,7 @@ async function openHome(reply: unknown, opts: { delayMs?: number } = {}): Promis
 const home = '.view-main > .page-current[data-name="home"]';
 const tile = (caption: string) => page.locator(`${home} .home-tile`, { hasText: caption });
 const adRequests = () => page.evaluate(() => window.quorlinAdRequests);
-const activeStock = () => page.locator(`${home} .swiper-slide-active .tip-stock`).textContent();
+const activeStock = () => page.locator(`${home} .carousel-slide-active .tip-stock`).textContent();
 const closeInterstitial = () => page.getByRole('button', { name: 'Close advertisement' }).click();
 
 describe('opening home', () => {
@@ -71,33 +71,38 @@ describe('the carousel', () => {
     ['three tips', [tip(0), tip(1), tip(2)], ['RELIANCE', 'TCS', 'HDFCBANK', 'RELIANCE']],
     ['two tips', [tip(0), tip(1)], ['RELIANCE', 'TCS', 'RELIANCE', 'TCS', 'RELIANCE']],
     ['a single tip', [tip(0)], ['RELIANCE', 'RELIANCE', 'RELIANCE', 'RELIANCE']],
-  ])('with %s advances every 6000 ms and loops, without a page indicator', async (_, tips, seen) => {
+  ])('with %s advances every 6000 ms and loops', async (_, tips, seen) => {
     await openHome(dashboardReply(tips, []));
-    const slideIndex = () => page.locator(`${home} .swiper-slide-active`).getAttribute('data-swiper-slide-index');
-    const now = () => page.evaluate(() => Date.now());
+    // every animated move of the track is one advance
+    await page.evaluate(() => {
+      const w = window as unknown as { advances: number[] };
+      w.advances = [];
+      const track = document.querySelector('.page-current .carousel-track')!;
+      new MutationObserver(() => {
+        if (track.classList.contains('carousel-moving')) w.advances.push(Date.now());
+      }).observe(track, { attributes: true, attributeFilter: ['style'] });
+    });
+    const advances = () => page.evaluate(() => (window as unknown as { advances: number[] }).advances.length);
     const stocks = [await activeStock()];
-    const changedAt: number[] = [];
-    let index = await slideIndex();
     // step the clock by 200 ms; after each advance give the slide's transition real time to end
     for (let steps = 0; stocks.length < seen.length; steps++) {
       expect(steps * 200).toBeLessThan(6400 * seen.length);
+      const before = await advances();
       await page.clock.runFor(200);
       await page.waitForTimeout(10);
-      if ((await slideIndex()) === index) continue;
-      changedAt.push(await now());
+      if ((await advances()) === before) continue;
       await page.waitForTimeout(400);
-      index = await slideIndex();
       stocks.push(await activeStock());
     }
-    const intervals = changedAt.slice(1).map((t, i) => t - changedAt[i]);
+    const times = await page.evaluate(() => (window as unknown as { advances: number[] }).advances);
+    const intervals = times.slice(1).map((t, i) => t - times[i]);
     for (const ms of intervals) expect(Math.abs(ms - 6000)).toBeLessThanOrEqual(200);
     expect(stocks).toEqual(seen);
-    expect(await page.locator(`${home} .swiper-pagination`).count()).toBe(0);
   });
 
   it('shows the short card and a stock name that looks like markup as those characters', async () => {
     await openHome(dashboardReply([tip(0, { stock: '<img src=x onerror=alert(1)>', type: 'Sell Below', target1: '480.10' })], []));
-    const card = page.locator(`${home} .swiper-slide-active .tip-card-short`);
+    const card = page.locator(`${home} .carousel-slide-active .tip-card-short`);
     expect(await card.locator('.tip-stock').textContent()).toBe('<img src=x onerror=alert(1)>');
     expect(await page.locator(`${home} .tips-carousel img`).count()).toBe(0);
     expect(await card.locator('.tip-share').count()).toBe(0);
@@ -108,7 +113,7 @@ describe('the carousel', () => {
   it('a tapped card requests one interstitial and opens the tips of its category', async () => {
     await openHome(dashboardReply([tip(0, { category_id: 3 })], []));
     suite.fake.on('getTipsList', { body: tipsReply([tip(0)], 3) });
-    await page.locator(`${home} .swiper-slide-active .tip-card-short`).click();
+    await page.locator(`${home} .carousel-slide-active .tip-card-short`).click();
     await reach(page, 'tips-list');
     expect(suite.fake.sent('getTipsList')[0].fields).toEqual([['txthidden', 'getTipsList'], ['id', '3'], ['userID', '12']]);
     expect((await adRequests())?.interstitial).toHaveLength(1);

@@ -185,7 +185,7 @@ describe('the poll and the current screen', () => {
     await page.clock.runFor(1000);
     await open(page, 'home');
     await settle(page);
-    await page.locator('.page-current .swiper-slide-active .tip-card-short').click();
+    await page.locator('.page-current .carousel-slide-active .tip-card-short').click();
     await reach(page, 'tips-list');
     const opened = refreshes().length;
     expect(refreshes().map((r) => r.fields[1][1])).toEqual(['2']);

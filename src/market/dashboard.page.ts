@@ -17,7 +17,7 @@ export const layout: PageLayout = {
     <div class="tabs home-tabs">
       <div class="tab tab-active home-tab-dashboard" role="tabpanel" aria-label="Dashboard">
         <div class="carousel-message empty-message" role="status"></div>
-        <div class="swiper tips-carousel" aria-label="Latest tips" hidden><div class="swiper-wrapper"></div></div>
+        <div class="tips-carousel" role="region" aria-roledescription="carousel" aria-label="Latest tips" hidden><div class="carousel-track"></div></div>
         <div class="home-tiles">${tile('daily-tips', 'Daily Tips', icons.chart)}${tile('results', 'Results', icons.trophy)}${tile('favourite', 'Favourite Stock', icons.heart)}${tile('notifications', 'Notifications', icons.bell, '0')}${tile('premium', 'Premium Service', icons.chat)}${tile('share', 'Share', icons.share)}${tile('rate', 'Rate Us', icons.star)}
         </div>
       </div>

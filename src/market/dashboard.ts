@@ -1,6 +1,4 @@
 /** The dashboard `home`: the latest tips in a carousel above the tiles, and the latest news. */
-import Swiper from 'swiper';
-import { Autoplay } from 'swiper/modules';
 import { initApp, paced, pacing } from '../device/ads';
 import { getNewsDetail } from '../news/news-detail';
 import { rate } from '../news/rate';
@@ -13,6 +11,7 @@ import { fragment, html } from '../shell/html';
 import { closeSideMenu, fillCustomerFields } from '../shell/menus';
 import { openScreen, screen, type Parts } from '../shell/screens';
 import { bindSwipeTabs } from '../shell/tabs';
+import { carousel } from './carousel';
 import { getResultList } from './results';
 import { shortTipCard, tipView } from './tip-card';
 import { getTipsList } from './tips-list';
@@ -54,7 +53,7 @@ const tileActions: Record<string, () => void> = {
 
 const HOME_PARTS = {
   carousel: '.tips-carousel',
-  wrapper: '.tips-carousel .swiper-wrapper',
+  wrapper: '.tips-carousel .carousel-track',
   carouselMessage: '.carousel-message',
   news: '.news-list ul',
   newsMessage: '.news-message',
@@ -80,9 +79,6 @@ function drawNews(home: Home, data: unknown): void {
   })}`));
 }
 
-/** Loop mode stalls with fewer slides than this: shorter lists go round with hidden copies. */
-export const LOOP_MIN_SLIDES = 3;
-
 function drawCarousel(home: Home, tips: unknown): void {
   const rows = columnarRows(tips, 'date', DASHBOARD_TIP_FIELDS);
   if (rows.length === 0) {
@@ -90,21 +86,10 @@ function drawCarousel(home: Home, tips: unknown): void {
     home.carousel.hidden = true;
     return;
   }
-  const slides = rows.slice();
-  while (slides.length < LOOP_MIN_SLIDES) slides.push(...rows);
-  home.wrapper.appendChild(fragment(html`${slides.map((r, i) => html`<div class="swiper-slide"${i >= rows.length ? html` aria-hidden="true" data-copy` : ''}>${shortTipCard(tipView(r), cellText(r.category_id))}</div>`)}`));
-  // copies are for the loop only: out of the tab order and the accessibility tree
-  home.wrapper.querySelectorAll('[data-copy] .tip-card-short').forEach((c) => c.removeAttribute('tabindex'));
+  home.wrapper.appendChild(fragment(html`${rows.map((r) => html`<div class="carousel-slide">${shortTipCard(tipView(r), cellText(r.category_id))}</div>`)}`));
   home.carousel.hidden = false;
-  const swiper = new Swiper(home.carousel, {
-    modules: [Autoplay],
-    loop: true,
-    slidesPerView: 1,
-    spaceBetween: 12,
-    // the next advance is timed from the start of a slide, not the end of its transition
-    autoplay: { delay: CAROUSEL_DELAY_MS, disableOnInteraction: false, waitForTransition: false },
-  });
-  home.el.addEventListener('page:beforeremove', () => swiper.destroy(true, false), { once: true });
+  const c = carousel(home.carousel, home.wrapper, CAROUSEL_DELAY_MS);
+  home.el.addEventListener('page:beforeremove', () => c.destroy(), { once: true });
 }
 
 function clear(home: Home): void {
@@ -118,7 +103,7 @@ function clear(home: Home): void {
 function bindTabs(el: HTMLElement): void {
   const bar = el.querySelector<HTMLElement>('.home-tabbar');
   const tabs = el.querySelector<HTMLElement>('.home-tabs');
-  if (bar && tabs) bindSwipeTabs({ bar, tabs, ignore: '.swiper' });
+  if (bar && tabs) bindSwipeTabs({ bar, tabs, ignore: '.tips-carousel' });
 }
 
 function bindActions(home: Home): void {

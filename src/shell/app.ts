@@ -14,6 +14,7 @@ import Searchbar from 'framework7/components/searchbar';
 import SmartSelect from 'framework7/components/smart-select';
 import type { Router } from 'framework7/types';
 import { animatePages, appTitle, options } from '../settings';
+import { BRAND_COLOR } from '../styles/brand';
 
 // Their styles are in styles/toolkit.less, loaded first.
 
@@ -38,8 +39,8 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
     el: '#app',
     name: appTitle,
     theme: 'md',
-    // Only the app's own colour: the toolkit computes a palette for each colour it is given.
-    colors: { primary: '#164BA0' },
+    // Only the app's own colour, whose palette the build has computed (build/fixed-palette.ts).
+    colors: { primary: BRAND_COLOR },
     init: false,
     routes,
     dialog: { title: appTitle },

@@ -1,3 +1,2 @@
-/** The toolkit's stylesheets, first of all stylesheets, so that the app's own rules win. */
+/** The toolkit's stylesheet, first of all stylesheets, so that the app's own rules win. */
 import './toolkit.less';
-import 'swiper/css';
