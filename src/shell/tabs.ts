@@ -41,4 +41,8 @@ export function bindSwipeTabs({ bar, tabs: area, ignore }: SwipeTabs): void {
   area.addEventListener('pointercancel', () => {
     start = undefined;
   });
+  // with a mouse, a drag over selected text would become a drag of that text and end the swipe
+  area.addEventListener('dragstart', (ev) => {
+    if (start) ev.preventDefault();
+  });
 }
