@@ -3,7 +3,8 @@
  * 1. redraw of a 100-card tips list vs setting the same cards as one HTML string into a detached element;
  * 2. 600 refresh ticks on tips-list under the page clock: requests per tick, JS heap and DOM nodes;
  * 3. the built JS and CSS, gzip, libraries apart from our own code, against the budget;
- * 4. the reference service's getStockData under load against a bare node:http server (bench/service-load.ts).
+ * 4. the reference service's getStockData under load against a bare node:http server (bench/service-load.ts);
+ * 6. Lighthouse (mobile) on the start page through the splash to the login screen (bench/lighthouse.ts).
  * Run with `npm run bench` (builds first).
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium, open, passSplash, phonePage, reach } from '../test/browser';
 import { DIST, startFakeService } from '../test/fake-service';
 import { tip, tipsReply, type Tip } from '../test/market-data';
+import { lighthouseScores } from './lighthouse';
 import { serviceLoad } from './service-load';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -260,10 +262,10 @@ function sizes(): void {
   console.log('\n3. Built app, gzip (level 9)');
   console.log(`  JS  ${KB(js).padStart(9)}   libraries ${KB(libJs)}, own code ${KB(ownJs)}, rest (unmapped glue) ${KB(js - ownJs - libJs)}`);
   console.log(`  CSS ${KB(css).padStart(9)}   libraries ${KB(css - ownCss)}, own styles ${KB(ownCss)}`);
-  console.log(`  total ${KB(total)} (budget 150 KB); own code ${KB(own)} (budget 25 KB)`);
+  console.log(`  total ${KB(total)} (budget 120 KB); own code ${KB(own)} (budget 25 KB)`);
   console.log('  (JS split by the source map: each generated range goes to its source under node_modules/ or src/;');
   console.log('   each group is gzipped on its own and the groups are scaled to the file\'s gzip size.)');
-  if (total > 150 * 1024) console.log(`  OVER BUDGET: total is ${KB(total - 150 * 1024)} over 150 KB`);
+  if (total > 120 * 1024) console.log(`  OVER BUDGET: total is ${KB(total - 120 * 1024)} over 120 KB`);
   if (own > 25 * 1024) console.log(`  OVER BUDGET: own code is ${KB(own - 25 * 1024)} over 25 KB`);
 }
 
@@ -292,3 +294,4 @@ try {
   await fake.close();
 }
 await serviceLoad();
+await lighthouseScores();
