@@ -3,7 +3,7 @@ import type { PageLayout } from '../pages/layout';
 export const layout: PageLayout = {
   name: 'favourite-stock',
   body: `
-    <form class="searchbar searchbar-inline fav-filter" role="search">
+    <form class="searchbar fav-filter" role="search" aria-label="Filter favourites">
       <div class="searchbar-inner">
         <div class="searchbar-input-wrap">
           <input type="search" placeholder="Search" aria-label="Filter favourite stocks" autocomplete="off">

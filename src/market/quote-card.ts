@@ -3,6 +3,7 @@ import { icons } from '../pages/icons';
 import { QUOTE_FIELDS, type QuoteFields } from '../service/operations';
 import { cellText } from '../service/replies';
 import { html, SafeHtml } from '../shell/html';
+import '../styles/market.css';
 import '../styles/quote.css';
 
 export const NSE = 'NSE';
@@ -89,14 +90,14 @@ export function quoteCard(v: QuoteView): SafeHtml {
   <h2 class="quote-heading">Market Depth :</h2>
   <div class="quote-depth">
     <table class="depth depth-buy">
-      <caption>Buy</caption>
+      <caption class="signal-buy">Buy</caption>
       <thead><tr><th scope="col">Quantity</th><th scope="col">Price</th></tr></thead>
       <tbody>${levels.map((l) => html`<tr><td data-f="buy${l}_qty">${v[`buy${l}_qty` as QuoteFields]}</td><td data-f="buy${l}_price">${v[`buy${l}_price` as QuoteFields]}</td></tr>`)}
         <tr class="depth-total"><td><strong data-f="buy_total">${v.buy_total}</strong></td><td>Total</td></tr>
       </tbody>
     </table>
     <table class="depth depth-sell">
-      <caption>Sell</caption>
+      <caption class="signal-sell">Sell</caption>
       <thead><tr><th scope="col">Price</th><th scope="col">Quantity</th></tr></thead>
       <tbody>${levels.map((l) => html`<tr><td data-f="sell${l}_price">${v[`sell${l}_price` as QuoteFields]}</td><td data-f="sell${l}_qty">${v[`sell${l}_qty` as QuoteFields]}</td></tr>`)}
         <tr class="depth-total"><td>Total</td><td><strong data-f="sell_total">${v.sell_total}</strong></td></tr>
