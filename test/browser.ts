@@ -107,6 +107,14 @@ export async function typeInto(page: Page, selector: string, text: string): Prom
   await page.keyboard.type(text);
 }
 
+/** Logs in on the login screen as a person does: taps, types and taps "Log In". */
+export async function logIn(page: Page, mobile: string, password: string): Promise<void> {
+  await typeInto(page, '.page-current input[name="username"]', mobile);
+  await typeInto(page, '.page-current input[name="password"]', password);
+  await page.locator('.page-current button[type="submit"]').click();
+  await settle(page);
+}
+
 export const toasts = (page: Page): Promise<string[]> =>
   page.$$eval('.toast.modal-in .toast-text', (els) => els.map((e) => e.textContent ?? ''));
 

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
-import { reach, settle, startApp, typeInto, useSuite } from './browser';
+import { logIn, reach, settle, startApp, useSuite } from './browser';
 import { startFakeService, type FakeService } from './fake-service';
 
 const suite = useSuite();
@@ -38,13 +38,6 @@ async function fake(opts: Parameters<typeof startFakeService>[0] = {}): Promise<
   const f = await startFakeService(opts);
   closers.push(() => f.close());
   return f;
-}
-
-async function logIn(page: import('playwright-core').Page, mobile: string, password: string): Promise<void> {
-  await typeInto(page, '.page-current input[name="username"]', mobile);
-  await typeInto(page, '.page-current input[name="password"]', password);
-  await page.locator('.page-current button[type="submit"]').click();
-  await settle(page);
 }
 
 describe('a service on another origin', () => {

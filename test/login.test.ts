@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { passSplash, phonePage, reach, settle, store, toasts, typeInto, useSuite } from './browser';
+import { passSplash, phonePage, reach, settle, store, toasts, typeInto, logIn, useSuite } from './browser';
 
 const suite = useSuite();
 let page: Page;
@@ -17,12 +17,7 @@ const mobile = () => page.locator('.page-current input[name="username"]');
 const password = () => page.locator('.page-current input[name="password"]');
 const errorOf = (field: string) => page.locator(`.page-current [data-error-for="${field}"]`).textContent();
 
-async function submit(m: string, p: string): Promise<void> {
-  await typeInto(page, '.page-current input[name="username"]', m);
-  await typeInto(page, '.page-current input[name="password"]', p);
-  await page.locator('.page-current button[type="submit"]').click();
-  await settle(page);
-}
+const submit = (m: string, p: string): Promise<void> => logIn(page, m, p);
 
 describe('login form', () => {
   it('sends the mobile number and the password exactly as typed, then txthidden', async () => {

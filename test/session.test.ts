@@ -1,6 +1,6 @@
 /** A stored customer whose session the service no longer knows. */
 import { describe, expect, it } from 'vitest';
-import { open, reach, settle, store, toasts, typeInto, useSuite } from './browser';
+import { open, reach, settle, store, toasts, logIn, useSuite } from './browser';
 
 const suite = useSuite({ reference: {} });
 
@@ -20,10 +20,7 @@ describe('a session the service no longer knows', () => {
   it('against the reference service: a customer whose cookie is gone is sent to login', async () => {
     const service = suite.reference;
     const page = await suite.start({ on: 'reference' });
-    await typeInto(page, '.page-current input[name="username"]', service.demoLogin!.mobile);
-    await typeInto(page, '.page-current input[name="password"]', service.demoLogin!.password);
-    await page.locator('.page-current button[type="submit"]').click();
-    await settle(page);
+    await logIn(page, service.demoLogin!.mobile, service.demoLogin!.password);
     await reach(page, 'home');
     await page.context().clearCookies();
     await open(page, 'home', { inPlace: true }).catch(() => undefined);

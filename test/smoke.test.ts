@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reach, settle, store, typeInto, useSuite } from './browser';
+import { reach, settle, store, logIn, useSuite } from './browser';
 
 const suite = useSuite({ reference: {} });
 
@@ -7,10 +7,7 @@ describe('against the reference service', () => {
   it('the demo customer logs in, watches the tips move, opens the results and shares a tip', async () => {
     const service = suite.reference;
     const page = await suite.start({ on: 'reference' });
-    await typeInto(page, '.page-current input[name="username"]', service.demoLogin!.mobile);
-    await typeInto(page, '.page-current input[name="password"]', service.demoLogin!.password);
-    await page.locator('.page-current button[type="submit"]').click();
-    await settle(page);
+    await logIn(page, service.demoLogin!.mobile, service.demoLogin!.password);
     await reach(page, 'home');
     expect(await store(page, 'stc_userID')).toBe('1');
     expect(await store(page, 'stc_userName')).toBe('Demo Trader');
