@@ -235,6 +235,7 @@ describe('service text that looks like code', () => {
       + '<a href="https://example.com/a" id="out">outside</a> <a href="tel:9000000000">call</a> <a href="/login/">inside</a> <a href="data:text/html,x">data</a>';
     const page = await openArticle({ description });
     await settle(page, 500);
+    expect(await ran(page)).toBeUndefined();
     const body = page.locator(`${current} .article-body`);
     expect(await body.locator('p i').textContent()).toBe('text');
     const kept = await body.locator('p').first().evaluate((p) => [p.id, p.className, p.getAttribute('data-panel'), (p as HTMLElement).style.color]);
