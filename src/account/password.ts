@@ -25,14 +25,17 @@ const PASSWORD_FIELDS = ['old_password', 'new_password'] as const;
 
 export const forgotPassword = screen({
   name: 'forgot-password',
-  parts: { form: 'form[name="forgot-password"]', back: '.navbar .link.back' },
+  parts: { form: 'form[name="forgot-password"]', back: '.navbar .left .link' },
+  beforeInit({ parts }) {
+    // The back arrow opens login in place of this screen, not the router's previous page.
+    const back = parts.back as HTMLAnchorElement;
+    back.classList.remove('back');
+    back.setAttribute('href', '/login/');
+    back.dataset.reloadCurrent = 'true';
+    back.dataset.ignoreCache = 'true';
+  },
   init({ parts }) {
     const form = parts.form as HTMLFormElement;
-    parts.back.addEventListener('click', (ev) => {
-      ev.preventDefault();
-      ev.stopPropagation();
-      openScreen('login', { inPlace: true });
-    });
     form.addEventListener('submit', (ev) => {
       ev.preventDefault();
       if (!validateForm(form, forgotRules)) return;
