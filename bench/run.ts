@@ -4,6 +4,7 @@
  * 2. 600 refresh ticks on tips-list under the page clock: requests per tick, JS heap and DOM nodes;
  * 3. the built JS and CSS, gzip, libraries apart from our own code, against the budget;
  * 4. the reference service's getStockData under load against a bare node:http server (bench/service-load.ts);
+ * 5. 600 refresh ticks each of stock-detail and of favourite-stock with 50 favourites (bench/quote-polls.ts);
  * 6. Lighthouse (mobile) on the start page through the splash to the login screen (bench/lighthouse.ts).
  * Run with `npm run bench` (builds first).
  */
@@ -16,6 +17,7 @@ import { launchChromium, open, passSplash, phonePage, reach } from '../test/brow
 import { DIST, startFakeService } from '../test/fake-service';
 import { tip, tipsReply, type Tip } from '../test/market-data';
 import { lighthouseScores } from './lighthouse';
+import { quotePolls } from './quote-polls';
 import { serviceLoad } from './service-load';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -288,6 +290,7 @@ try {
     await ticks(page, fake);
     await context.close();
   }
+  await quotePolls(browser, fake);
   sizes();
 } finally {
   await browser.close();
