@@ -6,8 +6,8 @@ const suite = useSuite();
 const ASHA = { stc_userID: '12', stc_userName: 'Asha' };
 
 /** Counts the app's calls of `window.close`, which still go to the browser. */
-const countCloses = (page: Page) =>
-  page.addInitScript(() => {
+async function countCloses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const w = window as unknown as { closeCalls: number };
     w.closeCalls = 0;
     const close = window.close.bind(window);
@@ -16,6 +16,7 @@ const countCloses = (page: Page) =>
       close();
     };
   });
+}
 
 const start = (at: string, preset: Record<string, string> = ASHA) => suite.start({ store: preset, at, prepare: countCloses });
 

@@ -8,8 +8,8 @@ const suite = useSuite();
 const ASHA = { stc_userID: '12', stc_userName: 'Asha <b>V</b>' };
 
 /** Records the outside addresses the app opens instead of opening them. */
-const recordOpened = (page: Page) =>
-  page.addInitScript(() => {
+async function recordOpened(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const w = window as unknown as { opened: string[] };
     w.opened = [];
     window.open = (url?: string | URL) => {
@@ -17,6 +17,7 @@ const recordOpened = (page: Page) =>
       return null;
     };
   });
+}
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
 async function startAt(at: string, preset: Record<string, string> = ASHA): Promise<Page> {
