@@ -3,7 +3,7 @@ import type { PageLayout } from '../pages/layout';
 export const layout: PageLayout = {
   name: 'news',
   body: `
-    <form class="searchbar news-filter" role="search" autocomplete="off">
+    <form class="searchbar news-filter" role="search" aria-label="News filter" autocomplete="off">
       <div class="searchbar-inner">
         <div class="searchbar-input-wrap">
           <input type="search" placeholder="Search" aria-label="Filter the news" enterkeyhint="search">
