@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open, reach, settle, store, toasts, typeInto, useSuite } from './browser';
+import { logIn, open, reach, settle, store, toasts, typeInto, useSuite } from './browser';
 import type { RecordedRequest } from './fake-service';
 import { quote, quoteReply, type QuoteRecord } from './quote-data';
 
-const suite = useSuite();
+const suite = useSuite({ reference: {} });
 let page: Page;
 /** Page-clock time at which `stock-detail` was asked to open. */
 let openedAt: number;
@@ -287,5 +287,77 @@ describe('the heart', () => {
     await reach(page, 'home');
     expect(await toasts(page)).toContain('Stock removed as favourite.');
     expect(await history()).toBe(before);
+  });
+});
+
+describe('against the reference service', () => {
+  /** Runs `action`, then waits until the current page has been replaced and `name` is current. */
+  async function replaced(name: string, action: () => Promise<void>): Promise<void> {
+    await page.evaluate(() => document.querySelector('.view-main > .page-current')?.setAttribute('data-test-old', ''));
+    await action();
+    await expect.poll(async () => {
+      await settle(page, 100);
+      return page.locator('.view-main > .page-current[data-test-old]').count();
+    }).toBe(0);
+    await reach(page, name);
+  }
+
+  it('the demo customer finds a stock both ways, watches its depth move, switches exchange, marks it and removes it from the list', async () => {
+    const service = suite.reference;
+    page = await suite.start({ on: 'reference' });
+    await logIn(page, service.demoLogin!.mobile, service.demoLogin!.password);
+    await reach(page, 'home');
+    await settle(page);
+
+    await typeInto(page, `${cur} form.stock-search input`, 'infosys');
+    await replaced('stock-detail', () => page.keyboard.press('Enter'));
+    expect(await text('symbol')).toBe('INFY');
+
+    await page.locator(`${cur} form.stock-search input`).click();
+    await page.keyboard.type('tata c');
+    await settle(page, 50);
+    const offered = page.locator(`${cur} .stock-suggestions [role="option"]`, { hasText: 'Tata Consultancy' });
+    await replaced('stock-detail', () => offered.click());
+    expect([await text('symbol'), await pressed('NSE')]).toEqual(['TCS', 'true']);
+
+    const depth = () => card().locator('.quote-depth').textContent();
+    const before = await depth();
+    let moved = false;
+    for (let i = 0; i < 20 && !moved; i++) {
+      for (let t = 0; t < 5; t++) service.market.tick();
+      await page.clock.runFor(3000);
+      await settle(page, 100);
+      moved = (await depth()) !== before;
+    }
+    expect(moved).toBe(true);
+    const levels = await card().evaluate((c) => {
+      const n = (f: string) => Number(c.querySelector(`[data-f="${f}"]`)?.textContent?.replace(/,/g, ''));
+      return { bid: n('buy1_price'), offer: n('sell1_price') };
+    });
+    expect(levels.bid).toBeLessThan(levels.offer);
+
+    await card().locator('[data-exc="BSE"]').click();
+    await settle(page);
+    expect([await pressed('BSE'), await message()]).toEqual(['true', '']);
+
+    const heart = card().locator('.fav-heart');
+    if ((await heart.getAttribute('aria-label')) === 'Mark as favourite') {
+      await heart.click();
+      await settle(page);
+      expect(await toasts(page)).toContain('Stock saved as favourite.');
+    }
+    await page.clock.runFor(3000);
+    await settle(page, 100);
+    expect(await heart.getAttribute('aria-label')).toBe('Remove from favourites');
+
+    await open(page, 'home', { inPlace: true });
+    await page.locator(`${cur} .home-tile`, { hasText: 'Favourite Stock' }).click();
+    await reach(page, 'favourite-stock');
+    await settle(page);
+    const row = page.locator(`${cur} .fav-row`, { has: page.locator('[data-f="symbol"]', { hasText: /^TCS$/ }) });
+    await expect.poll(() => row.count()).toBe(1);
+    await row.locator('.fav-heart').click();
+    await reach(page, 'home');
+    expect(await toasts(page)).toContain('Stock removed as favourite.');
   });
 });
