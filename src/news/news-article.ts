@@ -7,11 +7,12 @@ import { storeListingUrl } from '../settings';
 import { storedReply } from '../shell/handoff';
 import { screen } from '../shell/screens';
 import { articleBody, bindArticleLinks } from './article-body';
-import { newsPicture, NO_DATA } from './news';
+import { newsPicture } from './news-item';
 import { NEWS_DETAIL_KEY } from './news-detail';
 import '../styles/news.css';
 
 export const ARTICLE_SHARE_MESSAGE = 'To read more please download app.';
+export const NO_DATA = 'No Data Found.';
 
 export interface Article { title: string; date: string; photo: string; description: string; link: string }
 

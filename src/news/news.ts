@@ -2,21 +2,14 @@
 import { NEWS_FIELDS } from '../service/operations';
 import { send } from '../service/client';
 import { cellText, columnarRows, isSuccess } from '../service/replies';
-import { newsImagesUrl } from '../settings';
 import { app } from '../shell/app';
 import { fragment, html } from '../shell/html';
 import { screen } from '../shell/screens';
 import { getNewsDetail } from './news-detail';
+import { newsPicture, newsTitle } from './news-item';
 import '../styles/news.css';
 
 export const NO_DATA = 'No Data Found.';
-export const TITLE_LIMIT = 70;
-
-/** A title longer than 70 characters (UTF-16 code units) shows its first 70 and "....."; a shorter one shows whole. */
-export const newsTitle = (title: string): string => (title.length > TITLE_LIMIT ? `${title.slice(0, TITLE_LIMIT)}.....` : title);
-
-/** The picture of a news item: the picture folder and the file name (the folder alone when there is none). */
-export const newsPicture = (photo: unknown): string => `${newsImagesUrl}${cellText(photo)}`;
 
 /** One row per news item, in reply order; the filter reads each row's `.item-title` (shown title, then date). */
 function drawRows(list: HTMLElement, data: unknown): void {
