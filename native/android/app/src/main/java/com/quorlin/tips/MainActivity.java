@@ -1,0 +1,5 @@
+package com.quorlin.tips;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
