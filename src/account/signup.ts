@@ -82,7 +82,9 @@ export function searchablePickList(row: HTMLElement, title: string): void {
         popup.querySelector('.searchbar input')?.setAttribute('aria-label', `Search ${title.toLowerCase()}`);
       },
       closed() {
-        row.focus();
+        // back to the row, unless the customer has already moved on
+        const at = document.activeElement;
+        if (at === null || at === document.body) row.focus();
       },
     },
   } as never) as { destroy(): void };
