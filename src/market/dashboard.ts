@@ -1,12 +1,13 @@
 /** The dashboard `home`: the latest tips in a carousel above the tiles, and the latest news. */
 import { initApp, paced, pacing } from '../device/ads';
 import { getNewsDetail } from '../news/news-detail';
+import { newsPicture, newsTitle } from '../news/news-item';
 import { rate } from '../news/rate';
 import { platform } from '../platform';
 import { DASHBOARD_TIP_FIELDS, NEWS_FIELDS } from '../service/operations';
 import { send } from '../service/client';
 import { cellText, columnarRows, isSuccess } from '../service/replies';
-import { logoImageUrl, newsImagesUrl, premiumChatUrl, storeListingUrl } from '../settings';
+import { logoImageUrl, premiumChatUrl, storeListingUrl } from '../settings';
 import { fragment, html } from '../shell/html';
 import { closeSideMenu, fillCustomerFields } from '../shell/menus';
 import { openScreen, screen, type Parts } from '../shell/screens';
@@ -20,10 +21,7 @@ import '../styles/market.css';
 export const NO_NEWS = 'No Data Found.';
 export const NO_LAST_TIP = 'No Last Tip updated for today.';
 export const CAROUSEL_DELAY_MS = 6000;
-export const TITLE_LIMIT = 70;
 
-/** A news title longer than 70 characters (UTF-16 code units) shows its first 70 and "....."; a shorter one shows whole. */
-export const newsTitle = (title: string): string => (title.length > TITLE_LIMIT ? `${title.slice(0, TITLE_LIMIT)}.....` : title);
 
 export const APP_SHARE = {
   message: 'Free Intraday Tips (NSE, BSE)',
@@ -74,7 +72,7 @@ function drawNews(home: Home, data: unknown): void {
     <div class="news-title">${newsTitle(title)}</div>
     <div class="news-date">${cellText(r.creation_date)}</div>
   </div>
-  <div class="item-media"><img src="${newsImagesUrl}${cellText(r.photo)}" alt="${title}" width="80" loading="lazy"></div>
+  <div class="item-media"><img src="${newsPicture(r.photo)}" alt="${title}" width="80" loading="lazy"></div>
 </a></li>`;
   })}`));
 }

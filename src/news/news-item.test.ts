@@ -7,7 +7,10 @@ describe('news title cut', () => {
   it.each([
     [of(70), of(70)],
     [of(71), `${of(70)}.....`],
-    // counted in UTF-16 code units: an emoji is two
+    ['', ''],
+    // counted in UTF-16 code units: each ₹ is one, each emoji two
+    ['₹'.repeat(71), `${'₹'.repeat(70)}.....`],
+    ['📈'.repeat(35), '📈'.repeat(35)],
     ['📈'.repeat(36), `${'📈'.repeat(35)}.....`],
   ])('%j shows as %j', (title, shown) => {
     expect(newsTitle(title)).toBe(shown);
