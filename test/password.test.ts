@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open, reach, settle, store, toasts, typeInto, useSuite } from './browser';
+import { startServer, type RunningServer } from '../server/app';
+import { OUTBOX_FILE } from '../server/outbox';
+import { open, reach, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
+import { DIST } from './fake-service';
 
 const suite = useSuite();
 const SIGNED_IN = { stc_userID: '12', stc_userName: 'Asha' };
@@ -143,5 +149,66 @@ describe('change-password', () => {
     await open(page, 'home');
     const left = page.locator('.view-main > .page[data-name="change-password"] input[type="password"]');
     expect(await left.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['', '']);
+  });
+});
+
+describe('against the reference service', () => {
+  let service: RunningServer;
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quorlin-password-'));
+    service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
+    return async () => {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    };
+  });
+  const lastMessageTo = (mobile: string): string =>
+    readFileSync(join(dataDir, OUTBOX_FILE), 'utf8').trim().split('\n').filter((l) => l.includes(` to ${mobile}: `)).at(-1) ?? '';
+
+  async function logIn(page: Page, mobile: string, password: string): Promise<void> {
+    await typeInto(page, '.page-current input[name="username"]', mobile);
+    await typeInto(page, '.page-current input[name="password"]', password);
+    await page.locator('.page-current button[type="submit"]').click();
+    await settle(page, 500);
+    await reach(page, 'home');
+  }
+
+  async function logOut(page: Page): Promise<void> {
+    await page.locator('.page-current .navbar [data-panel="right"]').click();
+    await settle(page, 500);
+    await page.locator('#panel-right').getByText('Logout').click();
+    await reach(page, 'login');
+  }
+
+  it('a customer changes the password and logs in with the new one, then logs in with a temporary password', async () => {
+    const { mobile, password } = service.demoLogin!;
+    const page = await startApp(suite.browser, service.url);
+    await logIn(page, mobile, password);
+    await page.locator('.page-current .navbar [data-panel="right"]').click();
+    await settle(page, 500);
+    await page.locator('#panel-right').getByText('Change Password').click();
+    await reach(page, 'change-password');
+    await settle(page, 500);
+    expect(await page.locator('.page-current .change-password-username').inputValue()).toBe(mobile);
+    await typeInto(page, '.page-current input[name="old_password"]', ` ${password} `);
+    await typeInto(page, '.page-current input[name="new_password"]', 'new-pass-2026');
+    await page.locator('.page-current button[type="submit"]').click();
+    await settle(page, 500);
+    expect(await toasts(page)).toContain('Password Updated Successfully!');
+
+    await logOut(page);
+    await logIn(page, mobile, 'new-pass-2026');
+    await logOut(page);
+
+    await page.getByText('Forgot Password?').click();
+    await reach(page, 'forgot-password');
+    await typeInto(page, '.page-current input[name="username"]', mobile);
+    await page.locator('.page-current button[type="submit"]').click();
+    await settle(page, 500);
+    expect(await toasts(page)).toContain('Password has been send to registered mobile no.');
+    await reach(page, 'login');
+    const temporary = /temporary password is (\S+)\./.exec(lastMessageTo(mobile))![1];
+    await logIn(page, mobile, temporary);
   });
 });

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open, passSplash, reach, settle, store, toasts, typeInto, useSuite } from './browser';
+import { startServer, type RunningServer } from '../server/app';
+import { OUTBOX_FILE } from '../server/outbox';
+import { open, passSplash, reach, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
+import { DIST } from './fake-service';
 
 const suite = useSuite();
 const SIGNED_IN = { stc_userID: '12', stc_userName: 'Asha' };
@@ -144,13 +150,20 @@ describe('editprofile titles and countries', () => {
     expect(suite.fake.sent('editProfile')[0].fields[0]).toEqual(['title', 'Adv.']);
   });
 
-  it('the country list shows "Select Country" first, not selectable, then the names as text', async () => {
+  it('the country list shows "Select Country" first, not selectable, then the names as text, and its search bar filters them', async () => {
     const page = await atEditProfile();
     await page.locator('.page-current .profile-country').click();
     await settle(page, 500);
     const popup = page.locator('.smart-select-popup.modal-in');
     expect(await popup.locator('.item-title').allTextContents()).toEqual(['Select Country', 'Bhutan', 'India', '<b>Nepal</b>']);
     expect(await popup.locator('li.disabled .item-title').allTextContents()).toEqual(['Select Country']);
+    // the search field spans the pop-up beneath its title
+    const search = (await popup.getByRole('searchbox').boundingBox())!;
+    expect(search.x >= 0 && search.x + search.width <= 390 && search.y >= 56).toBe(true);
+    await popup.getByRole('searchbox').click();
+    await page.keyboard.type('nep');
+    await settle(page, 300);
+    expect(await popup.locator('li:visible .item-title').allTextContents()).toEqual(['<b>Nepal</b>']);
     await popup.getByText('<b>Nepal</b>').click();
     await settle(page, 600);
     expect([await shown(page, 'country'), await value(page, 'country')]).toEqual(['<b>Nepal</b>', '3']);
@@ -306,5 +319,60 @@ describe('aftermobilechange', () => {
     await page.getByText('Login In').click();
     await reach(page, 'login');
     expect(await session(page)).toEqual(['12', 'Asha']);
+  });
+});
+
+describe('against the reference service', () => {
+  let service: RunningServer;
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quorlin-profile-'));
+    service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
+    return async () => {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    };
+  });
+  const lastMessageTo = (mobile: string): string =>
+    readFileSync(join(dataDir, OUTBOX_FILE), 'utf8').trim().split('\n').filter((l) => l.includes(` to ${mobile}: `)).at(-1) ?? '';
+
+  async function logIn(page: Page, mobile: string, password: string): Promise<void> {
+    await typeInto(page, '.page-current input[name="username"]', mobile);
+    await typeInto(page, '.page-current input[name="password"]', password);
+    await page.locator('.page-current button[type="submit"]').click();
+    await settle(page, 500);
+    await reach(page, 'home');
+  }
+
+  it('a customer sees the profile, changes the mobile number by OTP, sees aftermobilechange and logs in with the new number', async () => {
+    const { mobile, password } = service.demoLogin!;
+    const page = await startApp(suite.browser, service.url);
+    await logIn(page, mobile, password);
+    await page.locator('.page-current .navbar [data-panel="right"]').click();
+    await settle(page, 500);
+    await page.locator('#panel-right').getByText('Profile').click();
+    await reach(page, 'user-profile');
+    await settle(page, 500);
+    expect(await page.locator('.page-current [data-member="mobile"]').textContent()).toBe(mobile);
+
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await reach(page, 'editprofile');
+    await settle(page, 500);
+    expect(await value(page, 'mobile')).toBe(mobile);
+    expect(await shown(page, 'country')).not.toBe('Select Country');
+    await typeAndLeave(page, 'mobile', '9123456780');
+    expect(await banners(page)).toEqual([]);
+    await typeAndLeave(page, 'address', '1 Lake View');
+    await save(page);
+    await reach(page, 'otp-verification');
+
+    const otp = /OTP[^0-9]* is (\d{6})\b/.exec(lastMessageTo('9123456780'))![1];
+    for (const digit of otp) await page.locator('.page-current .keypad-key', { hasText: digit }).click();
+    await settle(page, 800);
+    expect(await banners(page)).toContain('Profile Updated Successfully.');
+    await reach(page, 'aftermobilechange');
+    await page.getByText('Login In').click();
+    await reach(page, 'login');
+    await logIn(page, '9123456780', password);
   });
 });
