@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open, reach, settle, store, toasts, useSuite } from './browser';
+import { startServer, type RunningServer } from '../server/app';
+import { OUTBOX_FILE } from '../server/outbox';
+import { open, reach, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
+import { DIST } from './fake-service';
 
 const suite = useSuite();
 
@@ -236,5 +242,68 @@ describe('change of mobile number', () => {
     await page.locator('.page-current .navbar .left a').click();
     await reach(page, 'editprofile');
     expect(await history(page)).toBe(before + 1);
+  });
+});
+
+describe('against the reference service', () => {
+  let service: RunningServer;
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quorlin-otp-'));
+    service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
+    return async () => {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    };
+  });
+  /** The six digits of the newest message to `mobile` in the development outbox. */
+  const lastOtpTo = (mobile: string): string => {
+    const line = readFileSync(join(dataDir, OUTBOX_FILE), 'utf8').trim().split('\n').filter((l) => l.includes(` to ${mobile}: `)).at(-1) ?? '';
+    return /\b(\d{6})\b/.exec(line)?.[1] ?? '';
+  };
+
+  it('a new customer signs up, confirms a resent OTP from the outbox and logs in', async () => {
+    const mobile = '9812345670';
+    const page = await startApp(suite.browser, service.url);
+    await page.locator('.page-current').getByText('Sign Up').click();
+    await reach(page, 'signup');
+    await calm(page);
+    for (const [name, value] of [['name', ' Meera Iyer '], ['mobile', mobile], ['email', 'meera@example.in'], ['password', ' meera-2026 ']]) {
+      await typeInto(page, `.page-current [name="${name}"]`, value);
+    }
+    await calm(page);
+    await page.locator('.page-current .country-select').click();
+    await calm(page);
+    await page.locator('.smart-select-popup .searchbar input').click();
+    await page.keyboard.type('Ind');
+    await calm(page, 3);
+    await page.locator('.smart-select-popup li:not(.hidden-by-searchbar) label').filter({ hasText: /^\s*India\s*$/ }).click();
+    await calm(page);
+    await page.locator('.page-current button[type="submit"]').click();
+    await reach(page, 'otp-verification');
+    const first = lastOtpTo(mobile);
+    expect(first).toMatch(/^\d{6}$/);
+    // the pending token, never the OTP, comes back to the app
+    expect(await page.evaluate(() => window.quorlin!.app().views.main.router.currentRoute.query.otp)).not.toBe(first);
+
+    await page.clock.runFor(60_000);
+    await page.locator('.page-current .resend-link').tap();
+    await calm(page);
+    expect(await toasts(page)).toContain('OTP send successfully.');
+    const resent = lastOtpTo(mobile);
+    const wrong = resent === '000000' ? '111111' : '000000';
+    await key(page, ...wrong);
+    expect(await toasts(page)).toContain('Incorrect OTP. Please try again.');
+    for (let i = 0; i < 6; i++) await key(page, 'Delete');
+    await key(page, ...resent);
+    await reach(page, 'after-registration');
+
+    await page.locator('.page-current').getByText('Log In').click();
+    await reach(page, 'login');
+    await typeInto(page, '.page-current input[name="username"]', mobile);
+    await typeInto(page, '.page-current input[name="password"]', 'meera-2026');
+    await page.locator('.page-current button[type="submit"]').click();
+    await reach(page, 'home');
+    expect(await store(page, 'stc_userName')).toBe('Meera Iyer');
   });
 });
