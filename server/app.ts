@@ -1,31 +1,65 @@
-import { existsSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { randomInt } from 'node:crypto';
-import { verifyPassword } from './auth/passwords';
+import { LIMIT_DEFAULTS, limits, type LimitSettings } from './auth/limits';
+import { limitPasswordChecks, PASSWORD_CHECK_DEFAULTS, verifyPassword } from './auth/passwords';
+import { SESSION_IDLE_DAYS, Sessions } from './auth/sessions';
+import { DataFolderError, openDataFolder } from './db/data-folder';
 import { seedOnce } from './db/seed';
 import { seedQuotes } from './db/seed-quotes';
-import { openSqlite, sqliteStore } from './db/store';
+import { sqliteStore } from './db/store';
+import { keepingUnsaved } from './db/unsaved-ticks';
 import { API_PATH, apiHandler } from './http/api';
+import { addressKey } from './http/client';
 import { corsPolicy } from './http/cors';
+import { AppFiles } from './http/files';
+import { appHeaders } from './http/headers';
+import { isCrossSite } from './http/origin';
 import { errorBody, sendJson, sendText } from './http/reply';
 import { serveStatic } from './http/static';
+import { ErrorLog, type LogSink } from './log';
 import { Market } from './market/market';
 import { operationRegistry } from './ops/registry';
 import { developmentOutbox, OUTBOX_FILE } from './outbox';
+import { REPO_ROOT } from './paths';
 
-export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+export { REPO_ROOT };
+const DAY_MS = 24 * 3600_000;
 export const DEFAULTS = {
   demoMobile: '9876543210',
   demoPassword: 'tips@2026',
   marketTickMs: 3000,
+  sessionIdleMs: SESSION_IDLE_DAYS * DAY_MS,
+  unclaimedDeviceDays: 30,
+  maxDbMb: 1024,
+};
+
+export interface ConnectionSettings {
+  /** Until a request's headers are in. */
+  headersTimeoutMs: number;
+  /** Until a whole request is in, body included. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  max: number;
+  /** Open connections from one client address; not applied behind a trusted proxy, which has them all. */
+  perAddress: number;
+}
+
+export const CONNECTION_DEFAULTS: ConnectionSettings = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 10_000,
+  max: 10_000,
+  perAddress: 256,
 };
 
 const NEWS_IMAGES_PATH = '/admin/newsimages/';
 // News pictures come from our own seed, yet an SVG opened on its own could carry script: allow none.
 const IMAGE_HEADERS = { 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox" };
+const HOUSEKEEPING_MS = 3600_000;
+const WATCH_MS = 1000;
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -40,9 +74,23 @@ export interface ServerOptions {
   distDir?: string;
   /** Origins other than the service's own whose pages may call the API, with the session cookie. */
   allowedOrigins?: readonly string[];
-  log?: boolean;
-  /** Clock of OTP and temporary-password expiry, in ms; tests pass a fake one. */
+  /** true: errors and the outbox go to the console; or a function that takes each line. */
+  log?: boolean | LogSink;
+  /** Clock of OTP, temporary-password and session expiry and of the limits, in ms; tests pass a fake one. */
   now?: () => number;
+  /** A reverse proxy in front adds the client's address to X-Forwarded-For, and the service takes it from there. */
+  trustProxy?: boolean;
+  limits?: Partial<LimitSettings>;
+  /** Password hashes at once and waiting, for the whole process. */
+  passwordChecks?: { atOnce: number; waiting: number };
+  sessionIdleMs?: number;
+  unclaimedDeviceDays?: number;
+  /** Operations that add data are refused once the database is larger. */
+  maxDbBytes?: number;
+  connections?: Partial<ConnectionSettings>;
+  serveSourceMaps?: boolean;
+  /** The service stopped on its own, for the reason given (its database file was deleted). */
+  onFatal?: (err: Error) => void;
 }
 
 export interface RunningServer {
@@ -55,108 +103,235 @@ export interface RunningServer {
   demoLogin: { mobile: string; password: string } | undefined;
 }
 
+/** Drops connections beyond `perAddress` from one client address. */
+function capConnections(server: Server, perAddress: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const key = addressKey(socket.remoteAddress ?? '');
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = open.get(key)! - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const distDir = resolve(opts.distDir ?? join(REPO_ROOT, 'dist'));
-  const imagesDir = join(opts.dataDir, 'newsimages');
   const demoMobile = opts.demoMobile ?? DEFAULTS.demoMobile;
   const demoPassword = opts.demoPassword ?? DEFAULTS.demoPassword;
   const seed = opts.marketSeed ?? randomInt(2 ** 31);
-  const logError = (err: unknown) => {
-    if (opts.log) console.error(err);
-  };
+  const now = opts.now ?? Date.now;
+  const sink: LogSink | undefined = typeof opts.log === 'function' ? opts.log : opts.log ? (l) => console.error(l) : undefined;
+  const errors = new ErrorLog(sink ?? (() => {}));
+  const checks = opts.passwordChecks ?? PASSWORD_CHECK_DEFAULTS;
+  limitPasswordChecks(checks.atOnce, checks.waiting);
 
-  const db = openSqlite(opts.dataDir);
+  let folder: ReturnType<typeof openDataFolder>;
+  try {
+    folder = openDataFolder(resolve(opts.dataDir));
+  } catch (err) {
+    errors.close();
+    throw err;
+  }
+  const { db } = folder;
+  const imagesDir = join(folder.dir, 'newsimages');
   const store = sqliteStore(db);
+  const sessions = new Sessions(store.sessions, opts.sessionIdleMs ?? DEFAULTS.sessionIdleMs, now);
+  const marketRepo = keepingUnsaved(store.market, () => folder.check());
+  const appFiles = new AppFiles(distDir, {
+    // Vite names its built assets by content hash.
+    cacheControl: (p) => (p.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    headers: appHeaders(opts.allowedOrigins ?? []),
+    sourceMaps: opts.serveSourceMaps ?? false,
+  });
+
+  let fatal: Error | undefined;
+  let stop: (lost: boolean) => Promise<void> = async () => {};
+  /** The data folder failed for good: stop at once, writing nothing more. */
+  const fail = (err: Error) => {
+    if (fatal) return;
+    fatal = err;
+    sink?.(err.message);
+    void stop(true).finally(() => opts.onFatal?.(err));
+  };
+  const report = (where: string) => (err: unknown) =>
+    err instanceof DataFolderError ? fail(err) : errors.report(where, err);
+
   let market: Market;
   let demoLogin: RunningServer['demoLogin'];
   try {
     await seedOnce(db, { demoMobile, demoPassword, seed, now: Date.now(), imagesDir });
     seedQuotes(db, { seed, now: Date.now() });
-    market = await Market.load(store.market, { seed, now: Date.now, onError: logError });
+    market = await Market.load(marketRepo, { seed, now: Date.now, onError: report('market tick') });
     const demo = await store.customers.findByMobile(demoMobile);
     if (demo && (await verifyPassword(demoPassword, demo.passwordHash))) {
       demoLogin = { mobile: demoMobile, password: demoPassword };
     }
+    await appFiles.load();
   } catch (err) {
+    appFiles.close();
     db.close();
+    folder.release();
+    errors.close();
     throw err;
   }
 
+  const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
+  const maxDbBytes = opts.maxDbBytes ?? DEFAULTS.maxDbMb * 1024 * 1024;
+  let sizeCheckedAt = 0;
+  let full = false;
   const api = apiHandler({
     ops: operationRegistry(),
     store,
     market,
     outbox: developmentOutbox(store.outbox, {
-      file: join(opts.dataDir, OUTBOX_FILE),
-      log: opts.log ? (line) => console.log(line) : undefined,
+      file: join(folder.dir, OUTBOX_FILE),
+      log: sink ? (line) => (typeof opts.log === 'function' ? sink(line) : console.log(line)) : undefined,
     }),
-    now: opts.now ?? Date.now,
+    now,
+    sessions,
+    limits: limits({ ...LIMIT_DEFAULTS, ...opts.limits }, now),
+    trustProxy: opts.trustProxy ?? false,
+    checkStorage: () => folder.check(),
+    storageFull() {
+      const t = Date.now();
+      if (t - sizeCheckedAt >= 1000) {
+        sizeCheckedAt = t;
+        const was = full;
+        full = folder.size() > maxDbBytes;
+        if (full && !was) sink?.(`The database is over its size limit (${Math.round(maxDbBytes / 1048576)} MB): operations that add data are refused.`);
+      }
+      return full;
+    },
   });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = (req.url ?? '/').split('?')[0];
-    if (path === API_PATH) return cors.apply(req, res) ? undefined : api(req, res);
+    const url = req.url ?? '/';
+    const query = url.indexOf('?');
+    const path = query < 0 ? url : url.slice(0, query);
+    if (path === API_PATH) {
+      if (cors.apply(req, res)) return;
+      if (req.method === 'POST' && isCrossSite(req, allowedOrigins)) {
+        sendJson(res, 403, errorBody('Requests from pages of other sites are refused.'), { Connection: 'close' });
+        return;
+      }
+      return api(req, res);
+    }
     if (path.startsWith(NEWS_IMAGES_PATH)) {
       return serveStatic(req, res, imagesDir, path.slice(NEWS_IMAGES_PATH.length - 1), {
         headers: IMAGE_HEADERS,
         cacheControl: () => 'public, max-age=86400',
       });
     }
-    if (path === '/' && !existsSync(distDir)) {
+    if (appFiles.serve(req, res, path)) return;
+    if (!appFiles.ready) appFiles.lookAgain();
+    if (path === '/' && !appFiles.ready) {
       sendText(res, 503, 'The app is not built yet. Run `npm run build`, then reload this page.\n');
       return;
     }
-    return serveStatic(req, res, distDir, path, {
-      // Vite names its built assets by content hash.
-      cacheControl: (p) => (p.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
-      precompressed: true,
-    });
+    sendText(res, 404, 'Not found.');
   }
 
-  const server = createServer((req, res) => {
-    route(req, res).catch((err) => {
-      logError(err);
-      if (res.headersSent || res.destroyed) res.destroy();
-      else sendJson(res, 500, errorBody('Something went wrong. Please try again.'), { Connection: 'close' });
-    });
-  });
-  server.keepAliveTimeout = 10_000;
+  const limitsOf = { ...CONNECTION_DEFAULTS, ...opts.connections };
+  const requestTimeout = limitsOf.requestTimeoutMs;
+  const server = createServer(
+    {
+      headersTimeout: Math.min(limitsOf.headersTimeoutMs, requestTimeout),
+      requestTimeout,
+      keepAliveTimeout: limitsOf.keepAliveTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limitsOf.headersTimeoutMs / 4))),
+    },
+    (req, res) => {
+      route(req, res).catch((err) => {
+        report('request')(err);
+        if (res.headersSent || res.destroyed) res.destroy();
+        else if (err instanceof DataFolderError) sendJson(res, 503, errorBody('The service is stopping. Please try again later.'), { Connection: 'close' });
+        else sendJson(res, 500, errorBody('Something went wrong. Please try again.'), { Connection: 'close' });
+      });
+    },
+  );
+  server.maxConnections = limitsOf.max;
+  if (!opts.trustProxy && limitsOf.perAddress > 0) capConnections(server, limitsOf.perAddress);
 
   try {
-    await new Promise<void>((done, fail) => {
-      server.once('error', fail);
+    await new Promise<void>((done, failed) => {
+      server.once('error', failed);
       server.listen(opts.port ?? 0, host, () => {
-        server.off('error', fail);
+        server.off('error', failed);
         done();
       });
     });
   } catch (err) {
+    appFiles.close();
     db.close();
+    folder.release();
+    errors.close();
     throw err;
   }
   market.start(opts.marketTickMs ?? DEFAULTS.marketTickMs);
 
+  const unclaimedMs = (opts.unclaimedDeviceDays ?? DEFAULTS.unclaimedDeviceDays) * DAY_MS;
+  const housekeeping = async () => {
+    const t = now();
+    await sessions.purge();
+    await store.devices.purgeUnclaimed(new Date(t - unclaimedMs));
+    const dayAgo = new Date(t - DAY_MS).toISOString();
+    await store.pendingSignups.purgeExpired(dayAgo);
+    await store.pendingMobileChanges.purgeExpired(dayAgo);
+  };
+  void housekeeping().catch(report('housekeeping'));
+  const housekeepingTimer = setInterval(() => void housekeeping().catch(report('housekeeping')), HOUSEKEEPING_MS);
+  housekeepingTimer.unref();
+  const watchTimer = setInterval(() => {
+    try {
+      folder.check();
+    } catch (err) {
+      fail(err as Error);
+    }
+  }, WATCH_MS);
+  watchTimer.unref();
+
   const { port } = server.address() as AddressInfo;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   let closing: Promise<void> | undefined;
+  stop = (lost) => {
+    closing ??= (async () => {
+      market.stop();
+      clearInterval(housekeepingTimer);
+      clearInterval(watchTimer);
+      appFiles.close();
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+      try {
+        if (!lost) {
+          await market.flush();
+          await marketRepo.saveUnsaved().catch(report('market tick'));
+          await sessions.flush().catch(report('sessions'));
+        }
+      } finally {
+        await store.close();
+        folder.release();
+        errors.close();
+      }
+    })();
+    return closing;
+  };
   return {
     url: `http://${shownHost}:${port}/`,
     port,
     market: { tick: () => market.tick() },
     demoLogin,
-    close() {
-      closing ??= (async () => {
-        market.stop();
-        await new Promise<void>((done) => {
-          server.close(() => done());
-          server.closeAllConnections();
-        });
-        await market.flush();
-        await store.close();
-      })();
-      return closing;
-    },
+    close: () => stop(fatal !== undefined),
   };
 }

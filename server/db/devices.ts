@@ -1,16 +1,45 @@
 import type { Db } from './database';
 
+/** What a registration did: filed a new id, changed or refreshed one, or left it as it was. */
+export type Registered = 'added' | 'updated' | 'kept';
+
 export interface DevicesRepo {
-  /** A registration id belongs to one customer at a time, or to none before login. */
-  register(regId: string, customerId: number | null): Promise<void>;
+  isKnown(regId: string): Promise<boolean>;
+  /**
+   * Files a registration id under the customer, or under none before login. An id a customer claimed
+   * stays theirs when it comes again without a customer. A registration seen within `freshMs` is not
+   * written again.
+   */
+  register(regId: string, customerId: number | null, now: Date, freshMs: number): Promise<Registered>;
+  /** Forgets the ids no customer claimed that were last seen before `before`. */
+  purgeUnclaimed(before: Date): Promise<void>;
 }
 
 export function sqliteDevices(db: Db): DevicesRepo {
-  const upsert = db.prepare(`INSERT INTO devices (reg_id, customer_id, updated_at) VALUES (?, ?, ?)
-    ON CONFLICT (reg_id) DO UPDATE SET customer_id = excluded.customer_id, updated_at = excluded.updated_at`);
+  const find = db.prepare('SELECT customer_id, updated_at FROM devices WHERE reg_id = ?');
+  const insert = db.prepare('INSERT INTO devices (reg_id, customer_id, updated_at) VALUES (?, ?, ?)');
+  const update = db.prepare('UPDATE devices SET customer_id = ?, updated_at = ? WHERE reg_id = ?');
+  const purge = db.prepare('DELETE FROM devices WHERE customer_id IS NULL AND updated_at < ?');
+  const register = db.transaction((regId: string, customerId: number | null, at: string, freshBefore: string): Registered => {
+    const row = find.get(regId) as { customer_id: number | null; updated_at: string } | undefined;
+    if (!row) {
+      insert.run(regId, customerId, at);
+      return 'added';
+    }
+    const owner = customerId ?? row.customer_id;
+    if (owner === row.customer_id && row.updated_at >= freshBefore) return 'kept';
+    update.run(owner, at, regId);
+    return 'updated';
+  });
   return {
-    async register(regId, customerId) {
-      upsert.run(regId, customerId, new Date().toISOString());
+    async isKnown(regId) {
+      return find.get(regId) !== undefined;
+    },
+    async register(regId, customerId, now, freshMs) {
+      return register(regId, customerId, now.toISOString(), new Date(now.getTime() - freshMs).toISOString());
+    },
+    async purgeUnclaimed(before) {
+      purge.run(before.toISOString());
     },
   };
 }

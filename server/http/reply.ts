@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 export function sendJson(
   res: ServerResponse,
   status: number,
-  body: string,
+  body: string | Buffer,
   headers: Record<string, string | string[]> = {},
 ): void {
   res.writeHead(status, {

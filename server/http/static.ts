@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { sendText } from './reply';
@@ -25,6 +25,14 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
 };
+
+export const contentType = (file: string): string => TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+/** Whether the file, its links followed, is still under root. */
+async function staysUnder(root: string, file: string): Promise<boolean> {
+  const [realRoot, real] = await Promise.all([realpath(root), realpath(file)]).catch(() => [undefined, undefined]);
+  return realRoot !== undefined && real !== undefined && (real === realRoot || real.startsWith(realRoot + sep));
+}
 
 /** The file a URL path names under root, or undefined when the path is malformed or leaves root. */
 export function resolveUnder(root: string, urlPath: string): string | undefined {
@@ -85,12 +93,13 @@ export async function serveStatic(
     file = join(file, 'index.html');
     info = await stat(file).catch(() => undefined);
   }
-  if (!file || !info?.isFile()) {
+  // A symbolic link may name a file outside root: that one is not served.
+  if (!file || !info?.isFile() || !(await staysUnder(root, file))) {
     sendText(res, 404, 'Not found.');
     return;
   }
   const headers: Record<string, string | number> = {
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': contentType(file),
     'Content-Length': info.size,
     'Cache-Control': options.cacheControl?.(urlPath) ?? 'no-cache',
     'Last-Modified': info.mtime.toUTCString(),
@@ -103,7 +112,7 @@ export async function serveStatic(
     for (const { name, suffix } of ENCODINGS) {
       const packed = await stat(file + suffix).catch(() => undefined);
       // A copy older than its file is left over from an earlier build.
-      if (!packed?.isFile() || packed.mtimeMs < info.mtimeMs) continue;
+      if (!packed?.isFile() || packed.mtimeMs < info.mtimeMs || !(await staysUnder(root, file + suffix))) continue;
       varies = true;
       if (body !== file || !accepts(name)) continue;
       body = file + suffix;

@@ -1,13 +1,13 @@
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/database';
 import type { NotificationSource } from '../db/notifications';
 import { marketMoment, previousTradingDays } from '../market/clock';
 import { mulberry32 } from '../market/prng';
 import { newsPicture } from './images';
+import { REPO_ROOT } from '../paths';
 
-const PICTURES_DIR = fileURLToPath(new URL('./pictures/', import.meta.url));
+const PICTURES_DIR = join(REPO_ROOT, 'server', 'news', 'pictures');
 const SHIPPED_PICTURES = ['rupee.svg', 'bull-bear.svg', 'candles.png'] as const;
 
 /** `chart` gets a drawn picture of its own; null and '' are the two ways an item goes without one. */

@@ -1,4 +1,5 @@
 // Field rules of the account operations, and the replies they share. Each refusal names what is wrong.
+import { waitText } from '../auth/limits';
 import type { Customer } from '../db/customers';
 import { field, type OpContext } from './types';
 
@@ -69,6 +70,12 @@ export const trimmed = (ctx: OpContext, name: string): string => field(ctx, name
 export async function countryId(ctx: OpContext, value: string): Promise<number | null> {
   if (!/^[1-9][0-9]{0,8}$/.test(value)) return null;
   return (await ctx.store.countries.findById(Number(value))) ? Number(value) : null;
+}
+
+/** Takes one text to the number from the hourly allowance; a refusal when the number or the address has none left. */
+export function textsRefused(ctx: OpContext, mobile: string): Refusal | undefined {
+  const wait = ctx.limits.texts.take(mobile, ctx.client);
+  return wait > 0 ? failed(`Too many messages asked for. Please try again in ${waitText(wait)}.`) : undefined;
 }
 
 /** The customer of this browser's session, when the request named one. */

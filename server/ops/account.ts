@@ -1,7 +1,8 @@
+import { waitText } from '../auth/limits';
 import { expiresAt, isExpired, newTempPassword, TEMP_PASSWORD_TTL_MS } from '../auth/otp';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import type { Customer } from '../db/customers';
-import { failed, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, trimmed } from './account-rules';
+import { failed, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, textsRefused, trimmed } from './account-rules';
 import { field, type OpContext, type OpGroup } from './types';
 
 const LOGIN_FAILED = { value: 'Failed', msg: 'Invalid mobile number or password.' };
@@ -14,14 +15,21 @@ async function isTempPassword(ctx: OpContext, c: Customer, password: string): Pr
 
 export const account: OpGroup = {
   // Mobile and password are compared exactly as sent: no trimming, no change of case. Logging in with either
-  // password ends the other's use: the temporary one, once used, becomes the password.
+  // password ends the other's use: the temporary one, once used, becomes the password. Failures are counted
+  // per number and per address; while either must wait, no password is checked.
   async login(ctx) {
     const mobile = field(ctx, 'username');
     const password = field(ctx, 'password');
+    const wait = ctx.limits.logins.wait(mobile, ctx.client);
+    if (wait > 0) return failed(`Too many failed logins. Please try again in ${waitText(wait)}.`);
     const customer = mobile ? await ctx.store.customers.findByMobile(mobile) : undefined;
     const matches = await verifyPassword(password, customer?.passwordHash ?? (await decoyHash()));
     const temp = !matches && customer !== undefined && (await isTempPassword(ctx, customer, password));
-    if (!customer || !(matches || temp)) return LOGIN_FAILED;
+    if (!customer || !(matches || temp)) {
+      ctx.limits.logins.fail(mobile, ctx.client);
+      return LOGIN_FAILED;
+    }
+    ctx.limits.logins.succeed(mobile);
     if (customer.deactivated) return failed(MSG.deactivated);
     if (temp) await ctx.store.customers.setPassword(customer.id, customer.tempPassword!.hash);
     else if (customer.tempPassword) await ctx.store.customers.clearTempPassword(customer.id);
@@ -37,6 +45,8 @@ export const account: OpGroup = {
     const customer = await ctx.store.customers.findByMobile(mobile);
     if (!customer) return failed('This mobile number is not registered.');
     if (customer.deactivated) return failed(MSG.deactivated);
+    const refused = textsRefused(ctx, mobile);
+    if (refused) return refused;
     const password = newTempPassword();
     const until = expiresAt(ctx.now(), TEMP_PASSWORD_TTL_MS);
     await ctx.store.customers.setTempPassword(customer.id, await hashPassword(password), until);

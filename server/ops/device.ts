@@ -1,12 +1,23 @@
+import { waitText } from '../auth/limits';
 import { field, type OpGroup } from './types';
 
-const MAX_REG_ID_LENGTH = 4096;
+// A push service's token: letters, digits and "-_:.", as FCM and APNs tokens are.
+const REG_ID = /^[A-Za-z0-9_:.-]{1,256}$/;
+/** A registration that comes again within a day is not written again. */
+const FRESH_MS = 24 * 3600_000;
 
 export const device: OpGroup = {
+  // Before login the id is filed under no customer; one a customer claimed stays theirs until a customer's
+  // session claims it.
   async updateRegId(ctx) {
     const regId = field(ctx, 'notif_id');
-    if (!regId || regId.length > MAX_REG_ID_LENGTH) return { value: 'Failed', msg: 'Missing or invalid registration id.' };
-    await ctx.store.devices.register(regId, ctx.customerId);
+    if (!REG_ID.test(regId)) return { value: 'Failed', msg: 'Missing or invalid registration id.' };
+    if (ctx.customerId === null && !(await ctx.store.devices.isKnown(regId))) {
+      const wait = ctx.limits.newDevices.wait(ctx.client);
+      if (wait > 0) return { value: 'Failed', msg: `Too many new devices from your network. Please try again in ${waitText(wait)}.` };
+      ctx.limits.newDevices.use(ctx.client);
+    }
+    await ctx.store.devices.register(regId, ctx.customerId, new Date(ctx.now()), FRESH_MS);
     return { value: 'Success' };
   },
 };

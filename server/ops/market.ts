@@ -10,6 +10,11 @@ const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
 // The stock list does not change while the service runs.
 const suggestions = new WeakMap<Market, JsonText>();
 
+// Shared replies, made once per market tick: the tips of each category and the dashboard. A reply is
+// rebuilt when the market's text or tips are no longer the ones it was made from.
+const tipsReplies = new WeakMap<Market, Map<number, JsonText>>();
+const dashboards = new WeakMap<Market, { tips: unknown; reply: Promise<JsonText> }>();
+
 export const market: OpGroup = {
   async getAutocompleteData(ctx) {
     let reply = suggestions.get(ctx.market);
@@ -21,21 +26,36 @@ export const market: OpGroup = {
     return reply;
   },
 
-  async getDashboard(ctx) {
-    const news = await ctx.store.news.latest(DASHBOARD_NEWS);
-    const rows: Row<(typeof NEWS_FIELDS)[number]>[] = news.map((n) => ({
-      id: String(n.id),
-      title: n.title,
-      creation_date: n.createdAt,
-      photo: n.photo,
-    }));
-    return { value: 'Success', data: columnar(rows, NEWS_FIELDS), tips: ctx.market.dashboardTips() };
+  getDashboard(ctx) {
+    const tips = ctx.market.dashboardTips();
+    const made = dashboards.get(ctx.market);
+    if (made?.tips === tips) return made.reply;
+    const reply = (async () => {
+      const news = await ctx.store.news.latest(DASHBOARD_NEWS);
+      const rows: Row<(typeof NEWS_FIELDS)[number]>[] = news.map((n) => ({
+        id: String(n.id),
+        title: n.title,
+        creation_date: n.createdAt,
+        photo: n.photo,
+      }));
+      return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS), tips }));
+    })();
+    dashboards.set(ctx.market, { tips, reply });
+    reply.catch(() => {
+      if (dashboards.get(ctx.market)?.reply === reply) dashboards.delete(ctx.market);
+    });
+    return reply;
   },
 
   async getTipsList(ctx) {
     const id = field(ctx, 'id');
-    const reply = /^[1-9][0-9]{0,8}$/.test(id) ? ctx.market.tipsListReply(Number(id)) : undefined;
-    return reply === undefined ? { value: 'Failed', msg: 'No such tip category.' } : new JsonText(reply);
+    const text = /^[1-9][0-9]{0,8}$/.test(id) ? ctx.market.tipsListReply(Number(id)) : undefined;
+    if (text === undefined) return { value: 'Failed', msg: 'No such tip category.' };
+    let made = tipsReplies.get(ctx.market);
+    if (!made) tipsReplies.set(ctx.market, (made = new Map()));
+    let reply = made.get(Number(id));
+    if (reply?.text !== text) made.set(Number(id), (reply = new JsonText(text)));
+    return reply;
   },
 
   async getResultList(ctx) {

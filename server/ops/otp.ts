@@ -1,12 +1,26 @@
+import { waitText } from '../auth/limits';
 import { checkOtpOf, expiresAt, newOtp, OTP_TTL_MS, type OtpOutcome } from '../auth/otp';
 import { hashPassword } from '../auth/passwords';
-import { failed, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, trimmed } from './account-rules';
-import { field, type OpGroup, type Reply } from './types';
+import { failed, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, textsRefused, trimmed } from './account-rules';
+import { field, type OpContext, type OpGroup, type Reply } from './types';
 
 const outcomeReply = (outcome: OtpOutcome, spent: string): Reply =>
   outcome === 'confirmed'
     ? { value: 'Success', msg: 'OTP verified.' }
     : failed(outcome === 'wrong' ? MSG.otpWrong : outcome === 'expired' ? MSG.otpExpired : spent);
+
+/**
+ * Checks a typed OTP for a number, as logins are limited: wrong ones are counted per number and per address
+ * across sign-ups and resends, and while either must wait no OTP is checked.
+ */
+async function limitedCheck(ctx: OpContext, mobile: string, check: () => Promise<OtpOutcome>, spent: string): Promise<Reply> {
+  const wait = ctx.limits.otps.wait(mobile, ctx.client);
+  if (wait > 0) return failed(`Too many wrong OTPs. Please try again in ${waitText(wait)}.`);
+  const outcome = await check();
+  if (outcome === 'confirmed') ctx.limits.otps.succeed(mobile);
+  else if (outcome !== 'expired') ctx.limits.otps.fail(mobile, ctx.client);
+  return outcomeReply(outcome, spent);
+}
 
 // The two flows: "register" confirms a pending sign-up, "mobileupdate" (on resend "updatemobile")
 // the new number of the session's customer.
@@ -20,8 +34,8 @@ export const otp: OpGroup = {
       if (!pending) return failed(MSG.noSignup);
       const invalid = rules.otp(typed);
       if (invalid) return failed(invalid);
-      const outcome = await checkOtpOf(ctx.store.pendingSignups, mobile, pending, typed, ctx.now());
-      return outcomeReply(outcome, MSG.otpSpentSignup);
+      const check = () => checkOtpOf(ctx.store.pendingSignups, mobile, pending, typed, ctx.now());
+      return limitedCheck(ctx, mobile, check, MSG.otpSpentSignup);
     }
     if (type === 'mobileupdate') {
       const customer = await signedIn(ctx);
@@ -30,8 +44,8 @@ export const otp: OpGroup = {
       if (!pending || pending.mobile !== mobile) return failed(MSG.noMobileChange);
       const invalid = rules.otp(typed);
       if (invalid) return failed(invalid);
-      const outcome = await checkOtpOf(ctx.store.pendingMobileChanges, customer.id, pending, typed, ctx.now());
-      return outcomeReply(outcome, MSG.otpSpentMobile);
+      const check = () => checkOtpOf(ctx.store.pendingMobileChanges, customer.id, pending, typed, ctx.now());
+      return limitedCheck(ctx, mobile, check, MSG.otpSpentMobile);
     }
     return failed(MSG.otpType);
   },
@@ -44,6 +58,8 @@ export const otp: OpGroup = {
     const until = expiresAt(ctx.now(), OTP_TTL_MS);
     if (type === 'register') {
       if (!(await ctx.store.pendingSignups.find(mobile))) return failed(MSG.noSignup);
+      const refused = textsRefused(ctx, mobile);
+      if (refused) return refused;
       if (!(await ctx.store.pendingSignups.renew(mobile, await hashPassword(code), until))) return failed(MSG.noSignup);
       await ctx.outbox.send({ customerId: null, mobile, text: TEXTS.signupOtp(code) });
       return { value: 'Success', msg: 'A new OTP has been sent.' };
@@ -53,6 +69,8 @@ export const otp: OpGroup = {
       if (!customer) return NOT_SIGNED_IN;
       const pending = await ctx.store.pendingMobileChanges.find(customer.id);
       if (!pending || pending.mobile !== mobile) return failed(MSG.noMobileChange);
+      const refused = textsRefused(ctx, mobile);
+      if (refused) return refused;
       const renewed = await ctx.store.pendingMobileChanges.renew(customer.id, await hashPassword(code), until);
       if (!renewed) return failed(MSG.noMobileChange);
       await ctx.outbox.send({ customerId: customer.id, mobile, text: TEXTS.mobileOtp(code) });

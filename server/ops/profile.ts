@@ -1,7 +1,7 @@
 import { expiresAt, hashPendingToken, isConfirmed, newOtp, newPendingToken, OTP_TTL_MS } from '../auth/otp';
 import { hashPassword } from '../auth/passwords';
 import { TakenError } from '../db/customers';
-import { countryId, failed, firstError, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, trimmed } from './account-rules';
+import { countryId, failed, firstError, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, textsRefused, trimmed } from './account-rules';
 import { field, type OpGroup } from './types';
 
 const DAY_MS = 24 * 3600_000;
@@ -75,6 +75,8 @@ export const profile: OpGroup = {
     if (changesMobile) {
       const owner = await ctx.store.customers.findByMobile(mobile);
       if (owner && owner.id !== c.id) return failed(MSG.mobileTaken);
+      const refused = textsRefused(ctx, mobile);
+      if (refused) return refused;
     }
     try {
       await ctx.store.customers.updateProfile(c.id, { title, name, email, address, countryId: country, pincode });

@@ -9,7 +9,7 @@ import {
 } from '../auth/otp';
 import { hashPassword } from '../auth/passwords';
 import { TakenError } from '../db/customers';
-import { countryId, failed, firstError, MSG, rules, TEXTS, trimmed } from './account-rules';
+import { countryId, failed, firstError, MSG, rules, TEXTS, textsRefused, trimmed } from './account-rules';
 import { field, type OpGroup } from './types';
 
 const DAY_MS = 24 * 3600_000;
@@ -55,6 +55,8 @@ export const signup: OpGroup = {
     if (passwordError) return failed(passwordError);
     if (await ctx.store.customers.findByMobile(mobile)) return failed(MSG.mobileTaken);
     if (await ctx.store.customers.findByEmail(email)) return failed(MSG.emailTaken);
+    const refused = textsRefused(ctx, mobile);
+    if (refused) return refused;
 
     const now = ctx.now();
     await ctx.store.pendingSignups.purgeExpired(new Date(now - DAY_MS).toISOString());

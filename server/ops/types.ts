@@ -1,3 +1,4 @@
+import type { Limits } from '../auth/limits';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import type { Outbox } from '../outbox';
@@ -11,6 +12,9 @@ export interface OpContext {
   outbox: Outbox;
   /** The service's clock, in ms. */
   now(): number;
+  /** The client's address, as the limits count it. */
+  readonly client: string;
+  limits: Limits;
   /** Binds this browser to the customer with a new session, replacing any earlier one. */
   startSession(customerId: number): Promise<void>;
 }

@@ -32,7 +32,7 @@ describe('login', () => {
     expect(cookie).toContain('HttpOnly');
     expect(cookie).toContain('SameSite=Strict');
     expect(cookie).toContain('Path=/');
-    expect(cookie).toMatch(/Max-Age=\d{8}/);
+    expect(cookie).toMatch(/Max-Age=2592000;/);
   });
 
   it.each([
@@ -109,13 +109,13 @@ describe('updateRegId', () => {
   const owner = (regId: string) =>
     peek(app.dataDir, (db) => db.prepare('SELECT customer_id FROM devices WHERE reg_id = ?').pluck().get(regId));
 
-  it('files the registration id under the customer, and under none after logout', async () => {
+  it('files the registration id under the customer, who keeps it when it comes again after logout', async () => {
     const b = new Browser(app.url);
     await b.login(DEMO.mobile, DEMO.password);
     expect((await b.call('updateRegId', { userID: '1', notif_id: 'device-a' })).json).toEqual({ value: 'Success' });
     expect(owner('device-a')).toBe(1);
-    await b.call('updateRegId', { userID: '', notif_id: 'device-a' });
-    expect(owner('device-a')).toBeNull();
+    expect((await b.call('updateRegId', { userID: '', notif_id: 'device-a' })).json).toEqual({ value: 'Success' });
+    expect(owner('device-a')).toBe(1);
   });
 
   it('refuses an empty registration id', async () => {

@@ -76,15 +76,15 @@ describe('cross-origin access to the API', () => {
   });
 
   it.each([
-    { what: 'an origin not listed', headers: { Origin: OTHER_ORIGIN } },
-    { what: 'a listed origin in other case', headers: { Origin: APP_ORIGIN.toUpperCase() } },
-    { what: 'no origin', headers: {} as Record<string, string> },
-  ])('gives $what no access, and the same reply otherwise', async ({ headers }) => {
+    { what: 'an origin not listed', headers: { Origin: OTHER_ORIGIN }, status: 403 },
+    { what: 'a listed origin in other case', headers: { Origin: APP_ORIGIN.toUpperCase() }, status: 403 },
+    { what: 'no origin', headers: {} as Record<string, string>, status: 200 },
+  ])('gives $what no access', async ({ headers, status }) => {
     const r = await send(app.port, 'POST', { ...FORM, ...headers }, 'txthidden=getAutocompleteData&userID=');
-    expect(r.status).toBe(200);
+    expect(r.status).toBe(status);
     expect(r.headers['access-control-allow-origin']).toBeUndefined();
     expect(r.headers['access-control-allow-credentials']).toBeUndefined();
-    expect(r.headers.vary).toBe('Origin');
+    expect(String(r.headers.vary).split(', ')).toContain('Origin');
   });
 
   it('answers the preflight of a listed origin', async () => {

@@ -3,6 +3,7 @@ import { initial } from './001-initial';
 import { quotes } from './003-quotes';
 import { notificationsFeedback } from './002-notifications-feedback';
 import { accounts } from './004-accounts';
+import { housekeeping } from './005-housekeeping';
 
 /** Every schema change, in order. Append; never edit one that has shipped. */
-export const migrations: readonly Migration[] = [initial, notificationsFeedback, quotes, accounts];
+export const migrations: readonly Migration[] = [initial, notificationsFeedback, quotes, accounts, housekeeping];

@@ -1,0 +1,216 @@
+/**
+ * Speed of the reference service as `npm start` runs it, against a bare node:http server that answers a
+ * fixed text of the same size, measured in the same run: 64 keep-alive connections on loopback from four
+ * client processes, the service, the bare server and each client in a process of its own.
+ * Then the polling customers one process holds: each customer polls every 3000 ms (tips list, quote and
+ * favourites in turn), at rates that rise until the 99th percentile passes 10 ms.
+ * Run alone with `npx tsx bench/service-speed.ts`; `SERVICE=tsx` runs the service through the tsx loader.
+ */
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import type { ClientResult, SpeedOrder, Target } from './speed-child';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const CHILD = join(import.meta.dirname, 'speed-child.ts');
+const API_PATH = '/admin/api/customerApi1.php';
+const CONNECTIONS = 64;
+const CLIENTS = 4;
+const WARM_MS = 1000;
+const ROUND_MS = 3000;
+const ROUNDS = 2;
+const POLL_MS = 3000;
+const CAPACITY_CONNECTIONS = 256;
+const CAPACITY_STEP_MS = 4000;
+
+function child<T>(order: SpeedOrder): { process: ChildProcess; reply: Promise<T> } {
+  const p = fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const reply = new Promise<T>((done, fail) => {
+    p.once('message', (m) => done(m as T));
+    p.once('exit', (code) => fail(new Error(`bench process ended early (${code})`)));
+  });
+  p.send(order);
+  return { process: p, reply };
+}
+
+const ended = (p: ChildProcess): Promise<unknown> =>
+  p.exitCode !== null || p.signalCode !== null ? Promise.resolve() : new Promise((r) => p.once('exit', r));
+
+/** The service as `npm start` runs it (or through tsx), on a fresh data folder; resolves with its port. */
+async function startService(dist: string): Promise<{ port: number; stop(): Promise<void>; how: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-speed-'));
+  const compiled = join(ROOT, 'server-build', 'main.mjs');
+  const viaTsx = process.env.SERVICE === 'tsx' || !existsSync(join(ROOT, 'server', 'build.ts'));
+  if (!viaTsx) {
+    await new Promise<void>((done, fail) =>
+      spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'build.ts')], { stdio: 'inherit' })
+        .on('exit', (code) => (code === 0 ? done() : fail(new Error(`server build failed (${code})`)))),
+    );
+  }
+  const args = viaTsx ? ['--import', 'tsx', join(ROOT, 'server', 'main.ts')] : [compiled];
+  const env = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DIST_DIR: dist,
+    MARKET_SEED: '1',
+    MARKET_TICK_MS: '3000',
+    MAX_CONNECTIONS_PER_ADDRESS: String(CAPACITY_CONNECTIONS + CONNECTIONS),
+  };
+  const p = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((done, fail) => {
+    let out = '';
+    p.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /Open http:\/\/[^:]+:(\d+)\//.exec(out);
+      if (m) done(Number(m[1]));
+    });
+    p.once('exit', (code) => fail(new Error(`service ended early (${code}): ${out}`)));
+  });
+  p.stdout!.resume();
+  return {
+    port,
+    how: viaTsx ? 'through the tsx loader' : 'compiled, as npm start runs it',
+    async stop() {
+      p.kill('SIGTERM');
+      await ended(p);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const percentile = (sorted: Float64Array, p: number): number =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN;
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+function figures(results: ClientResult[], ms: number): Figures {
+  const sorted = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
+  return {
+    rps: results.reduce((n, r) => n + r.count, 0) / (ms / 1000),
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    failed: results.reduce((n, r) => n + r.failed, 0),
+  };
+}
+
+async function closedRound(t: Target, ms: number): Promise<ClientResult[]> {
+  const clients = Array.from({ length: CLIENTS }, () =>
+    child<ClientResult>({ role: 'closed', connections: CONNECTIONS / CLIENTS, ms, ...t }),
+  );
+  return Promise.all(clients.map((c) => c.reply));
+}
+
+async function openRound(t: Target, rate: number, ms: number): Promise<ClientResult[]> {
+  const clients = Array.from({ length: CLIENTS }, () =>
+    child<ClientResult>({ role: 'open', connections: CAPACITY_CONNECTIONS / CLIENTS, ms, rate: rate / CLIENTS, ...t }),
+  );
+  return Promise.all(clients.map((c) => c.reply));
+}
+
+const row = (name: string, f: Figures): string =>
+  `  ${name.padEnd(58)} ${Math.round(f.rps).toLocaleString('en').padStart(7)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2).padStart(5)} ms${f.failed ? `   ${f.failed} FAILED` : ''}`;
+const aim = (what: string, value: number, goal: number, atLeast: boolean, unit = ''): string =>
+  `${what} ${value.toFixed(2)}${unit} (aim: ${atLeast ? 'at least' : 'at most'} ${goal}${unit}, ${(atLeast ? value >= goal : value <= goal) ? 'met' : 'NOT MET'})`;
+
+/** Service against a bare server answering `sample` (base64 bytes when `encoding`), in alternate rounds. */
+async function versus(name: string, service: Target, sample: string, ratioAim: number, encoding?: string): Promise<void> {
+  const bare = child<{ port: number }>({ role: 'bare', text: sample, encoding });
+  try {
+    const bareTarget = { ...service, port: (await bare.reply).port };
+    await closedRound(bareTarget, WARM_MS);
+    await closedRound(service, WARM_MS);
+    const rounds = { bare: [] as ClientResult[], service: [] as ClientResult[] };
+    for (let r = 0; r < ROUNDS; r++) {
+      rounds.bare.push(...(await closedRound(bareTarget, ROUND_MS)));
+      rounds.service.push(...(await closedRound(service, ROUND_MS)));
+    }
+    const size = encoding ? Buffer.from(sample, 'base64').length : Buffer.byteLength(sample);
+    const b = figures(rounds.bare, ROUNDS * ROUND_MS);
+    const s = figures(rounds.service, ROUNDS * ROUND_MS);
+    console.log(row(`bare node:http, a fixed text of ${size} bytes${encoding ? ` (${encoding})` : ''}`, b));
+    console.log(row(`service, ${name}`, s));
+    console.log(`    ${aim('ratio', s.rps / b.rps, ratioAim, true)}; ${aim('p99', s.p99, 5, false, ' ms')}`);
+  } finally {
+    bare.process.disconnect();
+    await ended(bare.process);
+  }
+}
+
+export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT, 'dist')): Promise<void> {
+  const service = await startService(dist);
+  try {
+    const base = `http://127.0.0.1:${service.port}${API_PATH}`;
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+    const login = await fetch(base, {
+      method: 'POST',
+      headers: form,
+      body: 'username=9876543210&password=tips%402026&txthidden=login',
+    });
+    const cookie = (login.headers.getSetCookie()[0] ?? '').split(';')[0];
+    const { userID } = (await login.json()) as { userID: string };
+    const body = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+    const tips = body({ txthidden: 'getTipsList', id: '1', userID });
+    const dashboard = body({ txthidden: 'getDashboard', userID });
+    const stock = body({ txthidden: 'getStockData', sym: 'RELIANCE', exc: 'NSE', userID });
+    const favs = body({ txthidden: 'getFavStock', userID });
+    const sample = async (b: string, headers: Record<string, string> = {}) => {
+      const res = await fetch(base, { method: 'POST', headers: { ...form, Cookie: cookie, ...headers }, body: b });
+      const text = await res.text();
+      if (JSON.parse(text).value !== 'Success') throw new Error(`${b} answered ${text}`);
+      return { text, encoding: res.headers.get('content-encoding') };
+    };
+    const target = (b: string[], acceptEncoding?: string): Target => ({ port: service.port, path: API_PATH, bodies: b, cookie, acceptEncoding });
+
+    console.log(`\n5. The service ${service.how}, against a bare node:http server, ${CONNECTIONS} keep-alive connections ` +
+      `on loopback from ${CLIENTS} client processes, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each, taking turns`);
+    const tipsText = (await sample(tips)).text;
+    await versus('getTipsList (a logged-in customer)', target([tips]), tipsText, 0.8);
+    await versus('getDashboard (a logged-in customer)', target([dashboard]), (await sample(dashboard)).text, 0.7);
+    const packed = brotliCompressSync(tipsText).toString('base64');
+    const br = await sample(tips, { 'Accept-Encoding': 'br' });
+    console.log(`  getTipsList with Accept-Encoding br: the service answers ${br.encoding ?? 'uncompressed'} ` +
+      `(${Buffer.byteLength(tipsText)} bytes as JSON)`);
+    await versus('getTipsList, Accept-Encoding br', target([tips], 'br'), packed, 0.8, 'br');
+
+    console.log(`\n6. Polling customers one process holds: each sends a poll every ${POLL_MS} ms (tips list, quote, ` +
+      `favourites in turn) over ${CAPACITY_CONNECTIONS} keep-alive connections; ${CAPACITY_STEP_MS / 1000} s per step, ` +
+      'each reply timed from when it was due');
+    const polls = target([tips, stock, favs]);
+    const step = async (customers: number): Promise<Figures> => {
+      const f = figures(await openRound(polls, customers / (POLL_MS / 1000), CAPACITY_STEP_MS), CAPACITY_STEP_MS);
+      console.log(row(`${customers.toLocaleString('en')} customers (${Math.round(customers / (POLL_MS / 1000)).toLocaleString('en')} req/s due)`, f));
+      return f;
+    };
+    await openRound(polls, 3000, WARM_MS);
+    let good = 0;
+    let bad = 0;
+    for (let n = 10_000; n <= 400_000; n = Math.round(n * 1.5)) {
+      const f = await step(n);
+      if (f.p99 > 10 || f.failed) {
+        bad = n;
+        break;
+      }
+      good = n;
+    }
+    while (bad && bad - good > Math.max(1000, good * 0.05)) {
+      const mid = Math.round((good + bad) / 2 / 500) * 500;
+      const f = await step(mid);
+      if (f.p99 > 10 || f.failed) bad = mid;
+      else good = mid;
+    }
+    console.log(`  held at p99 <= 10 ms: about ${good.toLocaleString('en')} polling customers`);
+  } finally {
+    await service.stop();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await serviceSpeed();

@@ -1,0 +1,204 @@
+/**
+ * One process of the service speed benchmark, told its role by its parent:
+ * - { role: 'bare', text }: a bare node:http server that reads each request and answers `text`;
+ * - { role: 'closed', ... }: keep-alive connections, each sending its next request when the reply is in;
+ * - { role: 'open', ... }: requests sent at a fixed rate over a pool of keep-alive connections, each timed
+ *   from the moment it was due, so that a queue in front of the server counts as waiting.
+ * The clients speak HTTP/1.1 over plain sockets, so that they cost little beside the server they load.
+ * Servers report { port }; clients report { count, failed, latencies } (ms).
+ */
+import { createServer } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+
+export interface Target {
+  port: number;
+  path: string;
+  /** Form bodies, sent in turn. */
+  bodies: string[];
+  cookie: string;
+  acceptEncoding?: string;
+}
+
+export type SpeedOrder =
+  | { role: 'bare'; text: string; encoding?: string }
+  | ({ role: 'closed'; connections: number; ms: number } & Target)
+  | ({ role: 'open'; connections: number; ms: number; rate: number } & Target);
+
+export interface ClientResult {
+  count: number;
+  failed: number;
+  latencies: number[];
+}
+
+const send = (m: unknown): void => void process.send!(m);
+
+function bare(order: Extract<SpeedOrder, { role: 'bare' }>): void {
+  const body = Buffer.from(order.text, order.encoding ? 'base64' : 'utf8');
+  const headers: Record<string, string | number> = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+  };
+  if (order.encoding) headers['Content-Encoding'] = order.encoding;
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, headers);
+      res.end(body);
+    });
+  });
+  server.keepAliveTimeout = 10_000;
+  server.listen(0, '127.0.0.1', () => send({ port: (server.address() as AddressInfo).port }));
+  process.on('disconnect', () => process.exit(0));
+}
+
+function requests(t: Target): Buffer[] {
+  return t.bodies.map((body) =>
+    Buffer.from(
+      `POST ${t.path} HTTP/1.1\r\nHost: 127.0.0.1:${t.port}\r\n` +
+        'Content-Type: application/x-www-form-urlencoded; charset=UTF-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCookie: ${t.cookie}\r\n` +
+        (t.acceptEncoding ? `Accept-Encoding: ${t.acceptEncoding}\r\n` : '') +
+        `\r\n${body}`,
+    ),
+  );
+}
+
+/** A keep-alive connection that sends one request at a time and calls back with each reply's status. */
+class Connection {
+  private socket: Socket;
+  private buf: Buffer = Buffer.alloc(0);
+  private want = -1;
+  private status = 0;
+  private done: ((status: number) => void) | undefined;
+  broken = false;
+
+  constructor(port: number) {
+    this.socket = connect({ port, host: '127.0.0.1', noDelay: true });
+    this.socket.on('data', (chunk) => this.read(chunk));
+    this.socket.on('error', () => this.fail());
+    this.socket.on('close', () => this.fail());
+  }
+
+  ready(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.socket.once('connect', resolve);
+      this.socket.once('error', reject);
+    });
+  }
+
+  send(request: Buffer, done: (status: number) => void): void {
+    if (this.broken) return done(0);
+    this.done = done;
+    this.socket.write(request);
+  }
+
+  private read(chunk: Buffer): void {
+    this.buf = this.buf.length ? Buffer.concat([this.buf, chunk]) : chunk;
+    for (;;) {
+      if (this.want < 0) {
+        const end = this.buf.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const head = this.buf.subarray(0, end).toString('latin1');
+        this.status = Number(head.slice(9, 12));
+        const m = /\r\ncontent-length:\s*(\d+)/i.exec(head);
+        this.want = m ? Number(m[1]) : 0;
+        this.buf = this.buf.subarray(end + 4);
+      }
+      if (this.buf.length < this.want) return;
+      this.buf = this.buf.subarray(this.want);
+      this.want = -1;
+      const done = this.done;
+      this.done = undefined;
+      done?.(this.status);
+    }
+  }
+
+  private fail(): void {
+    this.broken = true;
+    const done = this.done;
+    this.done = undefined;
+    done?.(0);
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+async function closedLoop(o: Extract<SpeedOrder, { role: 'closed' }>): Promise<ClientResult> {
+  const reqs = requests(o);
+  const conns = Array.from({ length: o.connections }, () => new Connection(o.port));
+  await Promise.all(conns.map((c) => c.ready()));
+  const latencies: number[] = [];
+  let failed = 0;
+  let n = 0;
+  const end = performance.now() + o.ms;
+  await Promise.all(
+    conns.map(
+      (c) =>
+        new Promise<void>((resolve) => {
+          const next = (): void => {
+            if (performance.now() >= end || c.broken) return resolve();
+            const t0 = performance.now();
+            c.send(reqs[n++ % reqs.length], (status) => {
+              if (status === 200) latencies.push(performance.now() - t0);
+              else failed += 1;
+              next();
+            });
+          };
+          next();
+        }),
+    ),
+  );
+  for (const c of conns) c.close();
+  return { count: latencies.length, failed, latencies };
+}
+
+async function openLoop(o: Extract<SpeedOrder, { role: 'open' }>): Promise<ClientResult> {
+  const reqs = requests(o);
+  const conns = Array.from({ length: o.connections }, () => new Connection(o.port));
+  await Promise.all(conns.map((c) => c.ready()));
+  const idle = [...conns];
+  const latencies: number[] = [];
+  let failed = 0;
+  let due = 0;
+  let sent = 0;
+  const start = performance.now();
+  const total = Math.floor((o.rate * o.ms) / 1000);
+  const interval = 1000 / o.rate;
+  const pump = (): void => {
+    while (idle.length && sent < due) {
+      const c = idle.pop()!;
+      const t0 = start + sent * interval;
+      c.send(reqs[sent++ % reqs.length], (status) => {
+        if (status === 200) latencies.push(performance.now() - t0);
+        else failed += 1;
+        if (!c.broken) idle.push(c);
+        pump();
+      });
+    }
+  };
+  await new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      due = Math.min(total, Math.floor((performance.now() - start) / interval) + 1);
+      pump();
+      if (latencies.length + failed >= total || (idle.length === 0 && conns.every((c) => c.broken))) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 1);
+  });
+  for (const c of conns) c.close();
+  return { count: latencies.length, failed, latencies };
+}
+
+process.once('message', (order: SpeedOrder) => {
+  if (order.role === 'bare') return bare(order);
+  (order.role === 'closed' ? closedLoop(order) : openLoop(order)).then(
+    (r) => process.send!(r, () => process.disconnect()),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+});

@@ -1,0 +1,189 @@
+// Limits on guessing and on floods, kept in memory per mobile number and per client address.
+
+export interface LimitSettings {
+  /** Failed logins (and, counted apart, wrong OTPs) for one mobile number before it is locked. */
+  failuresPerMobile: number;
+  /** The same, from one client address. */
+  failuresPerAddress: number;
+  lockMinutes: number;
+  /** OTPs and temporary passwords sent to one mobile number in an hour. */
+  textsPerMobilePerHour: number;
+  /** The same, asked for from one client address. */
+  textsPerAddressPerHour: number;
+  /** Push registration ids that no customer claims, added from one client address in an hour. */
+  newDevicesPerAddressPerHour: number;
+}
+
+export const LIMIT_DEFAULTS: LimitSettings = {
+  failuresPerMobile: 10,
+  failuresPerAddress: 50,
+  lockMinutes: 15,
+  textsPerMobilePerHour: 5,
+  textsPerAddressPerHour: 20,
+  newDevicesPerAddressPerHour: 20,
+};
+
+/** The first wait after the free failures; each further failure doubles it, up to the lock. */
+const FIRST_WAIT_MS = 1000;
+/** Failures are forgotten a day after the last one. */
+const FORGET_MS = 24 * 3600_000;
+const HOUR_MS = 3600_000;
+/** Keys kept at most per counter; the oldest go first. */
+const MAX_KEYS = 100_000;
+
+interface Failures {
+  count: number;
+  last: number;
+  until: number;
+}
+
+/**
+ * Failed attempts per key: the first half of `lockAfter` are free; each one after that makes the key wait
+ * before its next attempt, 1 s and doubling; at `lockAfter` the key is locked for `lockMs`, and every
+ * further failure locks it again, until a day passes without one.
+ */
+export class FailureCounter {
+  private readonly keys = new Map<string, Failures>();
+
+  constructor(
+    private readonly lockAfter: number,
+    private readonly lockMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** How long the key must wait before its next attempt, in ms; 0 when it may try now. */
+  wait(key: string): number {
+    const f = this.keys.get(key);
+    return f ? Math.max(0, f.until - this.now()) : 0;
+  }
+
+  fail(key: string): void {
+    const now = this.now();
+    let f = this.keys.get(key);
+    if (f && now - f.last > FORGET_MS) f = undefined;
+    if (!f) {
+      if (this.keys.size >= MAX_KEYS) this.prune(now);
+      f = { count: 0, last: now, until: 0 };
+    }
+    this.keys.delete(key);
+    this.keys.set(key, f);
+    f.count += 1;
+    f.last = now;
+    const free = Math.floor(this.lockAfter / 2);
+    const wait =
+      f.count >= this.lockAfter ? this.lockMs : f.count > free ? Math.min(this.lockMs, FIRST_WAIT_MS * 2 ** (f.count - free - 1)) : 0;
+    f.until = now + wait;
+  }
+
+  forget(key: string): void {
+    this.keys.delete(key);
+  }
+
+  private prune(now: number): void {
+    for (const [key, f] of this.keys) {
+      if (now - f.last > FORGET_MS && f.until <= now) this.keys.delete(key);
+    }
+    while (this.keys.size >= MAX_KEYS) this.keys.delete(this.keys.keys().next().value!);
+  }
+}
+
+/** Up to `perHour` uses per key in any hour, refilled evenly. */
+export class HourlyAllowance {
+  private readonly keys = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly perHour: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** How long until the key may use one, in ms; 0 when it may now. */
+  wait(key: string): number {
+    const tokens = this.tokens(key);
+    return tokens >= 1 ? 0 : Math.ceil(((1 - tokens) * HOUR_MS) / this.perHour);
+  }
+
+  use(key: string): void {
+    const tokens = this.tokens(key);
+    this.keys.delete(key);
+    if (this.keys.size >= MAX_KEYS) this.keys.delete(this.keys.keys().next().value!);
+    this.keys.set(key, { tokens: tokens - 1, at: this.now() });
+  }
+
+  private tokens(key: string): number {
+    const k = this.keys.get(key);
+    if (!k) return this.perHour;
+    return Math.min(this.perHour, k.tokens + ((this.now() - k.at) * this.perHour) / HOUR_MS);
+  }
+}
+
+/** A failure counter per mobile number and one per client address. */
+export class TryLimit {
+  private readonly mobiles: FailureCounter;
+  private readonly addresses: FailureCounter;
+
+  constructor(perMobile: number, perAddress: number, lockMs: number, now: () => number) {
+    this.mobiles = new FailureCounter(perMobile, lockMs, now);
+    this.addresses = new FailureCounter(perAddress, lockMs, now);
+  }
+
+  wait(mobile: string, address: string): number {
+    return Math.max(this.mobiles.wait(mobile), this.addresses.wait(address));
+  }
+
+  fail(mobile: string, address: string): void {
+    this.mobiles.fail(mobile);
+    this.addresses.fail(address);
+  }
+
+  /** A success clears the number's failures; the address keeps its own, so that one account cannot clear them. */
+  succeed(mobile: string): void {
+    this.mobiles.forget(mobile);
+  }
+}
+
+/** An allowance per mobile number and one per client address; a use takes from both. */
+export class TextLimit {
+  private readonly mobiles: HourlyAllowance;
+  private readonly addresses: HourlyAllowance;
+
+  constructor(perMobile: number, perAddress: number, now: () => number) {
+    this.mobiles = new HourlyAllowance(perMobile, now);
+    this.addresses = new HourlyAllowance(perAddress, now);
+  }
+
+  /** Takes one use when both allow it; otherwise answers how long to wait, in ms. */
+  take(mobile: string, address: string): number {
+    const wait = Math.max(this.mobiles.wait(mobile), this.addresses.wait(address));
+    if (wait > 0) return wait;
+    this.mobiles.use(mobile);
+    this.addresses.use(address);
+    return 0;
+  }
+}
+
+export interface Limits {
+  logins: TryLimit;
+  otps: TryLimit;
+  texts: TextLimit;
+  newDevices: HourlyAllowance;
+}
+
+export function limits(settings: LimitSettings, now: () => number): Limits {
+  const lockMs = settings.lockMinutes * 60_000;
+  return {
+    logins: new TryLimit(settings.failuresPerMobile, settings.failuresPerAddress, lockMs, now),
+    otps: new TryLimit(settings.failuresPerMobile, settings.failuresPerAddress, lockMs, now),
+    texts: new TextLimit(settings.textsPerMobilePerHour, settings.textsPerAddressPerHour, now),
+    newDevices: new HourlyAllowance(settings.newDevicesPerAddressPerHour, now),
+  };
+}
+
+/** "45 seconds", "15 minutes". */
+export function waitText(ms: number): string {
+  if (ms < 60_000) {
+    const s = Math.max(1, Math.ceil(ms / 1000));
+    return `${s} second${s === 1 ? '' : 's'}`;
+  }
+  const m = Math.ceil(ms / 60_000);
+  return `${m} minute${m === 1 ? '' : 's'}`;
+}

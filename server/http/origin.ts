@@ -1,0 +1,33 @@
+import type { IncomingMessage } from 'node:http';
+
+/**
+ * Whether a request was sent by a page of another site: its Origin is neither the service's own (the
+ * host it was sent to) nor one of `allowed`; without an Origin, a browser's Sec-Fetch-Site that is not
+ * same-origin says so. A request with neither header (not a browser's) passes.
+ */
+export function isCrossSite(req: IncomingMessage, allowed: ReadonlySet<string>): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    if (allowed.has(origin)) return false;
+    return !sameHost(origin, req.headers.host);
+  }
+  const site = req.headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
+}
+
+/** The origin's host and port against the Host header, default ports counted as the origin's scheme has them. */
+function sameHost(origin: string, host: string | undefined): boolean {
+  if (!host) return false;
+  let o: URL;
+  try {
+    o = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (o.protocol !== 'http:' && o.protocol !== 'https:') return false;
+  try {
+    return new URL(`${o.protocol}//${host}`).host === o.host;
+  } catch {
+    return false;
+  }
+}

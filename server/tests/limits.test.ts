@@ -1,0 +1,148 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OUTBOX_FILE } from '../outbox';
+import { Browser, DEMO, removeDir, start } from './helpers';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+let clock = Date.parse('2026-03-02T04:30:00Z');
+const later = (ms: number) => void (clock += ms);
+
+// Behind a trusted proxy, so that each case comes from an address of its own.
+let app: Awaited<ReturnType<typeof start>>;
+beforeAll(async () => {
+  app = await start({ now: () => clock, trustProxy: true });
+});
+afterAll(async () => {
+  await app.close();
+  removeDir(app.dataDir);
+});
+
+let lastAddress = 0;
+/** A browser at an address of its own, as the proxy reports it. */
+function from(address = `198.51.100.${++lastAddress}`) {
+  const b = new Browser(app.url);
+  const headers = { 'X-Forwarded-For': `203.0.113.9, ${address}` };
+  return {
+    address,
+    call: (op: string, fields: Record<string, string> = {}) => b.post(new URLSearchParams({ txthidden: op, ...fields }).toString(), headers),
+    login: async (username: string, password: string) =>
+      (await b.post(`${new URLSearchParams({ username, password })}&txthidden=login`, headers)).json,
+  };
+}
+
+let serial = 0;
+const freshMobile = () => String(9200000000 + ++serial);
+const WRONG = 'not-the-password';
+const INVALID = { value: 'Failed', msg: 'Invalid mobile number or password.' };
+const loginWait = (wait: string) => ({ value: 'Failed', msg: `Too many failed logins. Please try again in ${wait}.` });
+
+const lastOtp = (mobile: string): string => {
+  const line = readFileSync(join(app.dataDir, OUTBOX_FILE), 'utf8').split('\n').filter((l) => l.includes(` to ${mobile}: `)).at(-1);
+  const m = /OTP[^0-9]* is (\d{6})\b/.exec(line ?? '');
+  if (!m) throw new Error(`no OTP to ${mobile}`);
+  return m[1];
+};
+const wrongOtp = (otp: string) => String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
+const signup = (mobile: string) => ({ name: 'Guess Test', mobile, email: `g${mobile}@example.com`, country: '1', password: 'secret123' });
+
+describe('failed logins', () => {
+  it('of one number: 5 are free, then each waits longer, at 10 the number locks for 15 minutes, and the right password waits too', async () => {
+    const b = from();
+    const waits: string[] = [];
+    for (let i = 1; i <= 5; i++) expect(await b.login(DEMO.mobile, WRONG)).toEqual(INVALID);
+    for (const wait of ['1 second', '2 seconds', '4 seconds', '8 seconds']) {
+      expect(await b.login(DEMO.mobile, WRONG)).toEqual(INVALID);
+      waits.push((await b.login(DEMO.mobile, DEMO.password)).msg);
+      later(parseInt(wait) * SECOND);
+    }
+    expect(waits).toEqual(['1 second', '2 seconds', '4 seconds', '8 seconds'].map((w) => loginWait(w).msg));
+    expect(await b.login(DEMO.mobile, WRONG)).toEqual(INVALID);
+    // Locked: from any address, with the right password too.
+    expect(await b.login(DEMO.mobile, DEMO.password)).toEqual(loginWait('15 minutes'));
+    expect(await from().login(DEMO.mobile, DEMO.password)).toEqual(loginWait('15 minutes'));
+    later(14 * MINUTE);
+    expect(await b.login(DEMO.mobile, DEMO.password)).toEqual(loginWait('1 minute'));
+    later(MINUTE);
+    expect((await b.login(DEMO.mobile, DEMO.password)).value).toBe('Success');
+    // A success clears the number's count.
+    expect(await b.login(DEMO.mobile, WRONG)).toEqual(INVALID);
+    expect((await b.login(DEMO.mobile, DEMO.password)).value).toBe('Success');
+  });
+
+  it('from one address: 25 over many numbers are free, then the address waits, for any number', async () => {
+    const b = from();
+    for (let i = 0; i < 26; i++) expect(await b.login(freshMobile(), WRONG)).toEqual(INVALID);
+    expect(await b.login(DEMO.mobile, DEMO.password)).toEqual(loginWait('1 second'));
+    // Another address is not held up.
+    expect((await from().login(DEMO.mobile, DEMO.password)).value).toBe('Success');
+    later(SECOND);
+    expect((await b.login(DEMO.mobile, DEMO.password)).value).toBe('Success');
+    // A success of one account does not clear the address's count.
+    expect(await b.login(freshMobile(), WRONG)).toEqual(INVALID);
+    expect(await b.login(DEMO.mobile, DEMO.password)).toEqual(loginWait('2 seconds'));
+  });
+
+  it('count by the socket\'s address when no proxy is trusted, whatever X-Forwarded-For says', async () => {
+    const direct = await start({ now: () => clock, trustProxy: false });
+    try {
+      const b = new Browser(direct.url);
+      for (let i = 0; i < 26; i++) {
+        const forged = { 'X-Forwarded-For': `192.0.2.${i}` };
+        await b.post(`${new URLSearchParams({ username: String(9300000000 + i), password: WRONG })}&txthidden=login`, forged);
+      }
+      const r = await b.post(`${new URLSearchParams({ username: DEMO.mobile, password: DEMO.password })}&txthidden=login`, {
+        'X-Forwarded-For': '192.0.2.200',
+      });
+      expect(r.json).toEqual(loginWait('1 second'));
+    } finally {
+      await direct.close();
+      removeDir(direct.dataDir);
+    }
+  });
+});
+
+describe('wrong OTPs', () => {
+  it('count per number across new sign-ups, so a fresh sign-up does not bring fresh guesses', async () => {
+    const b = from();
+    const mobile = freshMobile();
+    expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+    const check = (otp: string) => b.call('checkOtp', { otp, mobile, type: 'register' }).then((r) => r.json.msg);
+    for (let i = 0; i < 4; i++) expect(await check(wrongOtp(lastOtp(mobile)))).toBe('Incorrect OTP. Please try again.');
+    expect(await check(wrongOtp(lastOtp(mobile)))).toBe('Too many wrong tries. Please sign up again.');
+    expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+    expect(await check(wrongOtp(lastOtp(mobile)))).toBe('Incorrect OTP. Please try again.');
+    expect(await check(lastOtp(mobile))).toBe('Too many wrong OTPs. Please try again in 1 second.');
+    later(SECOND);
+    expect(await check(lastOtp(mobile))).toBe('OTP verified.');
+  });
+});
+
+describe('texts sent on request', () => {
+  const TOO_MANY = /^Too many messages asked for\. Please try again in \d+ minutes?\.$/;
+
+  it('go to one number at most 5 times an hour, sign-up OTPs, resent OTPs and temporary passwords alike', async () => {
+    const mobile = freshMobile();
+    const b = from();
+    for (let i = 0; i < 4; i++) expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+    expect((await from().call('resendOtp', { sub_id: mobile, type: 'register', userID: '' })).json.value).toBe('Success');
+    const refused = await from().call('resendOtp', { sub_id: mobile, type: 'register', userID: '' });
+    expect(refused.json).toMatchObject({ value: 'Failed', msg: 'Too many messages asked for. Please try again in 12 minutes.' });
+    later(12 * MINUTE);
+    expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+
+    const password = [];
+    for (let i = 0; i < 6; i++) password.push((await from().call('getPassword', { mobile: DEMO.mobile })).json.msg);
+    expect(password.slice(0, 5).every((m) => m.startsWith('A temporary password has been sent'))).toBe(true);
+    expect(password[5]).toMatch(TOO_MANY);
+  });
+
+  it('are asked for from one address at most 20 times an hour', async () => {
+    const b = from();
+    for (let i = 0; i < 20; i++) expect((await b.call('registrationTemp', signup(freshMobile()))).json.value).toBe('Success');
+    const r = await b.call('registrationTemp', signup(freshMobile()));
+    expect(r.json.msg).toMatch(TOO_MANY);
+    expect((await from().call('registrationTemp', signup(freshMobile()))).json.value).toBe('Success');
+  });
+});
