@@ -3,17 +3,30 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSuite } from './browser';
 import { dashboardReply, news, result, resultsReply, tip, tipsReply } from './market-data';
+import { articleReply, newsReply, newsRow, note, notificationReply, reply } from './news-data';
+import { favReply, favourite, quote, quoteReply } from './quote-data';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const suite = useSuite({ fakePerFile: true });
 beforeAll(() => {
-  suite.fake.on('getDashboard', { body: dashboardReply([tip(0), tip(1, { type: 'Sell Below' })], [news(1), news(2)]) });
+  const f = suite.fake;
+  f.on('getDashboard', { body: dashboardReply([tip(0), tip(1, { type: 'Sell Below' })], [news(1), news(2)]) });
+  f.on('getNews', { body: newsReply([newsRow(0), newsRow(1)]) });
+  f.on('getNotification', { body: notificationReply([note(0), note(1)], [reply(0)]) });
+  f.on('getFavStock', { body: favReply([favourite(0), favourite(1)]) });
+  f.on('getCountries', { body: { value: 'Success', id: ['1', '2'], data: ['India', 'Nepal'] } });
+  const profile = { userId: '12', name: 'Asha Verma', mobile: '9876543210', email: 'asha@example.com', address: 'Pune', country: 'India', username: '9876543210', reg_date: '2026-01-05' };
+  f.on('getProfile', { body: { value: 'Success', buyOrdersDetails: profile } });
+  f.on('getProfileDetail', { body: { value: 'Success', buyOrdersDetails: { title: 'Mrs.', name: 'Asha Verma', mobile: '9876543210', email: 'asha@example.com', address: 'Pune', pincode: '411001', country: '1' } } });
 });
 
+const CUSTOMER = { stc_userID: '12', stc_userName: 'Asha' };
+
 /**
- * Serious and critical findings of axe on the current screen and the side menus. White on the
- * two signal colours is the brand's fixed look and is left out of the contrast check.
+ * Serious and critical findings of axe on the current screen and the side menus. The two signal
+ * colours, as a fill under white text or as the colour of a price change, are the brand's fixed
+ * look and are left out of the contrast check.
  */
 async function violations(page: Page): Promise<string[]> {
   await page.clock.resume(); // axe waits on timers of its own
@@ -23,7 +36,7 @@ async function violations(page: Page): Promise<string[]> {
     const res = await axe.run({ include: ['.view-main > .page-current', '.panel'] }, { resultTypes: ['violations'] });
     return res.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ ...v, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !n.target.join(' ').includes('.signal-')) : v.nodes }))
+      .map((v) => ({ ...v, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !/\.signal-|\.quote-change/.test(n.target.join(' '))) : v.nodes }))
       .filter((v) => v.nodes.length > 0)
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
@@ -36,8 +49,23 @@ describe('accessibility', () => {
     ['home', { stc_userID: '12', stc_userName: 'Asha' }],
     ['tips-list', { stc_userID: '12', stc_tipsList: JSON.stringify(tipsReply([tip(0, { target1_status: 1 }), tip(1, { type: 'Sell Below' })])) }],
     ['result-list', { stc_userID: '12', stc_resultList: JSON.stringify(resultsReply(['22-12-2026'], { '22-12-2026': [result('TCS', 'Buy', { buy_above_status: 1, target1_status: 1 })] })) }],
-  ])('%s has no serious findings', async (screen, preset: Record<string, string>) => {
-    const page = await suite.start({ store: preset, at: screen });
+    ['news', CUSTOMER],
+    ['news-article', { ...CUSTOMER, stc_newsDetail: JSON.stringify(articleReply()) }],
+    ['notification', CUSTOMER],
+    ['feedback', CUSTOMER],
+    ['privacy-policy', CUSTOMER],
+    ['stock-detail', { ...CUSTOMER, stc_stockDetail: JSON.stringify(quoteReply(quote())) }],
+    ['favourite-stock', CUSTOMER],
+    ['change-password', CUSTOMER],
+    ['user-profile', CUSTOMER],
+    ['editprofile', CUSTOMER],
+    ['aftermobilechange', CUSTOMER],
+    ['signup', {}],
+    ['after-registration', {}],
+    ['forgot-password', {}],
+    ['otp-verification', {}, { mobile: '9876543210', otp: 'token', type: 'register' }],
+  ])('%s has no serious findings', async (screen, preset: Record<string, string>, params?: Record<string, string>) => {
+    const page = await suite.start({ store: preset, at: screen, params });
     expect(await violations(page)).toEqual([]);
     await page.context().close();
   });
