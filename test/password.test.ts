@@ -163,6 +163,11 @@ describe('against the reference service', () => {
       rmSync(dataDir, { recursive: true, force: true });
     };
   });
+  /** The reference service hashes passwords and OTPs: its replies take real time. */
+  async function idle(page: Page): Promise<void> {
+    for (let i = 0; i < 50 && (await busy(page)); i++) await settle(page, 200);
+    await settle(page, 300);
+  }
   const lastMessageTo = (mobile: string): string =>
     readFileSync(join(dataDir, OUTBOX_FILE), 'utf8').trim().split('\n').filter((l) => l.includes(` to ${mobile}: `)).at(-1) ?? '';
 
@@ -170,13 +175,13 @@ describe('against the reference service', () => {
     await typeInto(page, '.page-current input[name="username"]', mobile);
     await typeInto(page, '.page-current input[name="password"]', password);
     await page.locator('.page-current button[type="submit"]').click();
-    await settle(page, 500);
+    await idle(page);
     await reach(page, 'home');
   }
 
   async function logOut(page: Page): Promise<void> {
     await page.locator('.page-current .navbar [data-panel="right"]').click();
-    await settle(page, 500);
+    await idle(page);
     await page.locator('#panel-right').getByText('Logout').click();
     await reach(page, 'login');
   }
@@ -186,15 +191,15 @@ describe('against the reference service', () => {
     const page = await startApp(suite.browser, service.url);
     await logIn(page, mobile, password);
     await page.locator('.page-current .navbar [data-panel="right"]').click();
-    await settle(page, 500);
+    await idle(page);
     await page.locator('#panel-right').getByText('Change Password').click();
     await reach(page, 'change-password');
-    await settle(page, 500);
+    await idle(page);
     expect(await page.locator('.page-current .change-password-username').inputValue()).toBe(mobile);
     await typeInto(page, '.page-current input[name="old_password"]', ` ${password} `);
     await typeInto(page, '.page-current input[name="new_password"]', 'new-pass-2026');
     await page.locator('.page-current button[type="submit"]').click();
-    await settle(page, 500);
+    await idle(page);
     expect(await toasts(page)).toContain('Password Updated Successfully!');
 
     await logOut(page);
@@ -205,7 +210,7 @@ describe('against the reference service', () => {
     await reach(page, 'forgot-password');
     await typeInto(page, '.page-current input[name="username"]', mobile);
     await page.locator('.page-current button[type="submit"]').click();
-    await settle(page, 500);
+    await idle(page);
     expect(await toasts(page)).toContain('Password has been send to registered mobile no.');
     await reach(page, 'login');
     const temporary = /temporary password is (\S+)\./.exec(lastMessageTo(mobile))![1];

@@ -333,6 +333,11 @@ describe('against the reference service', () => {
       rmSync(dataDir, { recursive: true, force: true });
     };
   });
+  /** The reference service hashes passwords and OTPs: its replies take real time. */
+  async function idle(page: Page): Promise<void> {
+    for (let i = 0; i < 50 && (await busy(page)); i++) await settle(page, 200);
+    await settle(page, 300);
+  }
   const lastMessageTo = (mobile: string): string =>
     readFileSync(join(dataDir, OUTBOX_FILE), 'utf8').trim().split('\n').filter((l) => l.includes(` to ${mobile}: `)).at(-1) ?? '';
 
@@ -340,7 +345,7 @@ describe('against the reference service', () => {
     await typeInto(page, '.page-current input[name="username"]', mobile);
     await typeInto(page, '.page-current input[name="password"]', password);
     await page.locator('.page-current button[type="submit"]').click();
-    await settle(page, 500);
+    await idle(page);
     await reach(page, 'home');
   }
 
@@ -349,15 +354,15 @@ describe('against the reference service', () => {
     const page = await startApp(suite.browser, service.url);
     await logIn(page, mobile, password);
     await page.locator('.page-current .navbar [data-panel="right"]').click();
-    await settle(page, 500);
+    await idle(page);
     await page.locator('#panel-right').getByText('Profile').click();
     await reach(page, 'user-profile');
-    await settle(page, 500);
+    await idle(page);
     expect(await page.locator('.page-current [data-member="mobile"]').textContent()).toBe(mobile);
 
     await page.getByRole('button', { name: 'Edit' }).click();
     await reach(page, 'editprofile');
-    await settle(page, 500);
+    await idle(page);
     expect(await value(page, 'mobile')).toBe(mobile);
     expect(await shown(page, 'country')).not.toBe('Select Country');
     await typeAndLeave(page, 'mobile', '9123456780');
@@ -368,7 +373,7 @@ describe('against the reference service', () => {
 
     const otp = /OTP[^0-9]* is (\d{6})\b/.exec(lastMessageTo('9123456780'))![1];
     for (const digit of otp) await page.locator('.page-current .keypad-key', { hasText: digit }).click();
-    await settle(page, 800);
+    await idle(page);
     expect(await banners(page)).toContain('Profile Updated Successfully.');
     await reach(page, 'aftermobilechange');
     await page.getByText('Login In').click();
