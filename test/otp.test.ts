@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { OUTBOX_FILE } from '../server/outbox';
-import { open, reach, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
+import { reach, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
 import { DIST } from './fake-service';
 
 const suite = useSuite();
