@@ -1,12 +1,13 @@
-import { adServiceAvailable } from '../settings';
+import { adServiceAvailable, storeListingUrl } from '../settings';
 import { webAds, type Advertising } from './ads';
 import { webDevice, type Device } from './device';
-import { webExternal, type ExternalOpener } from './external';
-import { webHttp, type HttpClient } from './http';
+import { isOpenable, webExternal, type ExternalOpener } from './external';
+import { isSuccessStatus, TransportError, webHttp, type HttpClient } from './http';
 import { webPush, type PushMessaging } from './push';
 import { webReview, type StoreReview } from './review';
 import { webShare, type ShareSheet } from './share';
 import { webStore, type KeyValueStore } from './store';
+import type { NativeBridge } from './native/bridge';
 
 export interface Platform {
   store: KeyValueStore;
@@ -33,4 +34,16 @@ export const platform: Platform = {
 
 export function usePlatform(overrides: Partial<Platform>): void {
   Object.assign(platform, overrides);
+}
+
+// In a native shell the native implementations take over before anything of the app uses the
+// platform: every module that imports this one waits for them. In a browser nothing waits.
+const shell = typeof window === 'undefined' ? undefined : window.Capacitor;
+if (shell?.isNativePlatform?.()) {
+  try {
+    const { nativePlatform } = await import('./native');
+    usePlatform(await nativePlatform(shell as NativeBridge, { device: webDevice, TransportError, isSuccessStatus, isOpenable, storeListingUrl }));
+  } catch {
+    // a shell without the plugins: the web's stand-ins serve
+  }
 }
