@@ -1,0 +1,165 @@
+/** The app in a native shell: the native implementations chosen at start, against stand-ins of the plugins. */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logIn, passSplash, reach, settle, store, useSuite } from './browser';
+import { dashboardReply, tip, tipsReply } from './market-data';
+
+const suite = useSuite();
+
+type Call = [plugin: string, method: string, options: unknown];
+interface Shell {
+  calls: Call[];
+  /** Web fetches of the service endpoint (the native side should make them all). */
+  webApiFetches: number;
+  prefs(): Record<string, string>;
+  emit(plugin: string, event: string, data: unknown): void;
+}
+declare global {
+  interface Window { shell?: Shell }
+}
+
+/**
+ * What the Capacitor web view gives the page before it loads: `window.Capacitor` with the
+ * bridge to the plugins (here stand-ins that record every call), and an Android user agent.
+ * The preferences live in the session storage, so that they outlast a restart of the app.
+ */
+function nativeShell(): void {
+  const calls: Call[] = [];
+  const listeners: Array<[string, string, (data: unknown) => void]> = [];
+  const PREFS = '__shell_prefs';
+  const prefs = (): Record<string, string> => JSON.parse(sessionStorage.getItem(PREFS) ?? '{}');
+  const savePrefs = (p: Record<string, string>) => sessionStorage.setItem(PREFS, JSON.stringify(p));
+  const emit = (plugin: string, event: string, data: unknown) => {
+    for (const [p, e, cb] of listeners) if (p === plugin && e === event) cb(data);
+  };
+  const webFetch = window.fetch.bind(window);
+  const shell: Shell = { calls, webApiFetches: 0, prefs, emit };
+  window.fetch = (input, init) => {
+    if (String(input instanceof Request ? input.url : input).includes('/admin/api/')) shell.webApiFetches += 1;
+    return webFetch(input, init);
+  };
+  type Options = Record<string, string>;
+  const plugins: Record<string, Record<string, (o: Options) => unknown>> = {
+    Preferences: {
+      configure: () => undefined,
+      keys: () => ({ keys: Object.keys(prefs()) }),
+      get: ({ key }) => ({ value: prefs()[key] ?? null }),
+      set: ({ key, value }) => savePrefs({ ...prefs(), [key]: value }),
+      remove: ({ key }) => {
+        const p = prefs();
+        delete p[key];
+        savePrefs(p);
+      },
+    },
+    CapacitorHttp: {
+      request: async ({ url, method, data, headers }) => {
+        const res = await webFetch(url, { method, body: data, headers: headers as unknown as HeadersInit });
+        return { status: res.status, data: await res.text() };
+      },
+    },
+    App: { exitApp: () => undefined },
+    PushNotifications: {
+      checkPermissions: () => ({ receive: 'granted' }),
+      register: () => void setTimeout(() => emit('PushNotifications', 'registration', { value: 'fcm-token-7' }), 0),
+    },
+    AdMob: {
+      initialize: () => undefined,
+      showBanner: () => void setTimeout(() => emit('AdMob', 'bannerAdSizeChanged', { width: 390, height: 56 }), 0),
+      prepareInterstitial: () => ({ adUnitId: 'x' }),
+      showInterstitial: () => void setTimeout(() => emit('AdMob', 'interstitialAdDismissed', {}), 0),
+    },
+    Share: { share: () => ({}) },
+    AppLauncher: { openUrl: () => ({ completed: true }) },
+    Browser: { open: () => undefined },
+    InAppReview: { requestReview: () => undefined },
+  };
+  (window as unknown as { Capacitor: unknown }).Capacitor = {
+    isNativePlatform: () => true,
+    getPlatform: () => 'android',
+    isPluginAvailable: (name: string) => name in plugins,
+    nativePromise: async (plugin: string, method: string, options: Options) => {
+      calls.push([plugin, method, options]);
+      const fn = plugins[plugin]?.[method];
+      if (!fn) throw new Error(`"${plugin}.${method}()" is not implemented on android`);
+      return fn(options ?? {});
+    },
+    addListener: (plugin: string, event: string, cb: (data: unknown) => void) => {
+      listeners.push([plugin, event, cb]);
+      return { remove: async () => {} };
+    },
+  };
+  Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A; wv) AppleWebKit/537.36 Mobile Safari/537.36' });
+  window.shell = shell;
+}
+
+const calls = (page: Page, plugin: string, method?: string) =>
+  page.evaluate(([p, m]) => window.shell!.calls.filter(([cp, cm]) => cp === p && (!m || cm === m)).map((c) => c[2]), [plugin, method] as const);
+const prefs = (page: Page) => page.evaluate(() => window.shell!.prefs());
+const pressBack = async (page: Page) => {
+  await page.evaluate(() => window.shell!.emit('App', 'backButton', { canGoBack: false }));
+  await settle(page);
+};
+const home = '.view-main > .page-current[data-name="home"]';
+
+describe('the app in a native shell', () => {
+  it('logs in, opens and shares a tip, takes the back key and logs out, on the plugins throughout', async () => {
+    suite.fake.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
+    suite.fake.on('getDashboard', { body: dashboardReply([tip(0, { category_id: 3 })], []) });
+    suite.fake.on('getTipsList', { body: tipsReply([tip(0)], 3) });
+    const page = await suite.start({ prepare: (p) => p.addInitScript(nativeShell) });
+
+    // the store: the phone's preferences, under the app's own key names
+    expect((await calls(page, 'Preferences', 'configure'))[0]).toEqual({ group: 'NativeStorage' });
+    expect((await prefs(page)).stc_curr).toBe('login');
+    expect(await store(page, 'stc_curr')).toBeNull();
+    // push: the registration id reaches the service, before login without a customer
+    expect(suite.fake.sent('updateRegId')[0].fields).toEqual([['txthidden', 'updateRegId'], ['userID', ''], ['notif_id', 'fcm-token-7']]);
+
+    await logIn(page, '9876543210', 'Tips@2026');
+    await reach(page, 'home');
+    expect(await prefs(page)).toMatchObject({ stc_userID: '12', stc_userName: 'Asha', stc_curr: 'home', stc_prev: 'login' });
+    expect(suite.fake.sent('updateRegId').at(-1)!.fields).toContainEqual(['userID', '12']);
+    // the banner at the bottom by the Android unit id, the app shortened by its height
+    expect(await calls(page, 'AdMob', 'showBanner')).toContainEqual({ adId: 'android-banner-unit', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 });
+    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--ad-banner-height'))).toBe('56px');
+    expect(await page.locator('#ad-banner').count()).toBe(0);
+
+    await page.locator(`${home} .carousel-slide-active .tip-card-short`).click();
+    await reach(page, 'tips-list');
+    expect(await calls(page, 'AdMob', 'prepareInterstitial')).toEqual([{ adId: 'android-interstitial-unit' }]);
+    expect(await calls(page, 'AdMob', 'showInterstitial')).toHaveLength(1);
+    await page.locator('.page-current .tip-card .tip-share').first().click();
+    await settle(page);
+    const [shared] = (await calls(page, 'Share', 'share')) as Array<{ text: string; url: string }>;
+    expect(shared.text).toContain(String(tip(0).stock));
+    expect(shared.url).toMatch(/^https:/);
+    expect(await page.locator('.share-sheet').count()).toBe(0);
+
+    // every service call went through the native HTTP
+    const viaNative = ((await calls(page, 'CapacitorHttp', 'request')) as Array<{ data: string }>).map((o) => new URLSearchParams(o.data).get('txthidden'));
+    expect(viaNative).toEqual(expect.arrayContaining(['updateRegId', 'login', 'getDashboard', 'getTipsList']));
+    expect(viaNative).toHaveLength(suite.fake.requests.length);
+    expect(await page.evaluate(() => window.shell!.webApiFetches)).toBe(0);
+
+    // the back key: tips-list → home, then a warning and, pressed again at once, the end of the app
+    await pressBack(page);
+    await reach(page, 'home');
+    await page.clock.runFor(1000);
+    await pressBack(page);
+    expect(await page.$$eval('.banner-notification.modal-in .toast-text', (els) => els.map((e) => e.textContent))).toEqual(['Press again to exit.']);
+    await pressBack(page);
+    expect(await calls(page, 'App', 'exitApp')).toHaveLength(1);
+
+    // a new start finds the session in the preferences and opens home
+    await page.reload();
+    await passSplash(page);
+    await reach(page, 'home');
+
+    await page.locator('.view-main > .page-current').getByRole('link', { name: 'Open right menu' }).click();
+    await settle(page, 500);
+    await page.locator('#panel-right').getByRole('link', { name: /^Logout/ }).click();
+    await reach(page, 'login');
+    const after = await prefs(page);
+    expect([after.stc_userID, after.stc_userName, after.stc_curr]).toEqual([undefined, undefined, 'login']);
+  });
+});
