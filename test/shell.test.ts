@@ -70,6 +70,12 @@ describe('screen opening and tracking', () => {
     expect(await store(page, 'stc_prev')).toBe('home');
   });
 
+  it('hands parameters to the screen exactly as given, spaces and separators included', async () => {
+    const params = { mobile: '98765 4321', otp: 'a+b&c=d/%', type: 'register' };
+    await open(page, 'otp-verification', { params });
+    expect(await page.evaluate(() => window.quorlin!.app().views.main.router.currentRoute.query)).toEqual(params);
+  });
+
   it('tracks nothing for aftermobilechange, while the per-screen hook still runs', async () => {
     await open(page, 'tips-list');
     const before = suite.fake.sent('getAutocompleteData').length;

@@ -87,9 +87,13 @@ export function searchablePickList(row: HTMLElement, title: string): void {
         if (at === null || at === document.body) row.focus();
       },
     },
-  } as never) as { destroy(): void };
+  } as never) as { close(): void; destroy(): void };
   showChosen();
-  row.closest('.page')?.addEventListener('page:beforeremove', () => ss.destroy(), { once: true });
+  // a list still open when its screen goes closes with it
+  row.closest('.page')?.addEventListener('page:beforeremove', () => {
+    ss.close();
+    ss.destroy();
+  }, { once: true });
 }
 
 /** A field of the form on show (signup or editprofile: both forms are named `signup-email`). */

@@ -63,7 +63,8 @@ function drainWaiting(): void {
 }
 
 function navigate(name: ScreenName, opts: OpenOptions): void {
-  const query = opts.params ? new URLSearchParams(opts.params).toString() : '';
+  // each value percent-encoded as the router decodes it (a space as %20, never "+")
+  const query = Object.entries(opts.params ?? {}).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
   view().router.navigate(`/${name}/${query ? `?${query}` : ''}`, {
     reloadCurrent: opts.inPlace ?? false,
     ignoreCache: true,
