@@ -18,7 +18,7 @@ import { newsList } from './news/news';
 import { newsArticle } from './news/news-article';
 import { notification } from './news/notification';
 import { privacyPolicy } from './news/privacy-policy';
-import { platform } from './platform';
+import { loadNative, platform } from './platform';
 import { configureClient } from './service/client';
 import { apiUrl, webInspectorScriptUrl } from './settings';
 import { app, createApp, startToolkit } from './shell/app';
@@ -27,6 +27,11 @@ import { bindMenus, fillCustomerFields } from './shell/menus';
 import { banner, bindRequestIndicator, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
 import { afterEveryScreen, bindScreenHandlers, openScreen, registerScreens, routes } from './shell/screens';
 import { splashScreen } from './shell/splash';
+
+// In a native shell the native facilities take over before anything here uses the platform;
+// in a browser nothing waits.
+const native = loadNative();
+if (native) await native;
 
 // (a) the toolkit, the request indicator and the steps after every screen
 createApp(routes);

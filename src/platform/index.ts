@@ -36,14 +36,14 @@ export function usePlatform(overrides: Partial<Platform>): void {
   Object.assign(platform, overrides);
 }
 
-// In a native shell the native implementations take over before anything of the app uses the
-// platform: every module that imports this one waits for them. In a browser nothing waits.
-const shell = typeof window === 'undefined' ? undefined : window.Capacitor;
-if (shell?.isNativePlatform?.()) {
-  try {
-    const { nativePlatform } = await import('./native');
-    usePlatform(await nativePlatform(shell as NativeBridge, { device: webDevice, TransportError, isSuccessStatus, isOpenable, storeListingUrl }));
-  } catch {
-    // a shell without the plugins: the web's stand-ins serve
-  }
+/**
+ * In a native shell, loads the native implementations and puts them in place (the app starts
+ * once they are); in a browser, undefined at once. A shell without the plugins keeps the web's.
+ */
+export function loadNative(): Promise<void> | undefined {
+  const shell = typeof window === 'undefined' ? undefined : window.Capacitor;
+  if (!shell?.isNativePlatform?.()) return undefined;
+  return import('./native')
+    .then(({ nativePlatform }) => nativePlatform(shell as NativeBridge, { device: webDevice, TransportError, isSuccessStatus, isOpenable, storeListingUrl }))
+    .then(usePlatform, () => {});
 }

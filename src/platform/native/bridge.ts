@@ -5,7 +5,6 @@
  */
 export interface NativeBridge {
   isNativePlatform(): boolean;
-  getPlatform(): string;
   isPluginAvailable(name: string): boolean;
   nativePromise(plugin: string, method: string, options?: object): Promise<unknown>;
   addListener(plugin: string, event: string, callback: (data: never) => void): unknown;

@@ -10,9 +10,9 @@ export interface AppPlugin extends Listening<{ backButton: { canGoBack: boolean 
  * Listening to the back key takes it over from the platform: every press goes to the
  * handler; a press it leaves unsuppressed does what the platform would (back in the web
  * view's history, else end the app). Readiness and the closed state where the app cannot
- * be ended (iOS) are the web device's. `platform` is the shell's platform name.
+ * be ended (iOS) are the web device's, and so is the user agent.
  */
-export function nativeDevice(app: AppPlugin, web: Device, platform: string): Device {
+export function nativeDevice(app: AppPlugin, web: Device): Device {
   const exitApp = (): void => void app.exitApp().catch(() => web.exitApp());
   return {
     onReady: (handler) => web.onReady(handler),
@@ -26,10 +26,6 @@ export function nativeDevice(app: AppPlugin, web: Device, platform: string): Dev
       });
     },
     exitApp,
-    userAgent() {
-      // An iPad's web view says it is a Mac; the app tells platforms apart by the user agent.
-      const ua = web.userAgent();
-      return platform === 'ios' && !/iphone|ipad|ipod/i.test(ua) ? `${ua} iPad` : ua;
-    },
+    userAgent: () => web.userAgent(),
   };
 }

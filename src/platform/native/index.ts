@@ -13,7 +13,8 @@ import { preferencesStore, type PreferencesPlugin } from './store';
 
 /**
  * What the native side uses of the web's. Handed over rather than imported: this module is
- * loaded while the app's own start waits for it, so it may import nothing of the app.
+ * loaded while the app's start waits for it, and an import of the app's own chunk would wait
+ * for that start in turn.
  */
 export interface WebParts {
   device: Device;
@@ -31,7 +32,7 @@ export async function nativePlatform(bridge: NativeBridge, web: WebParts) {
   return {
     ...(store ? { store } : {}),
     http: nativeHttp(use<HttpPlugin>('CapacitorHttp'), web),
-    device: nativeDevice(use<AppPlugin>('App'), web.device, bridge.getPlatform()),
+    device: nativeDevice(use<AppPlugin>('App'), web.device),
     push: nativePush(use<PushPlugin>('PushNotifications')),
     ads: nativeAds(use<AdMobPlugin>('AdMob'), bridge.isPluginAvailable('AdMob')),
     share: nativeShare(use<SharePlugin>('Share')),
