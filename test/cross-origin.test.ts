@@ -18,10 +18,21 @@ afterEach(async () => {
 
 /** Builds the app for a service at `serviceUrl` into `out`. */
 async function buildInto(out: string, serviceUrl: string, env: Record<string, string> = {}): Promise<void> {
-  const { stdout, stderr } = await promisify(execFile)('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+  const run = () => promisify(execFile)('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
     env: { ...process.env, VITE_WEBSITE_URL: serviceUrl, ...env },
   });
+  let built: Awaited<ReturnType<typeof run>> | undefined;
+  // Vite runs one build of a project at a time: wait for another one to end
+  for (let attempt = 0; !built; attempt++) {
+    try {
+      built = await run();
+    } catch (err) {
+      if (attempt > 20 || !/another Vite build process/.test(String((err as { stderr?: string }).stderr ?? err))) throw err;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  }
+  const { stdout, stderr } = built;
   // a fresh build says nothing: no deprecation or config-loader warning
   expect(`${stdout}${stderr}`.trim()).toBe('');
 }
