@@ -1,12 +1,18 @@
 /** The app in a native shell: the native implementations chosen at start, against stand-ins of the plugins. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, passSplash, reach, settle, store, useSuite } from './browser';
+import { logIn, passSplash, reach, settle, store, toasts, useSuite } from './browser';
 import { dashboardReply, tip, tipsReply } from './market-data';
 
 const suite = useSuite();
 
 type Call = [plugin: string, method: string, options: unknown];
+interface Faults {
+  /** An operation whose first request finds no network. */
+  offlineOnce?: string;
+  pushDenied?: boolean;
+  noAdvertisements?: boolean;
+}
 interface Shell {
   calls: Call[];
   /** Web fetches of the service endpoint (the native side should make them all). */
@@ -22,8 +28,9 @@ declare global {
  * What the Capacitor web view gives the page before it loads: `window.Capacitor` with the
  * bridge to the plugins (here stand-ins that record every call), and an Android user agent.
  * The preferences live in the session storage, so that they outlast a restart of the app.
+ * `faults` makes the stand-ins fail as a phone can.
  */
-function nativeShell(): void {
+function nativeShell(faults: Faults): void {
   const calls: Call[] = [];
   const listeners: Array<[string, string, (data: unknown) => void]> = [];
   const PREFS = '__shell_prefs';
@@ -53,19 +60,30 @@ function nativeShell(): void {
     },
     CapacitorHttp: {
       request: async ({ url, method, data, headers }) => {
+        if (faults.offlineOnce && new URLSearchParams(data).get('txthidden') === faults.offlineOnce) {
+          faults.offlineOnce = undefined;
+          throw new Error('Unable to resolve host: no address associated with hostname');
+        }
         const res = await webFetch(url, { method, body: data, headers: headers as unknown as HeadersInit });
         return { status: res.status, data: await res.text() };
       },
     },
     App: { exitApp: () => undefined },
     PushNotifications: {
-      checkPermissions: () => ({ receive: 'granted' }),
+      checkPermissions: () => ({ receive: faults.pushDenied ? 'prompt' : 'granted' }),
+      requestPermissions: () => ({ receive: faults.pushDenied ? 'denied' : 'granted' }),
       register: () => void setTimeout(() => emit('PushNotifications', 'registration', { value: 'fcm-token-7' }), 0),
     },
     AdMob: {
       initialize: () => undefined,
-      showBanner: () => void setTimeout(() => emit('AdMob', 'bannerAdSizeChanged', { width: 390, height: 56 }), 0),
-      prepareInterstitial: () => ({ adUnitId: 'x' }),
+      showBanner: () => {
+        if (faults.noAdvertisements) throw new Error('No fill.');
+        setTimeout(() => emit('AdMob', 'bannerAdSizeChanged', { width: 390, height: 56 }), 0);
+      },
+      prepareInterstitial: () => {
+        if (faults.noAdvertisements) throw new Error('No fill.');
+        return { adUnitId: 'x' };
+      },
       showInterstitial: () => void setTimeout(() => emit('AdMob', 'interstitialAdDismissed', {}), 0),
     },
     Share: { share: () => ({}) },
@@ -106,7 +124,7 @@ describe('the app in a native shell', () => {
     suite.fake.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
     suite.fake.on('getDashboard', { body: dashboardReply([tip(0, { category_id: 3 })], []) });
     suite.fake.on('getTipsList', { body: tipsReply([tip(0)], 3) });
-    const page = await suite.start({ prepare: async (p) => void (await p.addInitScript(nativeShell)) });
+    const page = await suite.start({ prepare: async (p) => void (await p.addInitScript(nativeShell, {})) });
 
     // the store: the phone's preferences, under the app's own key names
     expect((await calls(page, 'Preferences', 'configure'))[0]).toEqual({ group: 'NativeStorage' });
@@ -161,5 +179,30 @@ describe('the app in a native shell', () => {
     await reach(page, 'login');
     const after = await prefs(page);
     expect([after.stc_userID, after.stc_userName, after.stc_curr]).toEqual([undefined, undefined, 'login']);
+  });
+
+  it('goes on as on the web when the phone is offline, refuses push and has no advertisement to show', async () => {
+    suite.fake.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
+    suite.fake.on('getDashboard', { body: dashboardReply([tip(0, { category_id: 3 })], []) });
+    suite.fake.on('getTipsList', { body: tipsReply([tip(0)], 3) });
+    const faults: Faults = { offlineOnce: 'login', pushDenied: true, noAdvertisements: true };
+    const page = await suite.start({ prepare: async (p) => void (await p.addInitScript(nativeShell, faults)) });
+
+    await logIn(page, '9876543210', 'Tips@2026');
+    expect(await toasts(page)).toContain('Please check your internet connection.');
+    expect(suite.fake.sent('login')).toHaveLength(0);
+    await logIn(page, '9876543210', 'Tips@2026');
+    await reach(page, 'home');
+    expect(await calls(page, 'PushNotifications', 'requestPermissions')).not.toHaveLength(0);
+    expect(await calls(page, 'PushNotifications', 'register')).toHaveLength(0);
+    expect(suite.fake.sent('updateRegId')).toHaveLength(0);
+    expect(await calls(page, 'AdMob', 'showBanner')).not.toHaveLength(0);
+    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--ad-banner-height'))).toBe('');
+
+    await page.locator(`${home} .carousel-slide-active .tip-card-short`).click();
+    await reach(page, 'tips-list');
+    expect(await calls(page, 'AdMob', 'prepareInterstitial')).toHaveLength(1);
+    expect(await calls(page, 'AdMob', 'showInterstitial')).toHaveLength(0);
+    expect(await page.locator('.page-current .tip-card').count()).toBe(1);
   });
 });
