@@ -7,7 +7,7 @@ type State = Awaited<ReturnType<PushPlugin['checkPermissions']>>['receive'];
 const OPTIONS = {} as PushOptions;
 
 function plugin(state: State, answer: State = 'granted', opts: { registerFails?: boolean } = {}) {
-  const ev = events<{ registration: { value: string }; registrationError: { error: string }; pushNotificationReceived: unknown }>();
+  const ev = events<{ registration: { value: string }; pushNotificationReceived: unknown }>();
   return {
     ...ev,
     checkPermissions: vi.fn(async () => ({ receive: state })),
@@ -83,7 +83,6 @@ describe('native push', () => {
     const onId = vi.fn();
     messaging.init(OPTIONS).onRegistration(onId);
     await flush();
-    push.emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
     messaging.init(OPTIONS);
     await flush();
     expect(onId).not.toHaveBeenCalled();

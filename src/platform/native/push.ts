@@ -6,7 +6,6 @@ type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied'
 
 export interface PushPlugin extends Listening<{
   registration: { value: string };
-  registrationError: { error: string };
   pushNotificationReceived: unknown;
 }> {
   checkPermissions(): Promise<{ receive: PermissionState }>;
@@ -15,10 +14,10 @@ export interface PushPlugin extends Listening<{
 }
 
 /**
- * Each set-up asks for permission where the customer has not answered yet and registers
- * again (one registration at a time); the plugin then reports the registration id. The events go to the handlers of
- * the latest set-up only, as each set-up replaces the one before. Without permission, or when
- * registering fails, no registration event comes and nothing is sent.
+ * Each set-up asks for permission where the customer has not answered yet and registers again;
+ * the plugin then reports the registration id. The events go to the handlers of the latest
+ * set-up only, as each set-up replaces the one before. Without permission, or when registering
+ * fails (the plugin's error event), no registration event comes and nothing is sent.
  */
 export function nativePush(push: PushPlugin): PushMessaging {
   let latest: { registration: Array<(id: string) => void>; notification: Array<(m: unknown) => void> } | undefined;
@@ -26,7 +25,6 @@ export function nativePush(push: PushPlugin): PushMessaging {
   const listen = (): void => {
     listening = true;
     push.addListener('registration', ({ value }) => latest?.registration.forEach((h) => h(value)));
-    push.addListener('registrationError', () => {});
     push.addListener('pushNotificationReceived', (message) => latest?.notification.forEach((h) => h(message)));
   };
   const register = async (): Promise<void> => {

@@ -11,7 +11,8 @@ export interface PreferencesPlugin {
 
 /**
  * "NativeStorage" keeps every key exactly as the app names it (the default group puts
- * "CapacitorStorage." before each key on iOS).
+ * "CapacitorStorage." before each key on iOS). On iOS this group is the app's whole defaults,
+ * so the keys read at start include the system's; those that hold no text are skipped.
  */
 export const GROUP = 'NativeStorage';
 
