@@ -130,7 +130,7 @@ export interface AppStart {
   paused?: boolean;
   viewport?: { width: number; height: number };
   /** Runs before the app's page is loaded (init scripts, dialog handlers). */
-  prepare?: (page: Page) => Promise<void> | void;
+  prepare?: (page: Page) => unknown;
 }
 
 /** Starts the app from `url` on a phone-sized page, through the splash, on the screen asked for. */
