@@ -88,7 +88,6 @@ function nativeShell(faults: Faults): void {
     },
     Share: { share: () => ({}) },
     AppLauncher: { openUrl: () => ({ completed: true }) },
-    Browser: { open: () => undefined },
     InAppReview: { requestReview: () => undefined },
   };
   (window as unknown as { Capacitor: unknown }).Capacitor = {

@@ -5,22 +5,16 @@ export interface AppLauncherPlugin {
   openUrl(options: { url: string }): Promise<{ completed: boolean }>;
 }
 
-export interface BrowserPlugin {
-  open(options: { url: string }): Promise<void>;
-}
-
 /**
- * The phone opens the address with the app that takes it (the browser, the dialler, a chat
- * app for its links); a web address that nothing took opens in the in-app browser.
+ * The phone opens the address with the app that takes it: the browser, the dialler, or a
+ * chat app for its own links. Where nothing takes it (a telephone number on a tablet),
+ * nothing happens, as in a browser.
  */
-export function nativeExternal(launcher: AppLauncherPlugin, browser: BrowserPlugin, isOpenable: (address: string) => boolean): ExternalOpener {
-  const inBrowser = (url: string): void => {
-    if (url.startsWith('http')) void browser.open({ url }).catch(() => {});
-  };
+export function nativeExternal(launcher: AppLauncherPlugin, isOpenable: (address: string) => boolean): ExternalOpener {
   return {
     open(address) {
       if (!isOpenable(address)) return false;
-      launcher.openUrl({ url: address }).then(({ completed }) => completed || inBrowser(address), () => inBrowser(address));
+      void launcher.openUrl({ url: address }).catch(() => {});
       return true;
     },
   };

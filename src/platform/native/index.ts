@@ -4,7 +4,7 @@ import type { TransportError } from '../http';
 import { nativeAds, type AdMobPlugin } from './ads';
 import { plugin, type NativeBridge } from './bridge';
 import { nativeDevice, type AppPlugin } from './device';
-import { nativeExternal, type AppLauncherPlugin, type BrowserPlugin } from './external';
+import { nativeExternal, type AppLauncherPlugin } from './external';
 import { nativeHttp, type HttpPlugin } from './http';
 import { nativePush, type PushPlugin } from './push';
 import { nativeReview, type InAppReviewPlugin } from './review';
@@ -26,7 +26,7 @@ export interface WebParts {
 
 export async function nativePlatform(bridge: NativeBridge, web: WebParts) {
   const use = <T extends object>(name: string): T => plugin<T>(bridge, name);
-  const external = nativeExternal(use<AppLauncherPlugin>('AppLauncher'), use<BrowserPlugin>('Browser'), web.isOpenable);
+  const external = nativeExternal(use<AppLauncherPlugin>('AppLauncher'), web.isOpenable);
   // without the phone's preferences the web view's own storage serves
   const store = await preferencesStore(use<PreferencesPlugin>('Preferences')).catch(() => undefined);
   return {
