@@ -7,7 +7,7 @@
  * Run alone with `npx tsx bench/service-speed.ts`; `SERVICE=tsx` runs the service through the tsx loader.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -18,7 +18,7 @@ const CHILD = join(import.meta.dirname, 'speed-child.ts');
 const API_PATH = '/admin/api/customerApi1.php';
 const CONNECTIONS = 64;
 const CLIENTS = 4;
-const WARM_MS = 1000;
+const WARM_MS = 2000;
 const ROUND_MS = 3000;
 const ROUNDS = 2;
 const POLL_MS = 3000;
@@ -41,15 +41,14 @@ const ended = (p: ChildProcess): Promise<unknown> =>
 /** The service as `npm start` runs it (or through tsx), on a fresh data folder; resolves with its port. */
 async function startService(dist: string): Promise<{ port: number; stop(): Promise<void>; how: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-speed-'));
-  const compiled = join(ROOT, 'server-build', 'main.mjs');
-  const viaTsx = process.env.SERVICE === 'tsx' || !existsSync(join(ROOT, 'server', 'build.ts'));
+  const viaTsx = process.env.SERVICE === 'tsx';
   if (!viaTsx) {
     await new Promise<void>((done, fail) =>
-      spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'build.ts')], { stdio: 'inherit' })
-        .on('exit', (code) => (code === 0 ? done() : fail(new Error(`server build failed (${code})`)))),
+      spawn('npm', ['run', '--silent', 'build:service'], { cwd: ROOT, stdio: 'inherit' })
+        .on('exit', (code) => (code === 0 ? done() : fail(new Error(`service build failed (${code})`)))),
     );
   }
-  const args = viaTsx ? ['--import', 'tsx', join(ROOT, 'server', 'main.ts')] : [compiled];
+  const args = viaTsx ? ['--import', 'tsx', join(ROOT, 'server', 'main.ts')] : ['--enable-source-maps', join(ROOT, 'server-build', 'main.mjs')];
   const env = {
     ...process.env,
     PORT: '0',

@@ -159,7 +159,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const fail = (err: Error) => {
     if (fatal) return;
     fatal = err;
-    sink?.(err.message);
+    if (!opts.onFatal) sink?.(`Quorlin stopped: ${err.message}`);
     void stop(true).finally(() => opts.onFatal?.(err));
   };
   const report = (where: string) => (err: unknown) =>
@@ -214,7 +214,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     },
   });
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** A request went wrong: logged, and answered if it still can be. */
+  const failedRequest = (res: ServerResponse) => (err: unknown) => failed(err, res);
+  const failed = (err: unknown, res: ServerResponse) => {
+    report('request')(err);
+    if (res.headersSent || res.destroyed) res.destroy();
+    else if (err instanceof DataFolderError) sendJson(res, 503, errorBody('The service is stopping. Please try again later.'), { Connection: 'close' });
+    else sendJson(res, 500, errorBody('Something went wrong. Please try again.'), { Connection: 'close' });
+  };
+
+  /** Answers a request; a promise when the answer waits for the disk. */
+  function route(req: IncomingMessage, res: ServerResponse): void | Promise<void> {
     const url = req.url ?? '/';
     const query = url.indexOf('?');
     const path = query < 0 ? url : url.slice(0, query);
@@ -224,7 +234,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         sendJson(res, 403, errorBody('Requests from pages of other sites are refused.'), { Connection: 'close' });
         return;
       }
-      return api(req, res);
+      return api(req, res, failed);
     }
     if (path.startsWith(NEWS_IMAGES_PATH)) {
       return serveStatic(req, res, imagesDir, path.slice(NEWS_IMAGES_PATH.length - 1), {
@@ -251,12 +261,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limitsOf.headersTimeoutMs / 4))),
     },
     (req, res) => {
-      route(req, res).catch((err) => {
-        report('request')(err);
-        if (res.headersSent || res.destroyed) res.destroy();
-        else if (err instanceof DataFolderError) sendJson(res, 503, errorBody('The service is stopping. Please try again later.'), { Connection: 'close' });
-        else sendJson(res, 500, errorBody('Something went wrong. Please try again.'), { Connection: 'close' });
-      });
+      try {
+        route(req, res)?.catch(failedRequest(res));
+      } catch (err) {
+        failedRequest(res)(err);
+      }
     },
   );
   server.maxConnections = limitsOf.max;

@@ -1,5 +1,8 @@
 import { resolve } from 'node:path';
-import { DEFAULTS, REPO_ROOT, startServer } from './app';
+import { CONNECTION_DEFAULTS, DEFAULTS, REPO_ROOT, startServer } from './app';
+import { LIMIT_DEFAULTS } from './auth/limits';
+import { PASSWORD_CHECK_DEFAULTS } from './auth/passwords';
+import { SESSION_IDLE_DAYS } from './auth/sessions';
 import { parseOrigins } from './http/cors';
 
 function intSetting(name: string, fallback?: number): number | undefined {
@@ -10,6 +13,24 @@ function intSetting(name: string, fallback?: number): number | undefined {
     process.exit(1);
   }
   return Number(raw);
+}
+
+/** A whole number of at least `min`. */
+function countSetting(name: string, fallback: number, min = 1): number {
+  const value = intSetting(name, fallback)!;
+  if (value < min) {
+    console.error(`${name} must be at least ${min}, not ${value}.`);
+    process.exit(1);
+  }
+  return value;
+}
+
+function flagSetting(name: string): boolean {
+  const raw = (process.env[name] ?? '').toLowerCase();
+  if (['', '0', 'false', 'no'].includes(raw)) return false;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  console.error(`${name} must be 1 or 0, not "${process.env[name]}".`);
+  process.exit(1);
 }
 
 const port = intSetting('PORT', 8080)!;
@@ -34,7 +55,35 @@ try {
     marketSeed: intSetting('MARKET_SEED'),
     marketTickMs: intSetting('MARKET_TICK_MS', DEFAULTS.marketTickMs),
     allowedOrigins,
+    trustProxy: flagSetting('TRUST_PROXY'),
+    limits: {
+      failuresPerMobile: countSetting('FAILED_TRIES_PER_MOBILE', LIMIT_DEFAULTS.failuresPerMobile, 2),
+      failuresPerAddress: countSetting('FAILED_TRIES_PER_ADDRESS', LIMIT_DEFAULTS.failuresPerAddress, 2),
+      lockMinutes: countSetting('LOCK_MINUTES', LIMIT_DEFAULTS.lockMinutes),
+      textsPerMobilePerHour: countSetting('TEXTS_PER_MOBILE_PER_HOUR', LIMIT_DEFAULTS.textsPerMobilePerHour),
+      textsPerAddressPerHour: countSetting('TEXTS_PER_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.textsPerAddressPerHour),
+      newDevicesPerAddressPerHour: countSetting('NEW_DEVICES_PER_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.newDevicesPerAddressPerHour),
+    },
+    passwordChecks: {
+      atOnce: countSetting('PASSWORD_CHECKS_AT_ONCE', PASSWORD_CHECK_DEFAULTS.atOnce),
+      waiting: countSetting('PASSWORD_CHECKS_WAITING', PASSWORD_CHECK_DEFAULTS.waiting, 0),
+    },
+    sessionIdleMs: countSetting('SESSION_IDLE_DAYS', SESSION_IDLE_DAYS) * 24 * 3600_000,
+    unclaimedDeviceDays: countSetting('UNCLAIMED_DEVICE_DAYS', DEFAULTS.unclaimedDeviceDays),
+    maxDbBytes: countSetting('MAX_DB_MB', DEFAULTS.maxDbMb) * 1024 * 1024,
+    connections: {
+      headersTimeoutMs: countSetting('HEADERS_TIMEOUT_S', CONNECTION_DEFAULTS.headersTimeoutMs / 1000) * 1000,
+      requestTimeoutMs: countSetting('REQUEST_TIMEOUT_S', CONNECTION_DEFAULTS.requestTimeoutMs / 1000) * 1000,
+      keepAliveTimeoutMs: countSetting('KEEP_ALIVE_TIMEOUT_S', CONNECTION_DEFAULTS.keepAliveTimeoutMs / 1000) * 1000,
+      max: countSetting('MAX_CONNECTIONS', CONNECTION_DEFAULTS.max),
+      perAddress: countSetting('MAX_CONNECTIONS_PER_ADDRESS', CONNECTION_DEFAULTS.perAddress),
+    },
+    serveSourceMaps: flagSetting('SERVE_SOURCE_MAPS'),
     log: true,
+    onFatal(err) {
+      console.error(`Quorlin stopped: ${err.message}`);
+      process.exit(1);
+    },
   });
 
   console.log(`Quorlin is running. Open ${app.url}`);

@@ -21,9 +21,16 @@ export function sessionCookie(token: string, secure: boolean, maxAgeS: number): 
 /** The value of one cookie in a Cookie header, if present. */
 export function readCookie(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
-  for (const pair of header.split(';')) {
-    const eq = pair.indexOf('=');
-    if (eq > 0 && pair.slice(0, eq).trim() === name) return pair.slice(eq + 1).trim();
+  for (let at = header.indexOf(name); at >= 0; at = header.indexOf(name, at + 1)) {
+    // The name must stand alone: at the start or after "; ", and followed by "=" after any blanks.
+    let before = at - 1;
+    while (before >= 0 && (header[before] === ' ' || header[before] === '\t')) before--;
+    if (before >= 0 && header[before] !== ';') continue;
+    let eq = at + name.length;
+    while (header[eq] === ' ' || header[eq] === '\t') eq++;
+    if (header[eq] !== '=') continue;
+    const end = header.indexOf(';', eq);
+    return header.slice(eq + 1, end < 0 ? undefined : end).trim();
   }
   return undefined;
 }
@@ -58,6 +65,19 @@ export class Sessions {
     private readonly now: () => number,
   ) {
     this.writeBackMs = Math.min(3600_000, idleMs / 10);
+  }
+
+  /**
+   * The customer of a token's session, extended by this use, when memory alone can answer: the session is
+   * known, has not ended, and storage needs no later expiry yet. Otherwise undefined, and `use` answers.
+   */
+  useInMemory(token: string): number | undefined {
+    const s = this.live.get(token);
+    if (!s) return undefined;
+    const expiresAt = this.now() + this.idleMs;
+    if (s.expiresAt <= expiresAt - this.idleMs || expiresAt - s.stored > this.writeBackMs) return undefined;
+    s.expiresAt = expiresAt;
+    return s.customerId;
   }
 
   /** The session of a token, extended by this use; undefined when there is none or it ended. */

@@ -8,7 +8,7 @@ import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import { JsonText, type OpContext, type OpHandler, type Reply } from '../ops/types';
 import type { Outbox } from '../outbox';
-import { BodyTooLarge, readBody } from './body';
+import { BodyTooLarge, collectBody } from './body';
 import { clientAddress } from './client';
 import { errorBody, sendJson } from './reply';
 import { acceptedEncodings } from './static';
@@ -94,8 +94,8 @@ class RequestContext implements OpContext {
   }
 }
 
-/** Compressed copies of a shared reply, made once for all who get it. */
-const packed = new WeakMap<JsonText, { br?: Buffer; gzip?: Buffer }>();
+/** A shared reply's bytes, as they are and compressed, made once for all who get it. */
+const encoded = new WeakMap<JsonText, { plain?: Buffer; br?: Buffer; gzip?: Buffer }>();
 
 /** The last few Accept-Encoding headers, read: clients send the same few. */
 const codings = new Map<string, 'br' | 'gzip' | undefined>();
@@ -122,61 +122,41 @@ function compress(text: string, coding: 'br' | 'gzip', quality: number): Buffer 
 }
 
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply, cookies: string[] | undefined): void {
-  const shared = reply instanceof JsonText ? reply : undefined;
-  const text = shared ? shared.text : JSON.stringify(reply);
   const extra: Record<string, string | string[]> = cookies ? { 'Set-Cookie': cookies } : {};
-  if (text.length <= COMPRESS_ABOVE) {
-    sendJson(res, 200, text, extra);
-    return;
+  if (!(reply instanceof JsonText)) {
+    const text = JSON.stringify(reply);
+    if (text.length <= COMPRESS_ABOVE) return sendJson(res, 200, text, extra);
+    const coding = codingOf(req, extra);
+    return sendJson(res, 200, coding ? compress(text, coding, 4) : text, extra);
   }
-  const vary = res.getHeader('Vary');
-  extra.Vary = vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding';
-  const coding = codingFor(req.headers['accept-encoding']);
-  if (!coding) {
-    sendJson(res, 200, text, extra);
-    return;
-  }
-  let body: Buffer;
-  if (shared) {
-    let copies = packed.get(shared);
-    if (!copies) packed.set(shared, (copies = {}));
-    body = copies[coding] ??= compress(text, coding, 6);
-  } else {
-    body = compress(text, coding, 4);
-  }
-  extra['Content-Encoding'] = coding;
-  sendJson(res, 200, body, extra);
+  let bytes = encoded.get(reply);
+  if (!bytes) encoded.set(reply, (bytes = {}));
+  const plain = (bytes.plain ??= Buffer.from(reply.text));
+  if (plain.length <= COMPRESS_ABOVE) return sendJson(res, 200, plain, extra);
+  const coding = codingOf(req, extra);
+  sendJson(res, 200, coding ? (bytes[coding] ??= compress(reply.text, coding, 6)) : plain, extra);
 }
 
-/** The one endpoint: form-encoded fields in, JSON out, the operation named by `txthidden`. */
+/**
+ * The coding a compressible reply goes in, if the client takes one. (Replies to POST, marked no-store, are
+ * kept by no cache, so they need no Vary.)
+ */
+function codingOf(req: IncomingMessage, extra: Record<string, string | string[]>): 'br' | 'gzip' | undefined {
+  const coding = codingFor(req.headers['accept-encoding']);
+  if (coding) extra['Content-Encoding'] = coding;
+  return coding;
+}
+
+/**
+ * The one endpoint: form-encoded fields in, JSON out, the operation named by `txthidden`. A request that
+ * needs nothing from storage (a poll of a logged-in customer, its session known) is answered as soon as its
+ * body is in, without waiting on a promise.
+ */
 export function apiHandler(deps: ApiDeps) {
   const { sessions } = deps;
-  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (req.method !== 'POST') {
-      sendJson(res, 405, errorBody('Use POST.'), { Allow: 'POST' });
-      return;
-    }
-    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== FORM_TYPE) {
-      sendJson(res, 415, errorBody(`Send the fields as ${FORM_TYPE}.`), { Connection: 'close' });
-      return;
-    }
-    const tooLarge = () => sendJson(res, 413, errorBody('Request too large.'), { Connection: 'close' });
-    if (Number(req.headers['content-length'] ?? 0) > BODY_LIMIT) {
-      tooLarge();
-      return;
-    }
-    let body: Buffer;
-    try {
-      body = await readBody(req, BODY_LIMIT);
-    } catch (err) {
-      if (err instanceof BodyTooLarge) {
-        tooLarge();
-        return;
-      }
-      throw err;
-    }
 
+  /** Runs the operation; a promise only when some step had to wait. */
+  function dispatch(req: IncomingMessage, res: ServerResponse, body: Buffer): void | Promise<void> {
     const fields = new URLSearchParams(body.toString('utf8'));
     const name = fields.get('txthidden') ?? '';
     const handler = deps.ops.get(name);
@@ -184,31 +164,73 @@ export function apiHandler(deps: ApiDeps) {
       sendJson(res, 400, errorBody('Unknown operation.'));
       return;
     }
-
     // The app names its customer in `userID`; only the customer this browser logged in as may be named.
     const token = readCookie(req.headers.cookie, SESSION_COOKIE);
     const userID = fields.get('userID') ?? '';
-    let customerId: number | null = null;
-    let renewed: string[] | undefined;
-    if (userID !== '') {
-      const session = token ? await sessions.use(token) : undefined;
-      if (session === undefined || String(session.customerId) !== userID) return send(req, res, UNAUTHORIZED, undefined);
-      customerId = session.customerId;
-      if (session.renewed) renewed = [sessionCookie(token!, isHttps(req), Math.floor(sessions.idleMs / 1000))];
+    if (userID === '') return run(req, res, handler, name, fields, null, token, undefined);
+    const known = token === undefined ? undefined : sessions.useInMemory(token);
+    if (known !== undefined) {
+      if (String(known) !== userID) return send(req, res, UNAUTHORIZED, undefined);
+      return run(req, res, handler, name, fields, known, token, undefined);
     }
+    return (async () => {
+      const session = token === undefined ? undefined : await sessions.use(token);
+      if (session === undefined || String(session.customerId) !== userID) return send(req, res, UNAUTHORIZED, undefined);
+      const renewed = session.renewed ? [sessionCookie(token!, isHttps(req), Math.floor(sessions.idleMs / 1000))] : undefined;
+      return run(req, res, handler, name, fields, session.customerId, token, renewed);
+    })();
+  }
+
+  function run(
+    req: IncomingMessage,
+    res: ServerResponse,
+    handler: OpHandler,
+    name: string,
+    fields: URLSearchParams,
+    customerId: number | null,
+    token: string | undefined,
+    renewed: string[] | undefined,
+  ): void | Promise<void> {
     if (!READING.has(name)) {
       deps.checkStorage();
       if (GROWING.has(name) && deps.storageFull()) return send(req, res, FULL, renewed);
     }
-
     const ctx = new RequestContext(deps, req, fields, customerId, token);
-    let reply: Reply;
-    try {
-      reply = await handler(ctx);
-    } catch (err) {
-      if (!(err instanceof Busy)) throw err;
-      reply = BUSY;
+    const reply = handler(ctx);
+    if (!(reply instanceof Promise)) return send(req, res, reply, renewed);
+    return reply.then(
+      (r) => send(req, res, r, ctx.cookies ?? renewed),
+      (err: unknown) => {
+        if (!(err instanceof Busy)) throw err;
+        send(req, res, BUSY, ctx.cookies ?? renewed);
+      },
+    );
+  }
+
+  /** Answers a request; `failed` takes what went wrong where no reply could be made. */
+  return (req: IncomingMessage, res: ServerResponse, failed: (err: unknown, res: ServerResponse) => void): void => {
+    if (req.method !== 'POST') {
+      sendJson(res, 405, errorBody('Use POST.'), { Allow: 'POST' });
+      return;
     }
-    send(req, res, reply, ctx.cookies ?? renewed);
+    const type = req.headers['content-type'] ?? '';
+    const exact = type === FORM_TYPE || type.startsWith(`${FORM_TYPE};`);
+    if (!exact && type.split(';')[0].trim().toLowerCase() !== FORM_TYPE) {
+      sendJson(res, 415, errorBody(`Send the fields as ${FORM_TYPE}.`), { Connection: 'close' });
+      return;
+    }
+    if (Number(req.headers['content-length'] ?? 0) > BODY_LIMIT) {
+      sendJson(res, 413, errorBody('Request too large.'), { Connection: 'close' });
+      return;
+    }
+    collectBody(req, BODY_LIMIT, (err, body) => {
+      if (err instanceof BodyTooLarge) return sendJson(res, 413, errorBody('Request too large.'), { Connection: 'close' });
+      if (err) return failed(err, res);
+      try {
+        dispatch(req, res, body)?.catch((e: unknown) => failed(e, res));
+      } catch (e) {
+        failed(e, res);
+      }
+    });
   };
 }

@@ -13,10 +13,10 @@ const suggestions = new WeakMap<Market, JsonText>();
 // Shared replies, made once per market tick: the tips of each category and the dashboard. A reply is
 // rebuilt when the market's text or tips are no longer the ones it was made from.
 const tipsReplies = new WeakMap<Market, Map<number, JsonText>>();
-const dashboards = new WeakMap<Market, { tips: unknown; reply: Promise<JsonText> }>();
+const dashboards = new WeakMap<Market, { tips: unknown; reply: Promise<JsonText>; made?: JsonText }>();
 
 export const market: OpGroup = {
-  async getAutocompleteData(ctx) {
+  getAutocompleteData(ctx) {
     let reply = suggestions.get(ctx.market);
     if (!reply) {
       const data = ctx.market.stockList().map((s) => ({ value: `${s.symbol} - ${s.name}`, id: s.symbol }));
@@ -28,8 +28,8 @@ export const market: OpGroup = {
 
   getDashboard(ctx) {
     const tips = ctx.market.dashboardTips();
-    const made = dashboards.get(ctx.market);
-    if (made?.tips === tips) return made.reply;
+    const known = dashboards.get(ctx.market);
+    if (known?.tips === tips) return known.made ?? known.reply;
     const reply = (async () => {
       const news = await ctx.store.news.latest(DASHBOARD_NEWS);
       const rows: Row<(typeof NEWS_FIELDS)[number]>[] = news.map((n) => ({
@@ -40,14 +40,18 @@ export const market: OpGroup = {
       }));
       return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS), tips }));
     })();
-    dashboards.set(ctx.market, { tips, reply });
-    reply.catch(() => {
-      if (dashboards.get(ctx.market)?.reply === reply) dashboards.delete(ctx.market);
-    });
+    const entry: { tips: unknown; reply: Promise<JsonText>; made?: JsonText } = { tips, reply };
+    dashboards.set(ctx.market, entry);
+    reply.then(
+      (made) => void (entry.made = made),
+      () => {
+        if (dashboards.get(ctx.market) === entry) dashboards.delete(ctx.market);
+      },
+    );
     return reply;
   },
 
-  async getTipsList(ctx) {
+  getTipsList(ctx) {
     const id = field(ctx, 'id');
     const text = /^[1-9][0-9]{0,8}$/.test(id) ? ctx.market.tipsListReply(Number(id)) : undefined;
     if (text === undefined) return { value: 'Failed', msg: 'No such tip category.' };

@@ -26,7 +26,8 @@ export class JsonText {
 
 export type Reply = Readonly<Record<string, unknown>> | JsonText;
 
-export type OpHandler = (ctx: OpContext) => Promise<Reply>;
+/** An operation that needs nothing from storage may answer at once, without a promise. */
+export type OpHandler = (ctx: OpContext) => Reply | Promise<Reply>;
 
 /** Operations keyed by their `txthidden` name. */
 export type OpGroup = Readonly<Record<string, OpHandler>>;
