@@ -297,7 +297,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await store.pendingSignups.purgeExpired(dayAgo);
     await store.pendingMobileChanges.purgeExpired(dayAgo);
   };
-  void housekeeping().catch(report('housekeeping'));
+  await housekeeping().catch(report('housekeeping'));
   const housekeepingTimer = setInterval(() => void housekeeping().catch(report('housekeeping')), HOUSEKEEPING_MS);
   housekeepingTimer.unref();
   const watchTimer = setInterval(() => {
