@@ -160,7 +160,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (fatal) return;
     fatal = err;
     if (!opts.onFatal) sink?.(`Quorlin stopped: ${err.message}`);
-    void stop(true).finally(() => opts.onFatal?.(err));
+    // After the replies under way have gone out.
+    setImmediate(() => void stop(true).finally(() => opts.onFatal?.(err)));
   };
   const report = (where: string) => (err: unknown) =>
     err instanceof DataFolderError ? fail(err) : errors.report(where, err);
@@ -217,10 +218,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   /** A request went wrong: logged, and answered if it still can be. */
   const failedRequest = (res: ServerResponse) => (err: unknown) => failed(err, res);
   const failed = (err: unknown, res: ServerResponse) => {
-    report('request')(err);
     if (res.headersSent || res.destroyed) res.destroy();
     else if (err instanceof DataFolderError) sendJson(res, 503, errorBody('The service is stopping. Please try again later.'), { Connection: 'close' });
     else sendJson(res, 500, errorBody('Something went wrong. Please try again.'), { Connection: 'close' });
+    report('request')(err);
   };
 
   /** Answers a request; a promise when the answer waits for the disk. */

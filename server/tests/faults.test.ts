@@ -1,0 +1,181 @@
+import { execFile } from 'node:child_process';
+import { chmodSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../db/database';
+import { LOCK_FILE } from '../db/data-folder';
+import { CATEGORIES } from '../db/seed';
+import { DB_FILE } from '../db/store';
+import { Browser, DEMO, removeDir, start, tempDir } from './helpers';
+
+const REPO = resolve(import.meta.dirname, '../..');
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function service(options: Parameters<typeof start>[0] = {}) {
+  const app = await start(options);
+  let closed = false;
+  cleanups.push(async () => {
+    if (!closed) await app.close();
+    removeDir(app.dataDir);
+  });
+  return {
+    ...app,
+    async close() {
+      closed = true;
+      await app.close();
+    },
+  };
+}
+
+/** Runs `server/main.ts` as `npm run serve` does, on a data folder; resolves with its exit code and output. */
+async function runMain(dataDir: string, as?: { uid: number; gid: number }): Promise<{ code: number; output: string }> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(REPO, 'server/main.ts')], {
+      cwd: REPO,
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', MARKET_TICK_MS: '0', DIST_DIR: join(dataDir, 'no-app') },
+      timeout: 20_000,
+      ...as,
+    });
+    return { code: 0, output: stdout + stderr };
+  } catch (err) {
+    const e = err as { code: number; stdout: string; stderr: string };
+    return { code: e.code, output: e.stdout + e.stderr };
+  }
+}
+
+/** Statements of another connection that fail inserts into a table, as a full disk would. */
+function failInserts(dataDir: string, table: string) {
+  const db = openDatabase(join(dataDir, DB_FILE));
+  db.exec(`CREATE TRIGGER disk_full_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END`);
+  return () => {
+    db.exec(`DROP TRIGGER disk_full_${table}`);
+    db.close();
+  };
+}
+
+/** Targets and stop losses shown as reached on every category's tips list. */
+async function reached(url: string): Promise<number> {
+  let n = 0;
+  for (const [id] of CATEGORIES) {
+    const { json } = await new Browser(url).call('getTipsList', { id: String(id), userID: '' });
+    for (const f of ['target1_status', 'target2_status', 'stop_loss_status']) {
+      n += ((json.data?.[f] ?? []) as unknown[]).filter((v) => Number(v) === 1).length;
+    }
+  }
+  return n;
+}
+
+describe('a tick whose events fail to save', () => {
+  it('keeps them and saves them with the next write that works: after a restart the tips still show them reached', async () => {
+    const lines: string[] = [];
+    const app = await service({ log: (l) => lines.push(l) });
+    const before = await reached(app.url);
+    const healed = failInserts(app.dataDir, 'tip_events');
+    let during = before;
+    for (let i = 0; i < 300 && during === before; i++) {
+      for (let t = 0; t < 10; t++) app.market.tick();
+      during = await reached(app.url);
+    }
+    expect(during).toBeGreaterThan(before);
+    app.market.tick();
+    healed();
+    app.market.tick();
+    const shown = await reached(app.url);
+    await app.close();
+
+    const again = await start({ dataDir: app.dataDir });
+    try {
+      expect(await reached(again.url)).toBe(shown);
+    } finally {
+      await again.close();
+    }
+    // Logged once with its stack, then counted.
+    const failures = lines.filter((l) => l.startsWith('market tick failed'));
+    expect(failures[0]).toMatch(/^market tick failed: .*database or disk is full\n\s+at /);
+    expect(failures.slice(1)).toEqual([expect.stringMatching(/^market tick failed (once more|\d+ more times): .*database or disk is full$/)]);
+  });
+});
+
+describe('a request that fails again and again', () => {
+  it('is logged with its stack the first time, then counted', async () => {
+    const lines: string[] = [];
+    const app = await service({ log: (l) => lines.push(l) });
+    const b = new Browser(app.url);
+    await b.login(DEMO.mobile, DEMO.password);
+    const healed = failInserts(app.dataDir, 'feedback');
+    for (let i = 0; i < 20; i++) expect((await b.call('setFeedback', { userID: '1', comment: `try ${i}` })).status).toBe(500);
+    healed();
+    await app.close();
+    expect(lines).toEqual([
+      expect.stringMatching(/^request failed: .*database or disk is full\n\s+at /),
+      expect.stringMatching(/^request failed 19 more times: .*database or disk is full$/),
+    ]);
+  });
+});
+
+describe('the database file deleted while the service runs', () => {
+  it('stops the service with a clear error instead of answering writes with "Success"; it then does not start afresh', async () => {
+    let stopped: Error | undefined;
+    const app = await service({ onFatal: (err) => (stopped = err) });
+    const b = new Browser(app.url);
+    await b.login(DEMO.mobile, DEMO.password);
+    unlinkSync(join(app.dataDir, DB_FILE));
+    const r = await b.call('setFeedback', { userID: '1', comment: 'Lost?' });
+    expect(r.status).toBe(503);
+    expect(r.json.value).not.toBe('Success');
+    await vi.waitFor(() => expect(stopped?.message).toMatch(/^The database file .*quorlin\.db was deleted or replaced while the service ran/));
+    await expect(fetch(app.url)).rejects.toThrow();
+
+    await expect(start({ dataDir: app.dataDir })).rejects.toThrow(
+      /has no database file quorlin\.db, yet holds what one left \(.*newsimages.*\): the database was lost/,
+    );
+  });
+
+  it('is noticed within a second even when nothing writes', async () => {
+    let stopped: Error | undefined;
+    const app = await service({ onFatal: (err) => (stopped = err) });
+    unlinkSync(join(app.dataDir, DB_FILE));
+    await vi.waitFor(() => expect(stopped?.message).toMatch(/was deleted or replaced/), { timeout: 3000 });
+  });
+});
+
+describe('the data folder', () => {
+  it('is refused to a second service, in this process or another, which says why', async () => {
+    const app = await service();
+    await expect(start({ dataDir: app.dataDir })).rejects.toThrow(/^Another Quorlin service \(in this process, \d+\) is using the data folder/);
+    const other = await runMain(app.dataDir);
+    expect(other.code).toBe(1);
+    expect(other.output).toContain(`Quorlin could not start: Another Quorlin service (process ${process.pid}) is using the data folder`);
+    expect((await new Browser(app.url).call('getCountries')).json.value).toBe('Success');
+  });
+
+  it('is taken over from a service that ended without stopping', async () => {
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, LOCK_FILE), '2147483646\n');
+    const app = await service({ dataDir });
+    expect((await new Browser(app.url).call('getCountries')).json.value).toBe('Success');
+    await app.close();
+    expect(readdirSync(dataDir)).not.toContain(LOCK_FILE);
+  });
+
+  it('that is read-only is reported as read-only', async () => {
+    const dataDir = tempDir();
+    const seeded = await start({ dataDir });
+    await seeded.close();
+    cleanups.push(() => removeDir(dataDir));
+    // Root writes anywhere: the service then runs as nobody, for whom the folder is read-only.
+    const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+    if (!asNobody) {
+      for (const f of readdirSync(dataDir)) if (statSync(join(dataDir, f)).isFile()) chmodSync(join(dataDir, f), 0o444);
+      chmodSync(dataDir, 0o555);
+      cleanups.push(() => chmodSync(dataDir, 0o755));
+    }
+    const r = await runMain(dataDir, asNobody);
+    expect(r.code).toBe(1);
+    expect(r.output).toContain(`Quorlin could not start: The data folder ${dataDir} is read-only`);
+  });
+});
