@@ -1,9 +1,9 @@
 /**
  * Headers of the app's own files. Scripts come only from the app's origin, with no inline script and no
  * eval; the API is called on the app's origin or one of the allowed origins; pictures come from the app,
- * which is also the service that serves them (inline `data:` pictures included, which the toolkit's
- * stylesheet uses). Styles allow inline ones: the toolkit sets style attributes on the elements it
- * animates and positions.
+ * whose service also serves the news pictures. Two allowances the toolkit needs: inline styles (it adds
+ * style elements and style attributes as it lays out and animates) and its icon font, which its
+ * stylesheet carries as a data: address.
  */
 export function appHeaders(allowedOrigins: readonly string[]): Record<string, string> {
   const others = allowedOrigins.length > 0 ? ` ${allowedOrigins.join(' ')}` : '';
@@ -11,7 +11,7 @@ export function appHeaders(allowedOrigins: readonly string[]): Record<string, st
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
+    "img-src 'self'",
     `connect-src 'self'${others}`,
     "font-src 'self' data:",
     "object-src 'none'",

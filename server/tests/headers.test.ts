@@ -46,7 +46,8 @@ describe("the app's pages", () => {
       'default-src': "'self'",
       'script-src': "'self'",
       'connect-src': `'self' ${ALLOWED}`,
-      'img-src': "'self' data:",
+      'img-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
       'object-src': "'none'",
       'frame-ancestors': "'none'",
     });

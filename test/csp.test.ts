@@ -1,0 +1,73 @@
+/** The built app under the reference service's content security policy: every screen, no violation. */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { open, reach, settle, typeInto, useSuite } from './browser';
+
+const suite = useSuite({ reference: {} });
+
+/** Collects what the page reports as refused by its policy. */
+async function watchPolicy(page: Page, refused: string[]): Promise<void> {
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const w = window as unknown as { refused?: string[] };
+      (w.refused ??= []).push(`${e.violatedDirective}: ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+}
+const refusedInPage = (page: Page) => page.evaluate(() => (window as unknown as { refused?: string[] }).refused ?? []);
+
+const closeAdvertisement = async (page: Page) => {
+  const close = page.getByRole('button', { name: 'Close advertisement' });
+  if (await close.isVisible()) await close.click();
+};
+
+describe('the content security policy', () => {
+  it('is sent with the app and refuses nothing the app does, on any screen', async () => {
+    const refused: string[] = [];
+    const page = await suite.start({ on: 'reference', prepare: (p) => watchPolicy(p, refused) });
+    const policy = (await page.request.get(suite.reference.url)).headers()['content-security-policy'];
+    expect(policy).toContain("script-src 'self'");
+
+    await typeInto(page, '.page-current input[name="username"]', suite.reference.demoLogin!.mobile);
+    await typeInto(page, '.page-current input[name="password"]', suite.reference.demoLogin!.password);
+    await page.locator('.page-current button[type="submit"]').click();
+    await settle(page);
+    await reach(page, 'home');
+    await settle(page, 500);
+    expect(await page.locator('.page-current img[src*="newsimages"]').count()).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Daily Tips' }).click();
+    await settle(page);
+    await closeAdvertisement(page);
+    await reach(page, 'tips-list');
+    await settle(page, 3000);
+
+    await open(page, 'news', { inPlace: true });
+    await settle(page, 500);
+    await page.locator('.page-current .news-item').first().click();
+    await settle(page, 500);
+    await closeAdvertisement(page);
+    await reach(page, 'news-article');
+    await settle(page, 500);
+
+    for (const name of ['notification', 'feedback', 'user-profile', 'editprofile', 'change-password', 'favourite-stock', 'privacy-policy']) {
+      await open(page, name, { inPlace: true });
+      await settle(page, 500);
+    }
+    await open(page, 'home', { inPlace: true });
+    await settle(page, 500);
+    await page.getByRole('button', { name: 'Results' }).click();
+    await settle(page);
+    await closeAdvertisement(page);
+    await reach(page, 'result-list');
+
+    for (const name of ['signup', 'forgot-password', 'login']) {
+      await open(page, name, { inPlace: true });
+      await settle(page, 300);
+    }
+    expect([...refused, ...(await refusedInPage(page))]).toEqual([]);
+  });
+});
