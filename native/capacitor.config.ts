@@ -10,11 +10,10 @@ const config: CapacitorConfig = {
   // the built app of the repository root (`npm run build` there)
   webDir: process.env.QUORLIN_WEB_DIR || '../dist',
   plugins: {
-    // the app has its own back-key handling and calls native HTTP itself
+    // the web view's fetch stays as it is: the app calls the native HTTP plugin itself
     CapacitorHttp: { enabled: false },
-    // shown in the notification area also while the app is in the foreground, with sound
+    // push messages shown in the notification area also while the app is in the foreground, with sound
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
-    SplashScreen: { launchAutoHide: true },
   },
 };
 
