@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
-import { fakeDevice } from '../device';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeDevice, webDevice } from '../device';
 import { isOpenable } from '../external';
 import { isSuccessStatus, TransportError } from '../http';
+import { loadNative, platform, usePlatform } from '../index';
+import { webStore } from '../store';
 import { plugin, type NativeBridge } from './bridge';
 import { nativePlatform } from './index';
 
@@ -53,5 +55,33 @@ describe('plugins on the native side', () => {
     const p = await nativePlatform(bridge(), web);
     expect('store' in p).toBe(false);
     expect(Object.keys(p)).toContain('http');
+  });
+});
+
+describe('the choice at start', () => {
+  const before = { ...platform };
+  afterEach(() => {
+    delete window.Capacitor;
+    usePlatform(before);
+  });
+
+  it.each([
+    ['no shell', undefined],
+    ['a shell that says it is not native', { isNativePlatform: () => false }],
+  ])('%s: the web’s facilities, and nothing to wait for', (_, shell) => {
+    window.Capacitor = shell;
+    expect(loadNative()).toBeUndefined();
+    expect([platform.store, platform.device]).toEqual([webStore, webDevice]);
+  });
+
+  it('a native shell: its facilities once loaded', async () => {
+    window.Capacitor = bridge({
+      'Preferences.configure': () => undefined,
+      'Preferences.keys': () => ({ keys: ['stc_curr'] }),
+      'Preferences.get': () => ({ value: 'news' }),
+    });
+    await loadNative();
+    expect(platform.store.get('stc_curr')).toBe('news');
+    expect(platform.device).not.toBe(webDevice);
   });
 });
