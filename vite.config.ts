@@ -69,6 +69,7 @@ function screenLayouts(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [screenLayouts(), fixedPalette([BRAND_COLOR]), precompress()],
-  build: { target: 'es2022', sourcemap: true },
+  // no timing notes: on a busy machine they are noise, not a finding about the build
+  build: { target: 'es2022', sourcemap: true, rolldownOptions: { checks: { bundlerTimings: false } } },
   server: { proxy: { '/admin': 'http://127.0.0.1:8080' } },
 });
