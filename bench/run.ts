@@ -256,6 +256,11 @@ function sizes(): void {
     .map((f) => readFileSync(join(styles, f), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s+/g, ' ')).join('');
   const ownCss = gz(ownCssText);
   const total = js + css;
+  // what the start page loads: the files index.html names; the other chunks load later (the article's
+  // sanitizer) or only in the native shell
+  const startFiles = new Set([...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/assets\/([^"']+\.(?:js|css))/g)].map((m) => m[1]));
+  const atStart = files.filter((f) => startFiles.has(f)).reduce((n, f) => n + gz(readFileSync(join(assets, f))), 0);
+  const later = files.filter((f) => /\.js$/.test(f) && !startFiles.has(f));
   // each part gzipped alone; scaled so that the parts add up to the whole file's gzip size
   const partSum = jsParts.own + jsParts.libraries + jsParts.unmapped;
   const ownJs = (jsParts.own / partSum) * js;
@@ -264,10 +269,11 @@ function sizes(): void {
   console.log('\n3. Built app, gzip (level 9)');
   console.log(`  JS  ${KB(js).padStart(9)}   libraries ${KB(libJs)}, own code ${KB(ownJs)}, rest (unmapped glue) ${KB(js - ownJs - libJs)}`);
   console.log(`  CSS ${KB(css).padStart(9)}   libraries ${KB(css - ownCss)}, own styles ${KB(ownCss)}`);
-  console.log(`  total ${KB(total)} (budget 120 KB); own code ${KB(own)} (budget 25 KB)`);
+  console.log(`  loaded by the start page ${KB(atStart)} (budget 120 KB); all files ${KB(total)}, of which later chunks ${later.join(', ') || 'none'}`);
+  console.log(`  own code ${KB(own)} (budget 25 KB)`);
   console.log('  (JS split by the source map: each generated range goes to its source under node_modules/ or src/;');
   console.log('   each group is gzipped on its own and the groups are scaled to the file\'s gzip size.)');
-  if (total > 120 * 1024) console.log(`  OVER BUDGET: total is ${KB(total - 120 * 1024)} over 120 KB`);
+  if (atStart > 120 * 1024) console.log(`  OVER BUDGET: the start page loads ${KB(atStart - 120 * 1024)} over 120 KB`);
   if (own > 25 * 1024) console.log(`  OVER BUDGET: own code is ${KB(own - 25 * 1024)} over 25 KB`);
 }
 

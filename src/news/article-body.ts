@@ -4,7 +4,7 @@
  * addresses) or act on the app: forms and their controls, style sheets, image maps, the
  * toolkit's hooks (classes, data attributes) and ids that could shadow the app's own.
  */
-import DOMPurify, { type Config } from 'dompurify';
+import type { Config, DOMPurify } from 'dompurify';
 import { platform } from '../platform';
 
 const POLICY: Config & { RETURN_DOM_FRAGMENT: true } = {
@@ -16,9 +16,14 @@ const POLICY: Config & { RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
 };
 
+// The sanitizer is loaded with the first article, not with the start page.
+let purifier: Promise<DOMPurify> | undefined;
+export const loadPurifier = (): Promise<DOMPurify> => (purifier ??= import('dompurify').then((m) => m.default));
+
 /** The body as safe nodes; every link is left to `bindArticleLinks`, never to the toolkit's router. */
-export function articleBody(markup: string): DocumentFragment {
-  const body = DOMPurify.sanitize(markup, POLICY) ?? document.createDocumentFragment();
+export async function articleBody(markup: string): Promise<DocumentFragment> {
+  const purify = await loadPurifier();
+  const body = purify.sanitize(markup, POLICY) ?? document.createDocumentFragment();
   body.querySelectorAll('a').forEach((a) => {
     a.classList.add('external');
     a.rel = 'noopener noreferrer';

@@ -65,7 +65,7 @@ export const newsArticle = screen({
 
     parts.body.replaceChildren();
     parts.body.hidden = article.description === '';
-    if (article.description !== '') parts.body.appendChild(articleBody(article.description));
+    if (article.description !== '') void articleBody(article.description).then((body) => parts.body.appendChild(body));
     bindArticleLinks(parts.body);
 
     parts.more.hidden = article.link === '';

@@ -1,5 +1,6 @@
 /** Opening a news article. */
 import { openWithReply } from '../shell/handoff';
+import { loadPurifier } from './article-body';
 
 export const NEWS_DETAIL_KEY = 'stc_newsDetail';
 /** `flg` of an article opened from a notification. */
@@ -11,5 +12,7 @@ export const FROM_NOTIFICATION = 'News';
  * screen. Any other reply leaves the customer where they are, without a message.
  */
 export async function getNewsDetail(id: string, flg: string): Promise<void> {
+  // the article's sanitizer loads while the article is fetched
+  void loadPurifier();
   await openWithReply('getNewsDetail', { id, flg }, { key: NEWS_DETAIL_KEY, screen: 'news-article', unavailable: '' });
 }
