@@ -5,7 +5,10 @@
  * 3. the built JS and CSS, gzip, libraries apart from our own code, against the budget;
  * 4. the reference service's getStockData under load against a bare node:http server (bench/service-load.ts);
  * 5. 600 refresh ticks each of stock-detail and of favourite-stock with 50 favourites (bench/quote-polls.ts);
- * 6. Lighthouse (mobile) on the start page through the splash to the login screen (bench/lighthouse.ts).
+ * 6. Lighthouse (mobile) on the start page through the splash to the login screen (bench/lighthouse.ts);
+ * 7. the service as npm start runs it: getTipsList and getDashboard against a bare node:http server, and
+ * 8. the polling customers one process holds at p99 <= 10 ms (bench/service-speed.ts);
+ * 9. the app's files and a real login under a flood of password guesses (bench/login-flood.ts).
  * Run with `npm run bench` (builds first).
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -19,6 +22,8 @@ import { tip, tipsReply, type Tip } from '../test/market-data';
 import { lighthouseScores } from './lighthouse';
 import { quotePolls } from './quote-polls';
 import { serviceLoad } from './service-load';
+import { serviceSpeed } from './service-speed';
+import { loginFlood } from './login-flood';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const KB = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
@@ -304,3 +309,5 @@ try {
 }
 await serviceLoad();
 await lighthouseScores();
+await serviceSpeed();
+await loginFlood();

@@ -25,7 +25,7 @@ const POLL_MS = 3000;
 const CAPACITY_CONNECTIONS = 256;
 const CAPACITY_STEP_MS = 4000;
 
-function child<T>(order: SpeedOrder): { process: ChildProcess; reply: Promise<T> } {
+export function child<T>(order: SpeedOrder): { process: ChildProcess; reply: Promise<T> } {
   const p = fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const reply = new Promise<T>((done, fail) => {
     p.once('message', (m) => done(m as T));
@@ -35,11 +35,11 @@ function child<T>(order: SpeedOrder): { process: ChildProcess; reply: Promise<T>
   return { process: p, reply };
 }
 
-const ended = (p: ChildProcess): Promise<unknown> =>
+export const ended = (p: ChildProcess): Promise<unknown> =>
   p.exitCode !== null || p.signalCode !== null ? Promise.resolve() : new Promise((r) => p.once('exit', r));
 
 /** The service as `npm start` runs it (or through tsx), on a fresh data folder; resolves with its port. */
-async function startService(dist: string): Promise<{ port: number; stop(): Promise<void>; how: string }> {
+export async function startService(dist: string, settings: Record<string, string> = {}): Promise<{ port: number; stop(): Promise<void>; how: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-speed-'));
   const viaTsx = process.env.SERVICE === 'tsx';
   if (!viaTsx) {
@@ -58,6 +58,7 @@ async function startService(dist: string): Promise<{ port: number; stop(): Promi
     MARKET_SEED: '1',
     MARKET_TICK_MS: '3000',
     MAX_CONNECTIONS_PER_ADDRESS: String(CAPACITY_CONNECTIONS + CONNECTIONS),
+    ...settings,
   };
   const p = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((done, fail) => {
@@ -81,7 +82,7 @@ async function startService(dist: string): Promise<{ port: number; stop(): Promi
   };
 }
 
-const percentile = (sorted: Float64Array, p: number): number =>
+export const percentile = (sorted: Float64Array, p: number): number =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN;
 
 interface Figures {
@@ -169,7 +170,7 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
     };
     const target = (b: string[], acceptEncoding?: string): Target => ({ port: service.port, path: API_PATH, bodies: b, cookie, acceptEncoding });
 
-    console.log(`\n5. The service ${service.how}, against a bare node:http server, ${CONNECTIONS} keep-alive connections ` +
+    console.log(`\n7. The service ${service.how}, against a bare node:http server, ${CONNECTIONS} keep-alive connections ` +
       `on loopback from ${CLIENTS} client processes, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each, taking turns`);
     const tipsText = (await sample(tips)).text;
     await versus('getTipsList (a logged-in customer)', target([tips]), tipsText, 0.8);
@@ -180,7 +181,7 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
       `(${Buffer.byteLength(tipsText)} bytes as JSON)`);
     await versus('getTipsList, Accept-Encoding br', target([tips], 'br'), packed, 0.8, 'br');
 
-    console.log(`\n6. Polling customers one process holds: each sends a poll every ${POLL_MS} ms (tips list, quote, ` +
+    console.log(`\n8. Polling customers one process holds: each sends a poll every ${POLL_MS} ms (tips list, quote, ` +
       `favourites in turn) over ${CAPACITY_CONNECTIONS} keep-alive connections; ${CAPACITY_STEP_MS / 1000} s per step, ` +
       'each reply timed from when it was due');
     const polls = target([tips, stock, favs]);

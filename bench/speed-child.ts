@@ -17,6 +17,8 @@ export interface Target {
   bodies: string[];
   cookie: string;
   acceptEncoding?: string;
+  /** Each connection comes through a proxy from an address of its own, 10.x.y.z counted from this. */
+  addressFrom?: number;
 }
 
 export type SpeedOrder =
@@ -51,13 +53,16 @@ function bare(order: Extract<SpeedOrder, { role: 'bare' }>): void {
   process.on('disconnect', () => process.exit(0));
 }
 
-function requests(t: Target): Buffer[] {
+function requests(t: Target, connection = 0): Buffer[] {
+  const n = t.addressFrom === undefined ? undefined : t.addressFrom + connection;
+  const from = n === undefined ? '' : `X-Forwarded-For: 10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}\r\n`;
   return t.bodies.map((body) =>
     Buffer.from(
       `POST ${t.path} HTTP/1.1\r\nHost: 127.0.0.1:${t.port}\r\n` +
         'Content-Type: application/x-www-form-urlencoded; charset=UTF-8\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\nCookie: ${t.cookie}\r\n` +
         (t.acceptEncoding ? `Accept-Encoding: ${t.acceptEncoding}\r\n` : '') +
+        from +
         `\r\n${body}`,
     ),
   );
@@ -126,7 +131,6 @@ class Connection {
 }
 
 async function closedLoop(o: Extract<SpeedOrder, { role: 'closed' }>): Promise<ClientResult> {
-  const reqs = requests(o);
   const conns = Array.from({ length: o.connections }, () => new Connection(o.port));
   await Promise.all(conns.map((c) => c.ready()));
   const latencies: number[] = [];
@@ -135,8 +139,9 @@ async function closedLoop(o: Extract<SpeedOrder, { role: 'closed' }>): Promise<C
   const end = performance.now() + o.ms;
   await Promise.all(
     conns.map(
-      (c) =>
+      (c, i) =>
         new Promise<void>((resolve) => {
+          const reqs = requests(o, i);
           const next = (): void => {
             if (performance.now() >= end || c.broken) return resolve();
             const t0 = performance.now();

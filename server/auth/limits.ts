@@ -79,6 +79,12 @@ export class FailureCounter {
     this.keys.delete(key);
   }
 
+  /** No failure of the key is remembered. */
+  clean(key: string): boolean {
+    const f = this.keys.get(key);
+    return f === undefined || this.now() - f.last > FORGET_MS;
+  }
+
   private prune(now: number): void {
     for (const [key, f] of this.keys) {
       if (now - f.last > FORGET_MS && f.until <= now) this.keys.delete(key);
@@ -133,6 +139,11 @@ export class TryLimit {
   fail(mobile: string, address: string): void {
     this.mobiles.fail(mobile);
     this.addresses.fail(address);
+  }
+
+  /** No failure of the number is remembered. */
+  clean(mobile: string): boolean {
+    return this.mobiles.clean(mobile);
   }
 
   /** A success clears the number's failures; the address keeps its own, so that one account cannot clear them. */

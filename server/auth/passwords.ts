@@ -13,29 +13,31 @@ export class Busy extends Error {
 
 /**
  * Hashing runs on the threads that file and other I/O also use: at most `atOnce` hashes run at a time, up to
- * `waiting` more wait their turn, and any beyond are refused with Busy. One gate for the process, as the
- * threads are the process's.
+ * `waiting` more wait their turn, and any beyond are refused with Busy. Urgent ones wait in a line of their
+ * own that goes first. One gate for the process, as the threads are the process's.
  */
 class Gate {
   private running = 0;
   private readonly queue: Array<() => void> = [];
+  private readonly urgent: Array<() => void> = [];
 
   constructor(
     readonly atOnce: number,
     readonly waiting: number,
   ) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  async run<T>(work: () => Promise<T>, urgent: boolean): Promise<T> {
     if (this.running >= this.atOnce) {
-      if (this.queue.length >= this.waiting) throw new Busy();
-      await new Promise<void>((resolve) => this.queue.push(resolve));
+      const line = urgent ? this.urgent : this.queue;
+      if (line.length >= this.waiting) throw new Busy();
+      await new Promise<void>((resolve) => line.push(resolve));
     } else {
       this.running += 1;
     }
     try {
       return await work();
     } finally {
-      const next = this.queue.shift();
+      const next = this.urgent.shift() ?? this.queue.shift();
       if (next) next();
       else this.running -= 1;
     }
@@ -50,7 +52,7 @@ export function limitPasswordChecks(atOnce: number, waiting: number): void {
   if (gate.atOnce !== atOnce || gate.waiting !== waiting) gate = new Gate(atOnce, waiting);
 }
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+function derive(password: string, salt: Buffer, options: ScryptOptions, urgent = false): Promise<Buffer> {
   return gate.run(
     () =>
       new Promise((resolve, reject) =>
@@ -58,6 +60,7 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
           err ? reject(err) : resolve(key),
         ),
       ),
+    urgent,
   );
 }
 
@@ -67,11 +70,12 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** `urgent`: checked ahead of the checks waiting (see Gate). */
+export async function verifyPassword(password: string, stored: string, urgent = false): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+  const key = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) }, urgent);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

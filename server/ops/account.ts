@@ -23,7 +23,10 @@ export const account: OpGroup = {
     const wait = ctx.limits.logins.wait(mobile, ctx.client);
     if (wait > 0) return failed(`Too many failed logins. Please try again in ${waitText(wait)}.`);
     const customer = mobile ? await ctx.store.customers.findByMobile(mobile) : undefined;
-    const matches = await verifyPassword(password, customer?.passwordHash ?? (await decoyHash()));
+    // A customer's number with no failed login goes ahead of the checks waiting, so that guesses at other
+    // numbers, however many, do not keep its customer out.
+    const urgent = customer !== undefined && ctx.limits.logins.clean(mobile);
+    const matches = await verifyPassword(password, customer?.passwordHash ?? (await decoyHash()), urgent);
     const temp = !matches && customer !== undefined && (await isTempPassword(ctx, customer, password));
     if (!customer || !(matches || temp)) {
       ctx.limits.logins.fail(mobile, ctx.client);

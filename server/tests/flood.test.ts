@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Browser, rawGet, removeDir, start, tempDir } from './helpers';
+import { Browser, DEMO, rawGet, removeDir, start, tempDir } from './helpers';
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -40,6 +40,19 @@ describe('a flood of logins', () => {
     expect(busy).toBeGreaterThan(0);
     expect(done.length - busy).toBeGreaterThanOrEqual(3);
     expect(done.filter((m) => m !== 'Invalid mobile number or password.' && !m.includes('busy'))).toEqual([]);
+  });
+
+  it('lets a customer whose number has no failed login go ahead of the guesses waiting', async () => {
+    const app = await service({ passwordChecks: { atOnce: 1, waiting: 2 } });
+    const done: string[] = [];
+    const flood = guesses(app.url, 12, done);
+    // The first refusals mean the waiting room is full.
+    await vi.waitFor(() => expect(done.some((m) => m.includes('busy'))).toBe(true));
+    const demo = await new Browser(app.url).post(`username=${DEMO.mobile}&password=tips%402026&txthidden=login`, {
+      'X-Forwarded-For': '192.0.2.1',
+    });
+    await Promise.all(flood);
+    expect(demo.json.value).toBe('Success');
   });
 
   it('does not hold up the app\'s own files, which come while the passwords are still being checked', async () => {
