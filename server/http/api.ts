@@ -10,6 +10,7 @@ import { JsonText, type OpContext, type OpHandler, type Reply } from '../ops/typ
 import type { Outbox } from '../outbox';
 import { BodyTooLarge, collectBody } from './body';
 import { clientAddress } from './client';
+import { readForm, type FormFields } from './form';
 import { errorBody, sendJson } from './reply';
 import { acceptedEncodings } from './static';
 
@@ -70,7 +71,7 @@ class RequestContext implements OpContext {
   constructor(
     private readonly deps: ApiDeps,
     private readonly req: IncomingMessage,
-    readonly fields: URLSearchParams,
+    readonly fields: FormFields,
     readonly customerId: number | null,
     private readonly token: string | undefined,
   ) {
@@ -157,7 +158,7 @@ export function apiHandler(deps: ApiDeps) {
 
   /** Runs the operation; a promise only when some step had to wait. */
   function dispatch(req: IncomingMessage, res: ServerResponse, body: Buffer): void | Promise<void> {
-    const fields = new URLSearchParams(body.toString('utf8'));
+    const fields = readForm(body.toString('utf8'));
     const name = fields.get('txthidden') ?? '';
     const handler = deps.ops.get(name);
     if (!handler) {
@@ -186,7 +187,7 @@ export function apiHandler(deps: ApiDeps) {
     res: ServerResponse,
     handler: OpHandler,
     name: string,
-    fields: URLSearchParams,
+    fields: FormFields,
     customerId: number | null,
     token: string | undefined,
     renewed: string[] | undefined,

@@ -1,10 +1,11 @@
 import type { Limits } from '../auth/limits';
+import type { FormFields } from '../http/form';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import type { Outbox } from '../outbox';
 
 export interface OpContext {
-  fields: URLSearchParams;
+  fields: FormFields;
   /** The logged-in customer, set when the request's non-empty `userID` matched the session. */
   customerId: number | null;
   store: Store;
