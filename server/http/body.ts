@@ -16,11 +16,18 @@ export function collectBody(req: IncomingMessage, limit: number, done: (err: Err
     if (!first) first = chunk;
     else (chunks ??= [first]).push(chunk);
   });
+  let over = false;
   req.on('end', () => {
+    if (over) return;
+    over = true;
     if (size > limit) done(new BodyTooLarge(), EMPTY);
     else done(undefined, chunks ? Buffer.concat(chunks) : (first ?? EMPTY));
   });
-  req.on('error', (err) => done(err, EMPTY));
+  req.on('error', (err) => {
+    if (over) return;
+    over = true;
+    done(err, EMPTY);
+  });
 }
 
 const EMPTY = Buffer.alloc(0);
