@@ -13,7 +13,14 @@ const suggestions = new WeakMap<Market, JsonText>();
 // Shared replies, made once per market tick: the tips of each category and the dashboard. A reply is
 // rebuilt when the market's text or tips are no longer the ones it was made from.
 const tipsReplies = new WeakMap<Market, Map<number, JsonText>>();
-const dashboards = new WeakMap<Market, { tips: unknown; reply: Promise<JsonText>; made?: JsonText }>();
+interface Dashboard {
+  /** The market's tips it was made from. */
+  tips: unknown;
+  reply: Promise<JsonText>;
+  /** The reply, once made: answered without a promise. */
+  made?: JsonText;
+}
+const dashboards = new WeakMap<Market, Dashboard>();
 
 export const market: OpGroup = {
   getAutocompleteData(ctx) {
@@ -40,7 +47,7 @@ export const market: OpGroup = {
       }));
       return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS), tips }));
     })();
-    const entry: { tips: unknown; reply: Promise<JsonText>; made?: JsonText } = { tips, reply };
+    const entry: Dashboard = { tips, reply };
     dashboards.set(ctx.market, entry);
     reply.then(
       (made) => void (entry.made = made),
