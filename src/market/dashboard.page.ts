@@ -1,5 +1,6 @@
 import { icons } from '../pages/icons';
 import type { PageLayout } from '../pages/layout';
+import { tabbed } from '../pages/parts';
 
 const tile = (id: string, caption: string, icon: string, badge = ''): string => `
         <button type="button" class="home-tile" data-tile="${id}">
@@ -9,21 +10,22 @@ const tile = (id: string, caption: string, icon: string, badge = ''): string => 
 
 export const layout: PageLayout = {
   name: 'home',
-  body: `
-    <div class="home-tabbar" role="tablist">
-      <button type="button" class="tab-link tab-link-active" role="tab" aria-selected="true">Dashboard</button>
-      <button type="button" class="tab-link" role="tab" aria-selected="false">News</button>
-    </div>
-    <div class="tabs home-tabs">
-      <div class="tab tab-active home-tab-dashboard" role="tabpanel" aria-label="Dashboard">
+  body: tabbed('home-tabbar', 'home-tabs', [
+    {
+      label: 'Dashboard',
+      cls: 'home-tab-dashboard',
+      body: `
         <div class="carousel-message empty-message" role="status"></div>
         <div class="tips-carousel" role="region" aria-roledescription="carousel" aria-label="Latest tips" hidden><div class="carousel-track"></div></div>
         <div class="home-tiles">${tile('daily-tips', 'Daily Tips', icons.chart)}${tile('results', 'Results', icons.trophy)}${tile('favourite', 'Favourite Stock', icons.heart)}${tile('notifications', 'Notifications', icons.bell, '0')}${tile('premium', 'Premium Service', icons.chat)}${tile('share', 'Share', icons.share)}${tile('rate', 'Rate Us', icons.star)}
-        </div>
-      </div>
-      <div class="tab home-tab-news" role="tabpanel" aria-label="News">
+        </div>`,
+    },
+    {
+      label: 'News',
+      cls: 'home-tab-news',
+      body: `
         <div class="news-message empty-message" role="status"></div>
-        <div class="list media-list news-list no-margin"><ul></ul></div>
-      </div>
-    </div>`,
+        <div class="list media-list news-list no-margin"><ul></ul></div>`,
+    },
+  ]),
 };

@@ -1,20 +1,22 @@
 import type { PageLayout } from '../pages/layout';
+import { tabbed } from '../pages/parts';
 
 export const layout: PageLayout = {
   name: 'notification',
-  body: `
-    <div class="reading-tabbar" role="tablist">
-      <button type="button" class="tab-link tab-link-active" role="tab" aria-selected="true">Notification</button>
-      <button type="button" class="tab-link" role="tab" aria-selected="false">Feedback</button>
-    </div>
-    <div class="tabs notification-tabs">
-      <div class="tab tab-active notification-tab" role="tabpanel" aria-label="Notification">
+  body: tabbed('reading-tabbar', 'notification-tabs', [
+    {
+      label: 'Notification',
+      cls: 'notification-tab',
+      body: `
         <div class="notification-message screen-message" role="status"></div>
-        <div class="notification-list"></div>
-      </div>
-      <div class="tab feedback-tab" role="tabpanel" aria-label="Feedback">
+        <div class="notification-list"></div>`,
+    },
+    {
+      label: 'Feedback',
+      cls: 'feedback-tab',
+      body: `
         <div class="feedback-message screen-message" role="status"></div>
-        <div class="feedback-replies"></div>
-      </div>
-    </div>`,
+        <div class="feedback-replies"></div>`,
+    },
+  ]),
 };

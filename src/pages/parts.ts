@@ -16,3 +16,27 @@ export function passwordField(f: { name: string; id: string; placeholder: string
               <div class="field-error" data-error-for="${f.name}" role="alert"></div>
             </div>`;
 }
+
+export interface TabPanel {
+  label: string;
+  /** Class of the panel. */
+  cls: string;
+  body: string;
+}
+
+/** Two or more tabs: the bar of tab buttons (the first one active) and the panels below it. */
+export function tabbed(bar: string, tabs: string, panels: readonly TabPanel[]): string {
+  const buttons = panels
+    .map((p, i) => `<button type="button" class="tab-link${i === 0 ? ' tab-link-active' : ''}" role="tab" aria-selected="${i === 0}">${p.label}</button>`)
+    .join('\n      ');
+  const bodies = panels
+    .map((p, i) => `<div class="tab${i === 0 ? ' tab-active' : ''} ${p.cls}" role="tabpanel" aria-label="${p.label}">${p.body}\n      </div>`)
+    .join('\n      ');
+  return `
+    <div class="${bar}" role="tablist">
+      ${buttons}
+    </div>
+    <div class="tabs ${tabs}">
+      ${bodies}
+    </div>`;
+}
