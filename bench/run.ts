@@ -3,10 +3,9 @@
  * 1. redraw of a 100-card tips list vs setting the same cards as one HTML string into a detached element;
  * 2. 600 refresh ticks on tips-list under the page clock: requests per tick, JS heap and DOM nodes;
  * 3. the built JS and CSS, gzip, libraries apart from our own code, against the budget;
- * 4. the reference service's getStockData under load against a bare node:http server (bench/service-load.ts);
  * 5. 600 refresh ticks each of stock-detail and of favourite-stock with 50 favourites (bench/quote-polls.ts);
  * 6. Lighthouse (mobile) on the start page through the splash to the login screen (bench/lighthouse.ts);
- * 7. the service as npm start runs it: getTipsList and getDashboard against a bare node:http server, and
+ * 7. the service as npm start runs it: getTipsList, getDashboard and getStockData against a bare node:http server, and
  * 8. the polling customers one process holds at p99 <= 10 ms (bench/service-speed.ts);
  * 9. the app's files and a real login under a flood of password guesses (bench/login-flood.ts).
  * Run with `npm run bench` (builds first).
@@ -21,7 +20,6 @@ import { DIST, startFakeService } from '../test/fake-service';
 import { tip, tipsReply, type Tip } from '../test/market-data';
 import { lighthouseScores } from './lighthouse';
 import { quotePolls } from './quote-polls';
-import { serviceLoad } from './service-load';
 import { serviceSpeed } from './service-speed';
 import { loginFlood } from './login-flood';
 
@@ -307,7 +305,6 @@ try {
   await browser.close();
   await fake.close();
 }
-await serviceLoad();
 await lighthouseScores();
 await serviceSpeed();
 await loginFlood();

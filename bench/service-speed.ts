@@ -175,6 +175,7 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
     const tipsText = (await sample(tips)).text;
     await versus('getTipsList (a logged-in customer)', target([tips]), tipsText, 0.8);
     await versus('getDashboard (a logged-in customer)', target([dashboard]), (await sample(dashboard)).text, 0.7);
+    await versus('getStockData (a logged-in customer)', target([stock]), (await sample(stock)).text, 0.8);
     const packed = brotliCompressSync(tipsText).toString('base64');
     const br = await sample(tips, { 'Accept-Encoding': 'br' });
     console.log(`  getTipsList with Accept-Encoding br: the service answers ${br.encoding ?? 'uncompressed'} ` +
