@@ -138,6 +138,8 @@ export async function startApp(browser: Browser, url: string, opts: AppStart = {
   const { page } = await phonePage(browser, { ...opts, clock: true });
   await opts.prepare?.(page);
   await page.goto(url);
+  // the splash's timers start with the toolkit, which may wait for the platform (a native shell) first
+  for (let i = 0; i < 200 && !(await page.evaluate(() => window.quorlin !== undefined)); i++) await page.waitForTimeout(25);
   await passSplash(page);
   const first = opts.lands ?? (opts.store?.stc_userID === undefined ? 'login' : 'home');
   await reach(page, first);
