@@ -2,11 +2,12 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { DIST, startFakeService, type FakeService } from './fake-service';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
 import { startServer, type RunningServer, type ServerOptions } from '../server/app';
+import { OUTBOX_FILE } from '../server/outbox';
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -194,4 +195,35 @@ export function useSuite(opts: { reference?: Partial<ServerOptions>; fakePerFile
     });
   }
   return suite;
+}
+
+/** Whether the busy overlay is up. */
+export const isBusy = (page: Page): Promise<boolean> => page.evaluate(() => document.body.classList.contains('busy'));
+
+/** Waits while the busy overlay is up: the reference service hashes passwords and OTPs, so its replies take real time. */
+export async function idle(page: Page): Promise<void> {
+  for (let i = 0; i < 50 && (await isBusy(page)); i++) await settle(page, 200);
+  await settle(page, 300);
+}
+
+/** A fresh reference service on a fresh data folder for each test of the block it is called in. */
+export function referenceEachTest(): { readonly service: RunningServer; lastMessageTo(mobile: string): string } {
+  let service: RunningServer;
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quorlin-flow-'));
+    service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
+    return async () => {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    };
+  });
+  return {
+    get service() {
+      return service;
+    },
+    /** The last text the service's outbox holds for a mobile number. */
+    lastMessageTo: (mobile) =>
+      readFileSync(join(dataDir, OUTBOX_FILE), 'utf8').trim().split('\n').filter((l) => l.includes(` to ${mobile}: `)).at(-1) ?? '',
+  };
 }

@@ -1,17 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/app';
-import { OUTBOX_FILE } from '../server/outbox';
-import { open, reach, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
-import { DIST } from './fake-service';
+import { idle, isBusy, logIn, open, reach, referenceEachTest, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
 
 const suite = useSuite();
 const SIGNED_IN = { stc_userID: '12', stc_userName: 'Asha' };
 const history = (page: Page) => page.evaluate(() => window.quorlin!.app().views.main.router.history.length);
-const busy = (page: Page) => page.evaluate(() => document.body.classList.contains('busy'));
+const busy = isBusy;
 const value = (page: Page, name: string) => page.locator(`.page-current [name="${name}"]`).inputValue();
 const errorOf = (page: Page, name: string) => page.locator(`.page-current [data-error-for="${name}"]`).textContent();
 
@@ -153,28 +147,11 @@ describe('change-password', () => {
 });
 
 describe('against the reference service', () => {
-  let service: RunningServer;
-  let dataDir: string;
-  beforeEach(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quorlin-password-'));
-    service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
-    return async () => {
-      await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    };
-  });
-  /** The reference service hashes passwords and OTPs: its replies take real time. */
-  async function idle(page: Page): Promise<void> {
-    for (let i = 0; i < 50 && (await busy(page)); i++) await settle(page, 200);
-    await settle(page, 300);
-  }
-  const lastMessageTo = (mobile: string): string =>
-    readFileSync(join(dataDir, OUTBOX_FILE), 'utf8').trim().split('\n').filter((l) => l.includes(` to ${mobile}: `)).at(-1) ?? '';
+  const reference = referenceEachTest();
+  const lastMessageTo = (mobile: string): string => reference.lastMessageTo(mobile);
 
-  async function logIn(page: Page, mobile: string, password: string): Promise<void> {
-    await typeInto(page, '.page-current input[name="username"]', mobile);
-    await typeInto(page, '.page-current input[name="password"]', password);
-    await page.locator('.page-current button[type="submit"]').click();
+  async function logInOnReference(page: Page, mobile: string, password: string): Promise<void> {
+    await logIn(page, mobile, password);
     await idle(page);
     await reach(page, 'home');
   }
@@ -187,9 +164,9 @@ describe('against the reference service', () => {
   }
 
   it('a customer changes the password and logs in with the new one, then logs in with a temporary password', async () => {
-    const { mobile, password } = service.demoLogin!;
-    const page = await startApp(suite.browser, service.url);
-    await logIn(page, mobile, password);
+    const { mobile, password } = reference.service.demoLogin!;
+    const page = await startApp(suite.browser, reference.service.url);
+    await logInOnReference(page, mobile, password);
     await page.locator('.page-current .navbar [data-panel="right"]').click();
     await idle(page);
     await page.locator('#panel-right').getByText('Change Password').click();
@@ -203,7 +180,7 @@ describe('against the reference service', () => {
     expect(await toasts(page)).toContain('Password Updated Successfully!');
 
     await logOut(page);
-    await logIn(page, mobile, 'new-pass-2026');
+    await logInOnReference(page, mobile, 'new-pass-2026');
     await logOut(page);
 
     await page.getByText('Forgot Password?').click();
@@ -214,6 +191,6 @@ describe('against the reference service', () => {
     expect(await toasts(page)).toContain('Password has been send to registered mobile no.');
     await reach(page, 'login');
     const temporary = /temporary password is (\S+)\./.exec(lastMessageTo(mobile))![1];
-    await logIn(page, mobile, temporary);
+    await logInOnReference(page, mobile, temporary);
   });
 });

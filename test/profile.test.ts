@@ -1,12 +1,6 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/app';
-import { OUTBOX_FILE } from '../server/outbox';
-import { open, passSplash, reach, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
-import { DIST } from './fake-service';
+import { idle, isBusy, logIn, open, passSplash, reach, referenceEachTest, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
 
 const suite = useSuite();
 const SIGNED_IN = { stc_userID: '12', stc_userName: 'Asha' };
@@ -29,7 +23,7 @@ const COUNTRIES = { value: 'Success', id: ['1', ' 2 ', '3'], data: ['Bhutan', ' 
 
 const current = (page: Page) => page.locator('.view-main > .page-current').getAttribute('data-name');
 const history = (page: Page) => page.evaluate(() => window.quorlin!.app().views.main.router.history.length);
-const busy = (page: Page) => page.evaluate(() => document.body.classList.contains('busy'));
+const busy = isBusy;
 const value = (page: Page, name: string) => page.locator(`.page-current [name="${name}"]`).inputValue();
 const errorOf = (page: Page, name: string) => page.locator(`.page-current [data-error-for="${name}"]`).textContent();
 const shown = (page: Page, row: 'title' | 'country') => page.locator(`.page-current .profile-${row} .item-after`).textContent();
@@ -323,36 +317,19 @@ describe('aftermobilechange', () => {
 });
 
 describe('against the reference service', () => {
-  let service: RunningServer;
-  let dataDir: string;
-  beforeEach(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quorlin-profile-'));
-    service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
-    return async () => {
-      await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    };
-  });
-  /** The reference service hashes passwords and OTPs: its replies take real time. */
-  async function idle(page: Page): Promise<void> {
-    for (let i = 0; i < 50 && (await busy(page)); i++) await settle(page, 200);
-    await settle(page, 300);
-  }
-  const lastMessageTo = (mobile: string): string =>
-    readFileSync(join(dataDir, OUTBOX_FILE), 'utf8').trim().split('\n').filter((l) => l.includes(` to ${mobile}: `)).at(-1) ?? '';
+  const reference = referenceEachTest();
+  const lastMessageTo = (mobile: string): string => reference.lastMessageTo(mobile);
 
-  async function logIn(page: Page, mobile: string, password: string): Promise<void> {
-    await typeInto(page, '.page-current input[name="username"]', mobile);
-    await typeInto(page, '.page-current input[name="password"]', password);
-    await page.locator('.page-current button[type="submit"]').click();
+  async function logInOnReference(page: Page, mobile: string, password: string): Promise<void> {
+    await logIn(page, mobile, password);
     await idle(page);
     await reach(page, 'home');
   }
 
   it('a customer sees the profile, changes the mobile number by OTP, sees aftermobilechange and logs in with the new number', async () => {
-    const { mobile, password } = service.demoLogin!;
-    const page = await startApp(suite.browser, service.url);
-    await logIn(page, mobile, password);
+    const { mobile, password } = reference.service.demoLogin!;
+    const page = await startApp(suite.browser, reference.service.url);
+    await logInOnReference(page, mobile, password);
     await page.locator('.page-current .navbar [data-panel="right"]').click();
     await idle(page);
     await page.locator('#panel-right').getByText('Profile').click();
@@ -378,6 +355,6 @@ describe('against the reference service', () => {
     await reach(page, 'aftermobilechange');
     await page.getByText('Login In').click();
     await reach(page, 'login');
-    await logIn(page, '9123456780', password);
+    await logInOnReference(page, '9123456780', password);
   });
 });
