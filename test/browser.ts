@@ -227,3 +227,18 @@ export function referenceEachTest(): { readonly service: RunningServer; lastMess
       readFileSync(join(dataDir, OUTBOX_FILE), 'utf8').trim().split('\n').filter((l) => l.includes(` to ${mobile}: `)).at(-1) ?? '',
   };
 }
+
+/** Logs in against the reference service and waits for `home`. */
+export async function logInToHome(page: Page, mobile: string, password: string): Promise<void> {
+  await logIn(page, mobile, password);
+  await idle(page);
+  await reach(page, 'home');
+}
+
+/** Opens a side menu from the current screen's navigation bar and taps one of its entries. */
+export async function fromMenu(page: Page, side: 'left' | 'right', entry: string): Promise<void> {
+  await page.locator(`.view-main > .page-current .navbar [data-panel="${side}"]`).click();
+  await idle(page);
+  await page.locator(`#panel-${side} .menu-list a`, { hasText: entry }).click();
+  await settle(page, 500);
+}

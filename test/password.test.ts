@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { idle, isBusy, logIn, open, reach, referenceEachTest, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
+import { fromMenu, idle, isBusy, logInToHome, open, reach, referenceEachTest, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
 
 const suite = useSuite();
 const SIGNED_IN = { stc_userID: '12', stc_userName: 'Asha' };
@@ -150,26 +150,16 @@ describe('against the reference service', () => {
   const reference = referenceEachTest();
   const lastMessageTo = (mobile: string): string => reference.lastMessageTo(mobile);
 
-  async function logInOnReference(page: Page, mobile: string, password: string): Promise<void> {
-    await logIn(page, mobile, password);
-    await idle(page);
-    await reach(page, 'home');
-  }
-
   async function logOut(page: Page): Promise<void> {
-    await page.locator('.page-current .navbar [data-panel="right"]').click();
-    await idle(page);
-    await page.locator('#panel-right').getByText('Logout').click();
+    await fromMenu(page, 'right', 'Logout');
     await reach(page, 'login');
   }
 
   it('a customer changes the password and logs in with the new one, then logs in with a temporary password', async () => {
     const { mobile, password } = reference.service.demoLogin!;
     const page = await startApp(suite.browser, reference.service.url);
-    await logInOnReference(page, mobile, password);
-    await page.locator('.page-current .navbar [data-panel="right"]').click();
-    await idle(page);
-    await page.locator('#panel-right').getByText('Change Password').click();
+    await logInToHome(page, mobile, password);
+    await fromMenu(page, 'right', 'Change Password');
     await reach(page, 'change-password');
     await idle(page);
     expect(await page.locator('.page-current .change-password-username').inputValue()).toBe(mobile);
@@ -180,7 +170,7 @@ describe('against the reference service', () => {
     expect(await toasts(page)).toContain('Password Updated Successfully!');
 
     await logOut(page);
-    await logInOnReference(page, mobile, 'new-pass-2026');
+    await logInToHome(page, mobile, 'new-pass-2026');
     await logOut(page);
 
     await page.getByText('Forgot Password?').click();
@@ -191,6 +181,6 @@ describe('against the reference service', () => {
     expect(await toasts(page)).toContain('Password has been send to registered mobile no.');
     await reach(page, 'login');
     const temporary = /temporary password is (\S+)\./.exec(lastMessageTo(mobile))![1];
-    await logInOnReference(page, mobile, temporary);
+    await logInToHome(page, mobile, temporary);
   });
 });

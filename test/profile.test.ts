@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { idle, isBusy, logIn, open, passSplash, reach, referenceEachTest, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
+import { fromMenu, idle, isBusy, logInToHome, open, passSplash, reach, referenceEachTest, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
 
 const suite = useSuite();
 const SIGNED_IN = { stc_userID: '12', stc_userName: 'Asha' };
@@ -320,19 +320,11 @@ describe('against the reference service', () => {
   const reference = referenceEachTest();
   const lastMessageTo = (mobile: string): string => reference.lastMessageTo(mobile);
 
-  async function logInOnReference(page: Page, mobile: string, password: string): Promise<void> {
-    await logIn(page, mobile, password);
-    await idle(page);
-    await reach(page, 'home');
-  }
-
   it('a customer sees the profile, changes the mobile number by OTP, sees aftermobilechange and logs in with the new number', async () => {
     const { mobile, password } = reference.service.demoLogin!;
     const page = await startApp(suite.browser, reference.service.url);
-    await logInOnReference(page, mobile, password);
-    await page.locator('.page-current .navbar [data-panel="right"]').click();
-    await idle(page);
-    await page.locator('#panel-right').getByText('Profile').click();
+    await logInToHome(page, mobile, password);
+    await fromMenu(page, 'right', 'Profile');
     await reach(page, 'user-profile');
     await idle(page);
     expect(await page.locator('.page-current [data-member="mobile"]').textContent()).toBe(mobile);
@@ -355,6 +347,6 @@ describe('against the reference service', () => {
     await reach(page, 'aftermobilechange');
     await page.getByText('Login In').click();
     await reach(page, 'login');
-    await logInOnReference(page, '9123456780', password);
+    await logInToHome(page, '9123456780', password);
   });
 });

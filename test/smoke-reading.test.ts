@@ -1,20 +1,12 @@
 /** The menus and the reading screens against the reference service, as the demo customer goes. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, reach, settle, store, typeInto, useSuite } from './browser';
+import { fromMenu, logIn, reach, settle, store, typeInto, useSuite } from './browser';
 
 const suite = useSuite({ reference: {} });
 
 const current = '.view-main > .page-current';
 const title = (page: Page) => page.locator(`${current} .article-title`).textContent();
-
-/** Opens a side menu from the current screen's navigation bar and taps one of its entries. */
-async function fromMenu(page: Page, side: 'left' | 'right', entry: string): Promise<void> {
-  await page.locator(`${current} .navbar [data-panel="${side}"]`).click();
-  await settle(page, 500);
-  await page.locator(`#panel-${side} .menu-list a`, { hasText: entry }).click();
-  await settle(page, 500);
-}
 
 describe('reading, against the reference service', () => {
   it('the demo customer opens every menu entry, reads articles three ways, removes a notification, sends feedback and logs out', async () => {
