@@ -242,3 +242,23 @@ export async function fromMenu(page: Page, side: 'left' | 'right', entry: string
   await page.locator(`#panel-${side} .menu-list a`, { hasText: entry }).click();
   await settle(page, 500);
 }
+
+/** Records the addresses the app opens outside itself, alert calls, and dialogs. */
+export async function watchOutside(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { opened: string[][]; alerts: number };
+    w.opened = [];
+    w.alerts = 0;
+    window.open = (...args: unknown[]) => {
+      w.opened.push(args.map(String));
+      return null;
+    };
+    window.alert = () => {
+      w.alerts += 1;
+    };
+  });
+  page.on('dialog', (d) => void d.dismiss());
+}
+
+/** What the app opened outside itself: the arguments of each `window.open`. */
+export const opened = (page: Page): Promise<string[][]> => page.evaluate(() => (window as unknown as { opened: string[][] }).opened);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open, reach, settle, toasts, typeInto, useSuite } from './browser';
+import { open, opened, reach, settle, toasts, typeInto, useSuite, watchOutside } from './browser';
 import { dashboardReply } from './market-data';
 import { PAYLOAD } from './news-data';
 
@@ -10,22 +10,6 @@ const current = '.view-main > .page-current';
 const comment = `${current} textarea[name="comment"]`;
 const submit = `${current} .feedback-submit`;
 
-/** Records what the app opens outside itself, and alert calls. */
-async function watchOutside(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { opened: string[][]; alerts: number };
-    w.opened = [];
-    w.alerts = 0;
-    window.open = (...args: unknown[]) => {
-      w.opened.push(args.map(String));
-      return null;
-    };
-    window.alert = () => {
-      w.alerts += 1;
-    };
-  });
-}
-const opened = (page: Page): Promise<string[][]> => page.evaluate(() => (window as unknown as { opened: string[][] }).opened);
 const screenName = (page: Page) => page.locator(current).getAttribute('data-name');
 const bannerOf = (page: Page) => page.locator('.banner-notification.modal-in').evaluateAll((els) =>
   els.map((e) => [e.querySelector('.toast-text')?.textContent, e.querySelector('.toast-button')?.textContent]));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { reach, settle, store, toasts, typeInto, useSuite } from './browser';
+import { opened, reach, settle, store, toasts, typeInto, useSuite, watchOutside } from './browser';
 import { dashboardReply, news } from './market-data';
 import { article, articleReply, newsReply, newsRow, PAYLOAD } from './news-data';
 
@@ -8,24 +8,6 @@ const suite = useSuite();
 const CUSTOMER = { stc_userID: '12', stc_userName: 'Asha' };
 const current = '.view-main > .page-current';
 
-/** Records the addresses the app opens outside itself, alert calls, and dialogs. */
-async function watchOutside(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { opened: string[][]; alerts: number };
-    w.opened = [];
-    w.alerts = 0;
-    window.open = (...args: unknown[]) => {
-      w.opened.push(args.map(String));
-      return null;
-    };
-    window.alert = () => {
-      w.alerts += 1;
-    };
-  });
-  page.on('dialog', (d) => void d.dismiss());
-}
-
-const opened = (page: Page): Promise<string[][]> => page.evaluate(() => (window as unknown as { opened: string[][] }).opened);
 /** Whether anything of a payload ran: its window flag or an alert. */
 const ran = (page: Page): Promise<unknown> => page.evaluate(() => {
   const w = window as unknown as { __ran?: unknown; alerts: number };

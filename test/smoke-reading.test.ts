@@ -1,7 +1,7 @@
 /** The menus and the reading screens against the reference service, as the demo customer goes. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fromMenu, logIn, reach, settle, store, typeInto, useSuite } from './browser';
+import { fromMenu, logIn, opened, reach, settle, store, typeInto, useSuite, watchOutside } from './browser';
 
 const suite = useSuite({ reference: {} });
 
@@ -11,18 +11,7 @@ const title = (page: Page) => page.locator(`${current} .article-title`).textCont
 describe('reading, against the reference service', () => {
   it('the demo customer opens every menu entry, reads articles three ways, removes a notification, sends feedback and logs out', async () => {
     const service = suite.reference;
-    const page = await suite.start({
-      on: 'reference',
-      prepare: (p) =>
-        p.addInitScript(() => {
-          const w = window as unknown as { opened: string[] };
-          w.opened = [];
-          window.open = (url?: string | URL) => {
-            w.opened.push(String(url));
-            return null;
-          };
-        }),
-    });
+    const page = await suite.start({ on: 'reference', prepare: watchOutside });
     await logIn(page, service.demoLogin!.mobile, service.demoLogin!.password);
     await reach(page, 'home');
     await settle(page, 500);
@@ -39,10 +28,7 @@ describe('reading, against the reference service', () => {
     await fromMenu(page, 'right', 'Call Customer Care');
     await page.locator('#panel-right .menu-list a', { hasText: 'Visit our Website' }).click();
     await settle(page, 300);
-    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
-      expect.stringMatching(/^tel:/),
-      expect.stringMatching(/^https:/),
-    ]);
+    expect((await opened(page)).map(([address]) => address)).toEqual([expect.stringMatching(/^tel:/), expect.stringMatching(/^https:/)]);
     await page.locator('#panel-right').evaluate(() => window.quorlin!.app().panel.close('right', false));
 
     // an article from the dashboard's news tab
