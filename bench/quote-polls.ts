@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { open, passSplash, phonePage, reach } from '../test/browser';
 import type { FakeService } from '../test/fake-service';
 import { favourite, favReply, quote, quoteReply } from '../test/quote-data';
+import { pageMeter } from './page-meter';
 
 const TICKS = 600;
 const FAVOURITES = 50;
@@ -74,15 +75,7 @@ async function measureTicks(page: Page, fake: FakeService, poll: Poll): Promise<
   // the opening fetch of favourite-stock is step 1: ticks count on from it
   for (let k = 0; k < 100 && poll.fetchesAtOpening && step === 0; k++) await page.waitForTimeout(20);
   const offset = step;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const measure = async (): Promise<{ heap: number; nodes: number }> => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const get = (n: string): number => metrics.find((m) => m.name === n)?.value ?? NaN;
-    return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') };
-  };
+  const measure = await pageMeter(page);
   const sentBefore = fake.sent(poll.op).length;
   let perTickOk = true;
   let early: { heap: number; nodes: number } | undefined;

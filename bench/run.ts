@@ -19,6 +19,7 @@ import { launchChromium, open, passSplash, phonePage, reach } from '../test/brow
 import { DIST, startFakeService } from '../test/fake-service';
 import { tip, tipsReply, type Tip } from '../test/market-data';
 import { lighthouseScores } from './lighthouse';
+import { pageMeter } from './page-meter';
 import { quotePolls } from './quote-polls';
 import { serviceSpeed } from './service-speed';
 import { loginFlood } from './login-flood';
@@ -150,15 +151,7 @@ async function ticks(page: Page, fake: Awaited<ReturnType<typeof startFakeServic
     return { body: tipsReply(tips, 1) };
   });
   await startOnTips(page, fake.url, tipsReply(moving(CARDS, 0), 1));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const measure = async (): Promise<{ heap: number; nodes: number }> => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const get = (n: string): number => metrics.find((m) => m.name === n)?.value ?? NaN;
-    return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') };
-  };
+  const measure = await pageMeter(page);
   const sentBefore = fake.sent('getTipsList').length;
   let perTickOk = true;
   let early: { heap: number; nodes: number } | undefined;

@@ -4,7 +4,7 @@ import { hashPassword } from '../auth/passwords';
 import { sqliteCustomers } from '../db/customers';
 import { openDatabase } from '../db/database';
 import { DB_FILE } from '../db/store';
-import { Browser, DEMO, peek, removeDir, start } from './helpers';
+import { Browser, DEMO, peek, ProxiedBrowser, removeDir, start } from './helpers';
 
 const DAY = 24 * 3600_000;
 let clock = Date.parse('2026-03-02T04:30:00Z');
@@ -19,12 +19,7 @@ afterAll(async () => {
 
 let lastAddress = 0;
 /** A browser behind the proxy at an address of its own. */
-function browser(address = `198.51.100.${++lastAddress}`) {
-  const b = new Browser(app.url);
-  const post = b.post.bind(b);
-  b.post = (body, headers = {}, method) => post(body, { 'X-Forwarded-For': address, ...headers }, method);
-  return b;
-}
+const browser = (address = `198.51.100.${++lastAddress}`) => new ProxiedBrowser(app.url, address);
 const register = (b: Browser, notif_id: string, userID = '') => b.call('updateRegId', { userID, notif_id }).then((r) => r.json);
 const owner = (dataDir: string, regId: string) =>
   peek(dataDir, (db) => db.prepare('SELECT customer_id FROM devices WHERE reg_id = ?').pluck().get(regId));

@@ -78,6 +78,17 @@ export class Browser {
   }
 }
 
+/** A browser behind a trusted proxy, which reports the browser's address in `X-Forwarded-For`. */
+export class ProxiedBrowser extends Browser {
+  constructor(baseUrl: string, readonly forwardedFor: string) {
+    super(baseUrl);
+  }
+
+  override post(body: string, headers: Record<string, string> = {}, method?: string): Promise<Reply> {
+    return super.post(body, { 'X-Forwarded-For': this.forwardedFor, ...headers }, method);
+  }
+}
+
 /** GET with the path sent exactly as given (fetch would normalise "/../"). */
 export function rawGet(port: number, path: string): Promise<{ status: number; type: string; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {

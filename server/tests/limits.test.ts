@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUTBOX_FILE } from '../outbox';
-import { Browser, DEMO, removeDir, start } from './helpers';
+import { Browser, DEMO, ProxiedBrowser, removeDir, start } from './helpers';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -22,13 +22,11 @@ afterAll(async () => {
 let lastAddress = 0;
 /** A browser at an address of its own, as the proxy reports it. */
 function from(address = `198.51.100.${++lastAddress}`) {
-  const b = new Browser(app.url);
-  const headers = { 'X-Forwarded-For': `203.0.113.9, ${address}` };
+  const b = new ProxiedBrowser(app.url, `203.0.113.9, ${address}`);
   return {
     address,
-    call: (op: string, fields: Record<string, string> = {}) => b.post(new URLSearchParams({ txthidden: op, ...fields }).toString(), headers),
-    login: async (username: string, password: string) =>
-      (await b.post(`${new URLSearchParams({ username, password })}&txthidden=login`, headers)).json,
+    call: (op: string, fields: Record<string, string> = {}) => b.call(op, fields),
+    login: async (username: string, password: string) => (await b.login(username, password)).json,
   };
 }
 
