@@ -6,7 +6,6 @@ export interface FavouritesRepo {
   add(customerId: number, symbol: string): Promise<boolean>;
   /** False when the stock was not one of them. */
   remove(customerId: number, symbol: string): Promise<boolean>;
-  has(customerId: number, symbol: string): Promise<boolean>;
   /** In the order they were added. */
   list(customerId: number): Promise<Favourite[]>;
 }
@@ -16,7 +15,6 @@ export function sqliteFavourites(db: Db): FavouritesRepo {
     'INSERT INTO favourites (customer_id, symbol, created_at) VALUES (?, ?, ?) ON CONFLICT (customer_id, symbol) DO NOTHING',
   );
   const del = db.prepare('DELETE FROM favourites WHERE customer_id = ? AND symbol = ?');
-  const has = db.prepare('SELECT 1 FROM favourites WHERE customer_id = ? AND symbol = ?').pluck();
   const list = db.prepare('SELECT id, symbol FROM favourites WHERE customer_id = ? ORDER BY id');
   return {
     async add(customerId, symbol) {
@@ -24,9 +22,6 @@ export function sqliteFavourites(db: Db): FavouritesRepo {
     },
     async remove(customerId, symbol) {
       return del.run(customerId, symbol).changes === 1;
-    },
-    async has(customerId, symbol) {
-      return has.get(customerId, symbol) !== undefined;
     },
     async list(customerId) {
       return list.all(customerId) as Favourite[];
