@@ -25,6 +25,14 @@ module.exports = {
     },
     { name: 'app-apart-from-service', severity: 'error', from: { path: '^src/' }, to: { path: '^server/' } },
     { name: 'service-apart-from-app', severity: 'error', from: { path: '^server/' }, to: { path: '^src/' } },
+    {
+      name: 'tools-use-only-the-protocol',
+      severity: 'error',
+      comment: 'The tools read the app\'s service catalogue and encoding, nothing else of it, and nothing of the reference service.',
+      from: { path: '^tools/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^(src|server)/', pathNot: ['^src/service/(operations|encode|replies)\\.ts$'] },
+    },
+    { name: 'nothing-imports-tools', severity: 'error', from: { path: '^(src|server)/' }, to: { path: '^tools/' } },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
