@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnarRows, groupsByDate, idDataOptions, isStatusSet, isSuccess, parseReply, records } from './replies';
+import { cellText, columnarRows, groupsByDate, idDataOptions, isStatusSet, isSuccess, parseReply, records } from './replies';
 
 describe('reading replies', () => {
   it.each([
@@ -20,6 +20,13 @@ describe('reading replies', () => {
     [undefined, false],
   ])('success of %j is %s', (reply, expected) => {
     expect(isSuccess(reply)).toBe(expected);
+  });
+
+  it.each([
+    ['TCS', 'TCS'], [12.5, '12.5'], [0, '0'], ['', ''], [null, ''], [undefined, ''],
+    [{ text: 'x' }, ''], [{ toString: 'x' }, ''], [[1, 2], ''],
+  ])('cell %j shows as %j', (cell, expected) => {
+    expect(cellText(cell)).toBe(expected);
   });
 
   it.each([[1, true], ['1', true], [0, false], ['0', false], ['true', false], [true, false], [null, false], [' 1', false]])(

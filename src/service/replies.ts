@@ -25,8 +25,11 @@ export const isSuccess = (reply: { value?: unknown } | undefined): boolean => re
 /** A `_status` member counts as set when it is 1, as a number or as the text "1". */
 export const isStatusSet = (status: unknown): boolean => status === 1 || status === '1';
 
-/** Display text of a cell: the service's text as sent; absent values show as nothing. */
-export const cellText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+/**
+ * Display text of a cell: the service's text or number as sent. Absent values, and objects or
+ * arrays where one value belongs, show as nothing.
+ */
+export const cellText = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v));
 
 export type Row<F extends string> = Record<F, Cell>;
 
