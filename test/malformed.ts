@@ -166,6 +166,8 @@ export async function corpus(
     lists?: boolean; except?: string[]; stores?: (v: Variant) => string[]; earlier?: (v: Variant) => string | undefined;
     /** Brings the app to the caller before the store is noted. */
     prepare?: (page: Page) => Promise<void>;
+    /** Shows the screen still usable; by default through the side menus. */
+    usable?: (page: Page, v: Variant) => Promise<void>;
   },
   call: (page: Page, v: Variant) => Promise<void>,
 ): Promise<void> {
@@ -176,7 +178,7 @@ export async function corpus(
     const before = await w.store();
     await call(page, v);
     await expectSound(page, w, v, { before, stores: opts.stores?.(v), earlier: opts.earlier?.(v) });
-    await expectUsable(page, v);
+    await (opts.usable ?? expectUsable)(page, v);
   }
 }
 
