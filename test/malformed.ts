@@ -6,7 +6,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Scripted } from './fake-service';
-import { fromMenu, idle, reach, type Suite } from './browser';
+import { fromMenu, idle, reach, settle, type Suite } from './browser';
 
 export interface Variant {
   name: string;
@@ -151,7 +151,8 @@ export async function expectUsable(page: Page, v: Variant, next = 'feedback', en
     await right.click();
     await expect.poll(() => page.locator('#panel-right.panel-in').count(), { message: `after ${v.name}: right menu` }).toBe(1);
     await page.locator('.panel-backdrop').click({ position: { x: 10, y: 400 } });
-    await expect.poll(() => page.locator('#panel-right.panel-in').count()).toBe(0);
+    await expect.poll(() => page.locator('#panel-right.panel-in, .panel-backdrop-in').count()).toBe(0);
+    await settle(page);
   }
   await fromMenu(page, 'left', entry);
   await reach(page, next);

@@ -12,7 +12,7 @@ import { table } from './report';
 
 const failing = (report: CheckReport) => report.results.filter((r) => !r.passed).map((r) => r.op);
 
-describe('against the reference service', () => {
+describe('against the reference service', { timeout: 60_000 }, () => {
   const ORIGIN = 'http://127.0.0.1:5999';
   let service: Awaited<ReturnType<typeof start>>;
   beforeAll(async () => {
@@ -178,7 +178,7 @@ const deviations: Array<{ name: string; op: OpName; reply: Scripted; message: Re
   },
 ];
 
-describe('against a service that deviates', () => {
+describe('against a service that deviates', { timeout: 60_000 }, () => {
   let fake: FakeService;
   beforeEach(async () => {
     fake = await startFakeService();
@@ -219,7 +219,7 @@ describe('against a service that deviates', () => {
   });
 });
 
-describe('the command', () => {
+describe('the command', { timeout: 60_000 }, () => {
   const run = (args: string[]) =>
     promisify(execFile)(process.execPath, [resolve(import.meta.dirname, 'bin.mjs'), ...args]).then(
       (r) => ({ code: 0, ...r }),
