@@ -148,10 +148,19 @@ export async function expectSound(page: Page, w: Watch, v: Variant, after: After
 export async function expectUsable(page: Page, v: Variant, next = 'feedback', entry = 'Feedback'): Promise<void> {
   const right = page.locator('.view-main > .page-current .navbar [data-panel="right"]');
   if (await right.count()) {
+    // taps on the backdrop count once the menu has opened
+    await page.evaluate(() => {
+      const panel = document.querySelector('#panel-right')!;
+      const w = window as unknown as { rightMenu?: string };
+      w.rightMenu = 'opening';
+      panel.addEventListener('panel:opened', () => (w.rightMenu = 'opened'), { once: true });
+      panel.addEventListener('panel:closed', () => (w.rightMenu = 'closed'), { once: true });
+    });
+    const state = () => page.evaluate(() => (window as unknown as { rightMenu?: string }).rightMenu);
     await right.click();
-    await expect.poll(() => page.locator('#panel-right.panel-in').count(), { message: `after ${v.name}: right menu` }).toBe(1);
+    await expect.poll(state, { message: `after ${v.name}: right menu` }).toBe('opened');
     await page.locator('.panel-backdrop').click({ position: { x: 10, y: 400 } });
-    await expect.poll(() => page.locator('#panel-right.panel-in, .panel-backdrop-in').count()).toBe(0);
+    await expect.poll(state).toBe('closed');
     await settle(page);
   }
   await fromMenu(page, 'left', entry);
