@@ -6,30 +6,14 @@ import * as session from '../service/session';
 import { setLogoutName } from '../shell/menus';
 import { toast } from '../shell/messages';
 import { openScreen, screen } from '../shell/screens';
+import { onSubmit } from '../shell/submit';
 import { required, validateForm, type Rules } from '../shell/validation';
-
-export const PASSWORD_REQUIRED = 'Please enter password.';
+import { bindPasswordToggle, PASSWORD_REQUIRED } from './form';
 
 export const loginRules: Rules = {
   username: [required()],
   password: [required(PASSWORD_REQUIRED)],
 };
-
-/** Flips the password field between masked and plain text. */
-export function bindPasswordToggle(scope: HTMLElement): void {
-  scope.querySelectorAll<HTMLButtonElement>('.password-toggle').forEach((toggle) => {
-    const input = toggle.parentElement?.querySelector<HTMLInputElement>('input');
-    if (!input) return;
-    toggle.addEventListener('click', () => {
-      const masked = input.type === 'password';
-      input.type = masked ? 'text' : 'password';
-      const title = masked ? 'Hide' : 'Show';
-      toggle.title = title;
-      toggle.setAttribute('aria-label', `${title} password`);
-      toggle.classList.toggle('plain', masked);
-    });
-  });
-}
 
 /** Handles the `login` reply. */
 export function checkuser(reply: { value?: unknown; msg?: unknown; userID?: unknown; userName?: unknown }, form: HTMLFormElement): void {
@@ -57,12 +41,10 @@ export const login = screen({
   init({ el, parts }) {
     const form = parts.form as HTMLFormElement;
     bindPasswordToggle(el);
-    form.addEventListener('submit', (ev) => {
-      ev.preventDefault();
+    onSubmit(form, async () => {
       if (!validateForm(form, loginRules)) return;
-      void sendForm('login', form, { busy: true }).then((reply) => {
-        if (reply) checkuser(reply, form);
-      });
+      const reply = await sendForm('login', form, { busy: true });
+      if (reply) checkuser(reply, form);
     });
   },
 });

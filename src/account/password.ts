@@ -3,9 +3,9 @@ import { send, sendForm } from '../service/client';
 import { cellText, isSuccess } from '../service/replies';
 import { toast } from '../shell/messages';
 import { openScreen, screen } from '../shell/screens';
+import { onSubmit } from '../shell/submit';
 import { minLength, onTrimmed, required, validateForm, type Rules } from '../shell/validation';
-import { PASSWORD_REQUIRED } from './login';
-import { trimFields } from './profile-form';
+import { PASSWORD_MIN, PASSWORD_REQUIRED, PASSWORD_SHORT, trimFields } from './form';
 import '../styles/profile.css';
 
 export const PASSWORD_SENT = 'Password has been send to registered mobile no.';
@@ -13,11 +13,10 @@ export const NOT_REGISTERED = 'The mobile no is not registered.';
 export const PASSWORD_UPDATED = 'Password Updated Successfully!';
 export const TRY_LATER = 'Please try again later.';
 export const NO_DATA = 'No Data Found.';
-export const PASSWORD_SHORT = 'Password must be at least 8 characters long.';
 
 export const forgotRules: Rules = { username: [required()] };
 
-const passwordRules = [required(PASSWORD_REQUIRED), minLength(8, PASSWORD_SHORT)];
+const passwordRules = [required(PASSWORD_REQUIRED), minLength(PASSWORD_MIN, PASSWORD_SHORT)];
 /** Both judged with surrounding white space removed. */
 export const changeRules: Rules = onTrimmed({ old_password: passwordRules, new_password: passwordRules });
 
@@ -36,19 +35,17 @@ export const forgotPassword = screen({
   },
   init({ parts }) {
     const form = parts.form as HTMLFormElement;
-    form.addEventListener('submit', (ev) => {
-      ev.preventDefault();
+    onSubmit(form, async () => {
       if (!validateForm(form, forgotRules)) return;
       const mobile = (form.elements.namedItem('username') as HTMLInputElement).value;
-      void send('getPassword', { mobile }, { busy: true }).then((reply) => {
-        if (!reply) return;
-        if (isSuccess(reply)) {
-          toast(PASSWORD_SENT);
-          openScreen('login');
-        } else {
-          toast(NOT_REGISTERED);
-        }
-      });
+      const reply = await send('getPassword', { mobile }, { busy: true });
+      if (!reply) return;
+      if (isSuccess(reply)) {
+        toast(PASSWORD_SENT);
+        openScreen('login');
+      } else {
+        toast(NOT_REGISTERED);
+      }
     });
   },
 });
@@ -72,19 +69,17 @@ export const changePassword = screen({
       else toast(NO_DATA);
     });
 
-    form.addEventListener('submit', (ev) => {
-      ev.preventDefault();
+    onSubmit(form, async () => {
       if (!validateForm(form, changeRules)) return;
       trimFields(form, PASSWORD_FIELDS);
-      void sendForm('changePassword', form, { busy: true }).then((reply) => {
-        if (!reply) return;
-        if (isSuccess(reply)) {
-          toast(PASSWORD_UPDATED);
-          clearPasswords();
-        } else {
-          toast(TRY_LATER);
-        }
-      });
+      const reply = await sendForm('changePassword', form, { busy: true });
+      if (!reply) return;
+      if (isSuccess(reply)) {
+        toast(PASSWORD_UPDATED);
+        clearPasswords();
+      } else {
+        toast(TRY_LATER);
+      }
     });
   },
 });

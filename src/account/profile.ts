@@ -7,9 +7,11 @@ import { creditText, creditUrl, operatorNotice } from '../settings';
 import { closeSideMenu } from '../shell/menus';
 import { banner, toast } from '../shell/messages';
 import { openScreen, screen } from '../shell/screens';
+import { onSubmit } from '../shell/submit';
 import { digitsOnly, emailAddress, maxLength, minLength, onTrimmed, required, validateForm, type Rules } from '../shell/validation';
-import { choose, trimFields } from './profile-form';
-import { checkEmail, checkMobile, fillCountries, onLeaving, PLEASE_SELECT_COUNTRY, searchablePickList } from './signup';
+import {
+  checkEmail, checkMobile, checksAnswered, choose, fillCountries, MOBILE_LENGTH, onLeaving, PLEASE_SELECT_COUNTRY, searchablePickList, trimFields,
+} from './form';
 import '../styles/profile.css';
 
 export const NO_DATA = 'No Data Found.';
@@ -50,7 +52,7 @@ export const editRules: Rules = {
   // name, mobile and e-mail are judged with surrounding white space removed; any ten characters make a mobile number here
   ...onTrimmed({
     name: [required('Please enter name.')],
-    mobile: [required('Please enter mobile number'), minLength(10), maxLength(10)],
+    mobile: [required('Please enter mobile number'), minLength(MOBILE_LENGTH), maxLength(MOBILE_LENGTH)],
     email: [required('Please enter email address.'), emailAddress()],
   }),
   pin: [digitsOnly('Please enter only digits.'), minLength(6), maxLength(6)],
@@ -102,7 +104,6 @@ export const editProfile = screen({
     void send('getCountries', {}, { busy: true }).then((reply) => {
       if (!reply || !isSuccess(reply)) return;
       fillCountries(countries, idDataOptions(reply));
-      countries.dispatchEvent(new Event('change'));
       if (profileCountry !== undefined) choose(countries, profileCountry);
     });
     void send('getProfileDetail', {}, { busy: true }).then((reply) => {
@@ -125,8 +126,9 @@ export const editProfile = screen({
     onLeaving(input('mobile'), () => void checkMobile());
     onLeaving(input('email'), () => void checkEmail());
 
-    form.addEventListener('submit', (ev) => {
-      ev.preventDefault();
+    onSubmit(form, async () => {
+      // the tap on "Save" that left a checked field saves once its check has answered
+      await checksAnswered();
       if (!validateForm(form, editRules)) return;
       trimFields(form, TRIMMED_FIELDS);
       if (countries.value === '') {
@@ -134,9 +136,8 @@ export const editProfile = screen({
         return;
       }
       const mobile = input('mobile').value;
-      void sendForm('editProfile', form, { busy: true }).then((reply) => {
-        if (reply) profileSaved(reply, mobile);
-      });
+      const reply = await sendForm('editProfile', form, { busy: true });
+      if (reply) profileSaved(reply, mobile);
     });
   },
 });
