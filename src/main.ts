@@ -24,7 +24,7 @@ import { apiUrl, webInspectorScriptUrl } from './settings';
 import { app, createApp, startToolkit } from './shell/app';
 import { onBackKeyDown } from './shell/back-key';
 import { bindMenus, fillCustomerFields } from './shell/menus';
-import { banner, bindRequestIndicator, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
+import { banner, bindRequestIndicator, bindTapThrough, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
 import { afterEveryScreen, bindScreenHandlers, openScreen, registerScreens, routes } from './shell/screens';
 import { splashScreen } from './shell/splash';
 
@@ -36,6 +36,7 @@ if (native) await native;
 // (a) the toolkit, the request indicator and the steps after every screen
 createApp(routes);
 bindRequestIndicator();
+bindTapThrough();
 bindScreenHandlers();
 afterEveryScreen(renewPush, bindStockSearch);
 // (b) the menus and the left-menu button state

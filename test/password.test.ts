@@ -57,6 +57,17 @@ describe('forgot-password', () => {
     expect(await page.locator('.view-main > .page-current').getAttribute('data-name')).toBe('forgot-password');
   });
 
+  it('two presses of the go key during a slow reply send one request', async () => {
+    suite.fake.on('getPassword', { body: { value: 'Failed' }, delayMs: 500 });
+    const page = await fromLogin();
+    await typeInto(page, '.page-current input[name="username"]', '9876543210');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => busy(page)).toBe(false);
+    await settle(page);
+    expect(suite.fake.sent('getPassword')).toHaveLength(1);
+  });
+
   it('the back arrow opens login in place', async () => {
     const page = await fromLogin();
     const before = await history(page);
@@ -108,6 +119,18 @@ describe('change-password', () => {
     await save(page, oldPassword, newPassword);
     expect({ old_password: await errorOf(page, 'old_password'), new_password: await errorOf(page, 'new_password') }).toEqual(errors);
     expect(suite.fake.sent('changePassword')).toHaveLength(0);
+  });
+
+  it('two presses of the go key during a slow reply send one request', async () => {
+    suite.fake.on('changePassword', { body: { value: 'Failed' }, delayMs: 500 });
+    const page = await atChangePassword();
+    await typeInto(page, '.page-current input[name="old_password"]', 'tips2026');
+    await typeInto(page, '.page-current input[name="new_password"]', 'tips2027');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => busy(page)).toBe(false);
+    await settle(page);
+    expect(suite.fake.sent('changePassword')).toHaveLength(1);
   });
 
   it('a new password equal to the old one is sent like any other', async () => {

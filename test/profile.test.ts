@@ -107,10 +107,14 @@ async function save(page: Page): Promise<void> {
   await settle(page);
 }
 
-/** Taps a field and types into it, then taps the page's empty area, so the field is left. */
+/** The field a person taps next, in screen order. */
+const NEXT_FIELD: Record<string, string> = { name: 'mobile', mobile: 'email', email: 'address', address: 'pin', pin: 'name' };
+
+/** Taps a field and types into it, then taps the next field straight away, so the field is left. */
 async function typeAndLeave(page: Page, name: string, text: string): Promise<void> {
   await typeInto(page, `.page-current [name="${name}"]`, text);
-  await page.locator('.page-current .block-title').click();
+  await page.locator(`.page-current [name="${NEXT_FIELD[name]}"]`).tap();
+  await expect.poll(() => busy(page)).toBe(false);
   await settle(page);
 }
 
@@ -207,8 +211,11 @@ describe('editprofile rules and request', () => {
   ])('%s: %j', async (_, field, text, errors: Record<string, string>) => {
     suite.fake.on('editProfile', { body: { value: 'Failed', msg: 'x' } });
     const page = await atEditProfile();
-    await typeAndLeave(page, field, text);
+    // straight from the field to "Save"
+    await typeInto(page, `.page-current [name="${field}"]`, text);
     await save(page);
+    await expect.poll(() => busy(page)).toBe(false);
+    await settle(page);
     for (const name of ['name', 'mobile', 'email', 'pin']) expect(await errorOf(page, name)).toBe(errors[name] ?? '');
     const sent = suite.fake.sent('editProfile');
     expect(sent).toHaveLength(Object.keys(errors).length === 0 ? 1 : 0);
@@ -247,6 +254,42 @@ describe('editprofile duplicate checks', () => {
     expect(await page.locator('.banner-notification.modal-in .toast-button').textContent()).toBe('Ok');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('email');
     expect(suite.fake.sent('checkEmail')).toHaveLength(1);
+  });
+});
+
+describe('the tap that leaves a checked field', () => {
+  it.each([
+    ['mobile', 'checkMobile', '9123456789', 'Available'],
+    ['email', 'checkEmail', 'ravi@example.in', 'Available'],
+    ['mobile', 'checkMobile', '9123456789', 'Success'],
+  ])('after editing the %s, one tap on "Save" sends editProfile once the check (%s → %s) has answered', async (name, op, text, outcome) => {
+    const page = await atEditProfile();
+    suite.fake.on('editProfile', { body: { value: 'Failed', msg: 'Refused.' } });
+    suite.fake.on(op, { body: { value: outcome, msg: 'Already registered.' }, delayMs: 400 });
+    await typeInto(page, `.page-current [name="${name}"]`, text);
+    await page.locator('.page-current button[type="submit"]').tap();
+    await expect.poll(() => suite.fake.sent('editProfile').length).toBe(1);
+    await expect.poll(() => busy(page)).toBe(false);
+    await settle(page);
+    const check = suite.fake.sent(op).at(-1)!;
+    const saved = suite.fake.sent('editProfile')[0];
+    expect(saved.at - check.at).toBeGreaterThanOrEqual(400);
+    expect(Object.fromEntries(saved.fields)[name]).toBe(text);
+    expect(await toasts(page)).toEqual(['Refused.']);
+    expect(suite.fake.sent('editProfile')).toHaveLength(1);
+  });
+});
+
+describe('editprofile, one submission at a time', () => {
+  it('two presses of the go key in the name field during a slow save send one request', async () => {
+    suite.fake.on('editProfile', { body: { value: 'Failed', msg: 'Refused.' }, delayMs: 500 });
+    const page = await atEditProfile();
+    await page.locator('.page-current [name="name"]').tap();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => busy(page)).toBe(false);
+    await settle(page);
+    expect(suite.fake.sent('editProfile')).toHaveLength(1);
   });
 });
 
