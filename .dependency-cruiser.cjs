@@ -25,6 +25,13 @@ module.exports = {
     },
     { name: 'app-apart-from-service', severity: 'error', from: { path: '^src/' }, to: { path: '^server/' } },
     { name: 'service-apart-from-app', severity: 'error', from: { path: '^server/' }, to: { path: '^src/' } },
+    {
+      name: 'protocol-is-a-leaf',
+      severity: 'error',
+      comment: 'What the app and the service share knows neither.',
+      from: { path: '^protocol/' },
+      to: { path: '^(src|server)/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

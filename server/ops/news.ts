@@ -2,10 +2,12 @@ import { isNotificationSource } from '../db/notifications';
 import { marketMoment } from '../market/clock';
 import { columnar, type Row } from '../domain/shapes';
 import { field, type OpContext, type OpGroup, type Reply } from './types';
+import { COMMENT_MAX_LENGTH as MAX_COMMENT_LENGTH } from '../../protocol/limits';
+
+export { MAX_COMMENT_LENGTH };
 
 const NEWS_LIST = 100;
 const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
-export const MAX_COMMENT_LENGTH = 2000;
 
 const LOGIN_FIRST = { value: 'Failed', msg: 'Please log in first.' };
 const NO_SUCH_NEWS = { value: 'Failed', msg: 'No such news item.' };
