@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open, opened, reach, settle, toasts, typeInto, useSuite, watchOutside } from './browser';
+import { idle, logInToHome, open, opened, reach, referenceEachTest, settle, startApp, toasts, typeInto, useSuite, watchOutside } from './browser';
 import { dashboardReply } from './market-data';
 import { PAYLOAD } from './news-data';
 
@@ -84,6 +84,24 @@ describe('sending feedback', () => {
     await page.keyboard.press('Enter');
     await settle(page);
     expect(comments()).toHaveLength(2);
+  });
+});
+
+describe('the longest comment', () => {
+  const reference = referenceEachTest();
+
+  it('the field takes no more than the reference service accepts, and a comment that fills it is thanked for', async () => {
+    const { mobile, password } = reference.service.demoLogin!;
+    const page = await startApp(suite.browser, reference.service.url);
+    await logInToHome(page, mobile, password);
+    await open(page, 'feedback', { inPlace: true });
+    await page.locator(comment).tap();
+    // pasted, as a long text comes in
+    await page.keyboard.insertText('Long read. '.repeat(1000));
+    await page.locator(submit).tap();
+    await idle(page);
+    await reach(page, 'home');
+    expect(await bannerOf(page)).toEqual([['Thank you for your valuable feedback.', 'OK']]);
   });
 });
 
