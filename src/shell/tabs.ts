@@ -23,8 +23,8 @@ export function bindSwipeTabs({ bar, tabs: area, ignore }: SwipeTabs): void {
     links.forEach((l, j) => l.setAttribute('aria-selected', String(i === j)));
   };
   links.forEach((link, i) => link.addEventListener('click', () => show(i)));
-  // vertical pans stay the browser's (scrolling); sideways moves come to us
-  area.style.touchAction = 'pan-y';
+  // vertical pans stay the browser's (scrolling); sideways moves come to us, also over a scroll box inside a tab
+  area.classList.add('swipe-tabs');
   let start: { x: number; y: number } | undefined;
   area.addEventListener('pointerdown', (ev) => {
     start = ignore && (ev.target as Element).closest(ignore) ? undefined : { x: ev.clientX, y: ev.clientY };
