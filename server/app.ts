@@ -71,6 +71,8 @@ export interface ServerOptions {
   marketSeed?: number;
   /** 0 stops the timer; the market then moves only through `market.tick()`. */
   marketTickMs?: number;
+  /** Seeds the test article whose body carries script (for the sanitizer's tests); the demo goes without. */
+  markupCheck?: boolean;
   distDir?: string;
   /** Origins other than the service's own whose pages may call the API, with the session cookie. */
   allowedOrigins?: readonly string[];
@@ -169,7 +171,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let market: Market;
   let demoLogin: RunningServer['demoLogin'];
   try {
-    await seedOnce(db, { demoMobile, demoPassword, seed, now: Date.now(), imagesDir });
+    await seedOnce(db, { demoMobile, demoPassword, seed, now: Date.now(), imagesDir, markupCheck: opts.markupCheck });
     seedQuotes(db, { seed, now: Date.now() });
     market = await Market.load(marketRepo, { seed, now: Date.now, onError: report('market tick') });
     const demo = await store.customers.findByMobile(demoMobile);

@@ -13,6 +13,8 @@ export interface SeedOptions {
   seed: number;
   now: number;
   imagesDir: string;
+  /** Adds the sanitizer's test article to the news. */
+  markupCheck?: boolean;
 }
 
 export const CATEGORIES: readonly [number, string][] = [
@@ -231,7 +233,7 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
       const low = toTick(Math.min(open, closing, tip.price, ...reached) * 0.999);
       saveTip(tip, { open, closing, high, low }, true);
     }
-    seedReading(db, { customerId: 1, now: o.now });
+    seedReading(db, { customerId: 1, now: o.now, markupCheck: o.markupCheck });
     markSeeded.run(new Date(o.now).toISOString());
   })();
   return true;
