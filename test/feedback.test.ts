@@ -118,6 +118,14 @@ async function touchSwipe(page: Page, from: [number, number], to: [number, numbe
 describe('the replies to feedback', () => {
   const activeTab = (page: Page) => page.locator(`${current} .reading-tabbar .tab-link-active`).textContent();
 
+  it('keeps the line breaks of a comment and of its reply', async () => {
+    suite.fake.on('getNotification', { body: notificationReply([], [reply(1, { comment: 'First line\nSecond line', reply: 'Thanks!\n\nWe will.' })]) });
+    const page = await suite.start({ store: CUSTOMER, at: 'notification' });
+    await page.locator(`${current} .reading-tabbar .tab-link`, { hasText: 'Feedback' }).tap();
+    const cells = page.locator(`${current} .feedback-table tbody td`);
+    expect([await cells.nth(1).innerText(), await cells.nth(2).innerText()]).toEqual(['First line\nSecond line', 'Thanks!\n\nWe will.']);
+  });
+
   it('a touch swipe over the table of replies changes tab, as over the rest of both tabs', async () => {
     const long = 'Could the results page show a weekly total of the targets reached and the stop losses hit, per category?';
     suite.fake.on('getNotification', { body: notificationReply([note(0), note(1)], [reply(0, { comment: long }), reply(1), reply(2)]) });

@@ -84,6 +84,23 @@ describe('editprofile pre-fill', () => {
     ]);
   });
 
+  it('the address field grows to show every line of the address, as filled and as typed', async () => {
+    suite.fake.on('getCountries', { body: COUNTRIES });
+    suite.fake.on('getProfileDetail', { body: detail({ address: 'Flat 4, Lake View\n12 MG Road\nIndiranagar\nBengaluru' }) });
+    const page = await suite.start({ store: SIGNED_IN, at: 'editprofile' });
+    const address = page.locator('.page-current [name="address"]');
+    const fits = () => address.evaluate((e) => e.scrollHeight <= e.clientHeight + 1);
+    const height = async () => (await address.boundingBox())!.height;
+    expect(await fits()).toBe(true);
+    const before = await height();
+    await address.tap();
+    await page.keyboard.press('ControlOrMeta+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Karnataka');
+    expect(await fits()).toBe(true);
+    expect(await height()).toBeGreaterThan(before);
+  });
+
   it('a refused profile shows "No Data Found."; the fields stay empty and the title shows "Adv."', async () => {
     suite.fake.on('getCountries', { body: COUNTRIES });
     suite.fake.on('getProfileDetail', { body: { value: 'Failed' } });

@@ -4,6 +4,7 @@ import { send, sendForm } from '../service/client';
 import { cellText, idDataOptions, isSuccess } from '../service/replies';
 import * as session from '../service/session';
 import { creditText, creditUrl, operatorNotice } from '../settings';
+import { app } from '../shell/app';
 import { closeSideMenu } from '../shell/menus';
 import { banner, toast } from '../shell/messages';
 import { openScreen, screen } from '../shell/screens';
@@ -118,6 +119,8 @@ export const editProfile = screen({
       input('mobile').value = cellText(d?.mobile);
       input('email').value = cellText(d?.email);
       input('address').value = cellText(d?.address);
+      // the address field grows with its text, also with a text put in here
+      app().input.resizeTextarea(input('address'));
       input('pin').value = cellText(d?.pincode);
       profileCountry = cellText(d?.country).trim();
       choose(countries, profileCountry);
