@@ -63,18 +63,16 @@ describe('user-profile', () => {
 
 describe('editprofile pre-fill', () => {
   it.each([
-    ['the countries first', 0, 400],
-    ['the profile first', 400, 0],
+    ['the countries first', 0, 1500],
+    ['the profile first', 1500, 0],
   ])('is the same with %s, under one busy overlay until both have answered', async (_, countriesMs, profileMs) => {
     suite.fake.on('getCountries', { body: COUNTRIES, delayMs: countriesMs });
     suite.fake.on('getProfileDetail', { body: detail({ name: '<b>Asha</b>' }), delayMs: profileMs });
     const page = await suite.start({ store: SIGNED_IN });
     await open(page, 'editprofile', { inPlace: true });
-    await page.waitForTimeout(200);
     expect(await busy(page)).toBe(true);
-    await page.waitForTimeout(400);
+    await expect.poll(() => busy(page), { timeout: 5000 }).toBe(false);
     await settle(page);
-    expect(await busy(page)).toBe(false);
     expect(suite.fake.requests.map((r) => r.op).filter((op) => op === 'getCountries' || op === 'getProfileDetail')).toEqual(['getCountries', 'getProfileDetail']);
     expect(suite.fake.sent('getCountries')[0].body).toBe('txthidden=getCountries');
     expect(suite.fake.sent('getProfileDetail')[0].body).toBe('txthidden=getProfileDetail&userID=12');
@@ -249,12 +247,11 @@ describe('editprofile rules and request', () => {
 describe('editprofile duplicate checks', () => {
   it('leaving the mobile field, then the e-mail field, sends one check each with the customer id, each under the overlay', async () => {
     const page = await atEditProfile();
-    suite.fake.on('checkMobile', { body: { value: 'Available', msg: 'ok' }, delayMs: 300 });
+    suite.fake.on('checkMobile', { body: { value: 'Available', msg: 'ok' }, delayMs: 1000 });
     await page.locator('.page-current [name="mobile"]').click();
     await page.locator('.page-current [name="email"]').click();
-    await page.waitForTimeout(100);
     expect(await busy(page)).toBe(true);
-    await page.waitForTimeout(400);
+    await expect.poll(() => busy(page), { timeout: 5000 }).toBe(false);
     await settle(page);
     await page.locator('.page-current .block-title').click();
     await settle(page);
