@@ -1,6 +1,7 @@
 /** The start page: settings, screen registration, toolkit start and device handlers, in start-up order. */
 import './styles/toolkit';
 import './styles/app.css';
+import './styles/large-text.css';
 import { login } from './account/login';
 import { otpVerification } from './account/otp';
 import { signup } from './account/signup';
@@ -27,6 +28,7 @@ import { bindMenus, fillCustomerFields } from './shell/menus';
 import { banner, bindRequestIndicator, bindTapThrough, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
 import { afterEveryScreen, bindScreenHandlers, openScreen, registerScreens, routes } from './shell/screens';
 import { splashScreen } from './shell/splash';
+import { markLargeText } from './shell/text-scale';
 
 // In a native shell the native facilities take over before anything here uses the platform;
 // in a browser nothing waits.
@@ -70,6 +72,7 @@ const whenDocumentReady = (fn: () => void): void => {
   else fn();
 };
 whenDocumentReady(fillCustomerFields);
+whenDocumentReady(markLargeText);
 
 /** Registers the device handlers once the page and all it loads have finished loading. */
 export function onLoad(): void {
