@@ -46,8 +46,7 @@ const faults = (page: Page): Promise<string[]> =>
       for (const el of Array.from(root.querySelectorAll('*'))) {
         const r = el.getBoundingClientRect();
         const cs = getComputedStyle(el);
-        // (the toolkit's ripple of a tap is a passing effect)
-        if (r.width === 0 || r.height === 0 || cs.visibility === 'hidden' || el.closest('[aria-hidden="true"], .ripple-wave')) continue;
+        if (r.width === 0 || r.height === 0 || cs.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
         // a carousel's slides beside the one on show are off screen on purpose
         const slide = el.closest('.carousel-slide');
         if (slide) {
@@ -96,8 +95,8 @@ describe('at 200 % text', () => {
     const look = async (name: string): Promise<void> => {
       await page.evaluate(() => document.getElementById('ad-interstitial')?.querySelector('button')?.click());
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      // the carousel at rest, between two of its moves
-      await page.waitForFunction(() => !document.querySelector('.view-main > .page-current .carousel-moving'));
+      // the carousel at rest, between two of its moves, and the ripple of the last tap gone
+      await page.waitForFunction(() => !document.querySelector('.view-main > .page-current .carousel-moving, .ripple-wave'));
       const f = await faults(page);
       if (f.length) found[name] = f;
     };
