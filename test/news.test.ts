@@ -107,6 +107,31 @@ describe('the news list', () => {
   });
 });
 
+describe('a news item without a picture', () => {
+  it.each([
+    ['the news list', 'news', '.news-item'],
+    ['the news tab of home', 'home', '.news-row'],
+  ])('in %s requests nothing and shows a neutral box as wide as a picture', async (_, at, row) => {
+    suite.fake.on('getNews', { body: newsReply([newsRow(0, { photo: '' }), newsRow(1, { photo: 'wide.svg' })]) });
+    suite.fake.on('getDashboard', { body: dashboardReply([], [news(0, { photo: '' }), news(1, { photo: 'wide.svg' })]) });
+    const pictures: string[] = [];
+    const page = await suite.start({
+      store: CUSTOMER,
+      at,
+      prepare: (p) => p.on('request', (r) => void (r.url().includes('/admin/newsimages/') && pictures.push(new URL(r.url()).pathname))),
+    });
+    if (at === 'home') await page.locator(`${current} .home-tabbar .tab-link`, { hasText: 'News' }).click();
+    await settle(page, 500);
+    const rows = page.locator(`${current} ${row}`);
+    expect(await rows.first().locator('img').count()).toBe(0);
+    const box = await rows.first().locator('.item-media > *').boundingBox();
+    const picture = await rows.nth(1).locator('.item-media img').boundingBox();
+    expect(box?.width).toBe(picture?.width);
+    expect(box?.height).toBeGreaterThan(40);
+    await expect.poll(() => pictures).toEqual(['/admin/newsimages/wide.svg']);
+  });
+});
+
 describe('opening an article', () => {
   it('a tapped row sends getNewsDetail with its id and an empty flg, stores the reply and opens news-article in place', async () => {
     const page = await openNews(newsReply([newsRow(0), newsRow(1)]));

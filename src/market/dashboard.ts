@@ -1,7 +1,7 @@
 /** The dashboard `home`: the latest tips in a carousel above the tiles, and the latest news. */
 import { initApp, paced, pacing } from '../device/ads';
 import { getNewsDetail } from '../news/news-detail';
-import { newsPicture, newsTitle } from '../news/news-item';
+import { newsPictureMarkup, newsTitle } from '../news/news-item';
 import { rate } from '../news/rate';
 import { platform } from '../platform';
 import { DASHBOARD_TIP_FIELDS, NEWS_FIELDS } from '../service/operations';
@@ -72,7 +72,7 @@ function drawNews(home: Home, data: unknown): void {
     <div class="news-title">${newsTitle(title)}</div>
     <div class="news-date">${cellText(r.creation_date)}</div>
   </div>
-  <div class="item-media"><img src="${newsPicture(r.photo)}" alt="${title}" width="80" loading="lazy"></div>
+  <div class="item-media">${newsPictureMarkup(r.photo, title)}</div>
 </a></li>`;
   })}`));
 }

@@ -6,7 +6,7 @@ import { app } from '../shell/app';
 import { fragment, html } from '../shell/html';
 import { screen } from '../shell/screens';
 import { getNewsDetail } from './news-detail';
-import { newsPicture, newsTitle } from './news-item';
+import { newsPictureMarkup, newsTitle } from './news-item';
 import '../styles/news.css';
 
 export const NO_DATA = 'No Data Found.';
@@ -21,7 +21,7 @@ function drawRows(list: HTMLElement, data: unknown): void {
     <div class="news-item-title">${newsTitle(title)}</div>
     <div class="news-item-date">${cellText(r.creation_date)}</div>
   </div></div>
-  <div class="item-media"><img src="${newsPicture(r.photo)}" alt="${title}" width="80" loading="lazy"></div>
+  <div class="item-media">${newsPictureMarkup(r.photo, title)}</div>
 </a></li>`;
   })}`));
 }
