@@ -12,6 +12,8 @@ interface Faults {
   offlineOnce?: string;
   pushDenied?: boolean;
   noAdvertisements?: boolean;
+  /** An iPad, whose web view reads as a Mac. */
+  ipad?: boolean;
 }
 interface Shell {
   calls: Call[];
@@ -92,7 +94,7 @@ function nativeShell(faults: Faults): void {
   };
   (window as unknown as { Capacitor: unknown }).Capacitor = {
     isNativePlatform: () => true,
-    getPlatform: () => 'android',
+    getPlatform: () => (faults.ipad ? 'ios' : 'android'),
     isPluginAvailable: (name: string) => name in plugins,
     nativePromise: async (plugin: string, method: string, options: Options) => {
       calls.push([plugin, method, options]);
@@ -105,7 +107,10 @@ function nativeShell(faults: Faults): void {
       return { remove: async () => {} };
     },
   };
-  Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A; wv) AppleWebKit/537.36 Mobile Safari/537.36' });
+  const userAgent = faults.ipad
+    ? 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)'
+    : 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A; wv) AppleWebKit/537.36 Mobile Safari/537.36';
+  Object.defineProperty(navigator, 'userAgent', { get: () => userAgent });
   window.shell = shell;
 }
 
@@ -203,5 +208,18 @@ describe('the app in a native shell', () => {
     expect(await calls(page, 'AdMob', 'prepareInterstitial')).toHaveLength(1);
     expect(await calls(page, 'AdMob', 'showInterstitial')).toHaveLength(0);
     expect(await page.locator('.page-current .tip-card').count()).toBe(1);
+  });
+
+  it('on an iPad, whose web view reads as a Mac, shows the advertisements by the iOS unit ids', async () => {
+    suite.fake.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
+    suite.fake.on('getDashboard', { body: dashboardReply([tip(0, { category_id: 3 })], []) });
+    suite.fake.on('getTipsList', { body: tipsReply([tip(0)], 3) });
+    const page = await suite.start({ prepare: async (p) => void (await p.addInitScript(nativeShell, { ipad: true })) });
+    await logIn(page, '9876543210', 'Tips@2026');
+    await reach(page, 'home');
+    expect(await calls(page, 'AdMob', 'showBanner')).toContainEqual(expect.objectContaining({ adId: 'ios-banner-unit' }));
+    await page.locator(`${home} .carousel-slide-active .tip-card-short`).click();
+    await reach(page, 'tips-list');
+    expect(await calls(page, 'AdMob', 'prepareInterstitial')).toEqual([{ adId: 'ios-interstitial-unit' }]);
   });
 });

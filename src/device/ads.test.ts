@@ -21,6 +21,18 @@ describe('platform choice from the user agent', () => {
   });
 });
 
+describe('platform choice in a native shell: the shell\'s name, whatever the user agent', () => {
+  const IPAD = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)';
+  it.each([
+    ['ios', IPAD, adUnits.ios],
+    ['android', IPAD, adUnits.android],
+    ['ios', 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', adUnits.ios],
+    ['web', 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', { banner: '', interstitial: '' }],
+  ])('%s with %j', (shell, ua, units) => {
+    expect(unitsFor(ua, shell)).toEqual(units);
+  });
+});
+
 describe('pacing counter (counting taps)', () => {
   it('requests on the first tap, resets without a request on the tap that finds the period, requests on the next', () => {
     const counter = new PacingCounter();

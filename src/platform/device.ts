@@ -13,6 +13,8 @@ export interface Device {
   onBackKey(handler: (event: BackKeyEvent) => void): void;
   exitApp(): void;
   userAgent(): string;
+  /** The native shell's own name of its platform ("android", "ios"); undefined in a browser. */
+  shellPlatform(): string | undefined;
 }
 
 /** Marks the page-history entry that stands between the app and the page before it. */
@@ -74,6 +76,7 @@ export const webDevice: Device = {
     if (!window.closed) showClosed();
   },
   userAgent: () => navigator.userAgent,
+  shellPlatform: () => undefined,
 };
 
 /** A device for tests: presses and ready events on demand, and a count of the app's endings. */
@@ -94,6 +97,7 @@ export function fakeDevice(): Device & { press(): { suppressed: boolean }; ready
       device.exits += 1;
     },
     userAgent: () => 'fake',
+    shellPlatform: () => undefined,
     ready() {
       isReady = true;
       readyHandlers.splice(0).forEach((h) => h());

@@ -32,7 +32,7 @@ export async function nativePlatform(bridge: NativeBridge, web: WebParts) {
   return {
     ...(store ? { store } : {}),
     http: nativeHttp(use<HttpPlugin>('CapacitorHttp'), web),
-    device: nativeDevice(use<AppPlugin>('App'), web.device),
+    device: nativeDevice(use<AppPlugin>('App'), web.device, () => bridge.getPlatform()),
     push: nativePush(use<PushPlugin>('PushNotifications')),
     ads: nativeAds(use<AdMobPlugin>('AdMob'), bridge.isPluginAvailable('AdMob')),
     share: nativeShare(use<SharePlugin>('Share')),
