@@ -23,6 +23,21 @@ const isGuard = (state: unknown): boolean => (state as Record<string, unknown> |
 
 let ended = false;
 
+/** Layers of the web stand-ins that a press of the back key closes first, the newest on top. */
+const backKeyTakers: Array<() => void> = [];
+
+/**
+ * While a stand-in's layer is shown, a press of the back key closes it and reaches nothing else,
+ * as on a phone. Returns the release, to be called when the layer goes.
+ */
+export function takeBackKey(close: () => void): () => void {
+  backKeyTakers.push(close);
+  return () => {
+    const i = backKeyTakers.lastIndexOf(close);
+    if (i >= 0) backKeyTakers.splice(i, 1);
+  };
+}
+
 /** Shows the closed state over everything else; its control starts the app again. */
 function showClosed(): void {
   ended = true;
@@ -52,6 +67,11 @@ export const webDevice: Device = {
   },
   onBackKey(handler) {
     const press = (): boolean => {
+      const taker = backKeyTakers.at(-1);
+      if (taker && !ended) {
+        taker();
+        return true;
+      }
       let suppressed = false;
       if (!ended) handler({ suppress: () => void (suppressed = true) });
       return suppressed || ended;
