@@ -24,7 +24,7 @@ import { apiUrl, webInspectorScriptUrl } from './settings';
 import { app, createApp, startToolkit } from './shell/app';
 import { onBackKeyDown } from './shell/back-key';
 import { bindMenus, fillCustomerFields } from './shell/menus';
-import { banner, bindRequestIndicator, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
+import { banner, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
 import { afterEveryScreen, bindScreenHandlers, openScreen, registerScreens, routes } from './shell/screens';
 import { splashScreen } from './shell/splash';
 
@@ -33,9 +33,8 @@ import { splashScreen } from './shell/splash';
 const native = loadNative();
 if (native) await native;
 
-// (a) the toolkit, the request indicator and the steps after every screen
+// (a) the toolkit and the steps after every screen
 createApp(routes);
-bindRequestIndicator();
 bindScreenHandlers();
 afterEveryScreen(renewPush, bindStockSearch);
 // (b) the menus and the left-menu button state

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { open, passSplash, phonePage, reach, settle, store, toasts, useSuite } from './browser';
 
 const suite = useSuite();
@@ -168,5 +168,29 @@ describe('without a connection', () => {
     await open(page, 'news');
     await settle(page);
     expect(await toasts(page)).toContain('Please check your internet connection.');
+  });
+});
+
+describe('a screen whose layout cannot be loaded', () => {
+  it.each([
+    ['no connection', (r: Route) => r.abort('connectionrefused')],
+    ['a failing status', (r: Route) => r.fulfill({ status: 503, body: 'Service Unavailable' })],
+  ])('(%s) ends the progress bar with the transport-failure toast; the current screen stays usable', async (_, fail) => {
+    page = await suite.start({ store: { stc_userID: '12', stc_userName: 'Asha' } });
+    await settle(page, 5200); // let earlier toasts go
+    await page.route('**/pages/news.html', fail);
+    await page.locator('.view-main > .page-current').getByRole('link', { name: 'Open left menu' }).click();
+    await settle(page, 500);
+    await page.locator('#panel-left .menu-list a', { hasText: 'News' }).click();
+    await settle(page, 500);
+    expect(await toasts(page)).toEqual(['Please check your internet connection.']);
+    await expect.poll(() => page.locator('.progressbar-infinite').count()).toBe(0);
+    expect(await current()).toBe('home');
+    // the next opening goes through, by the menu as before
+    await page.unroute('**/pages/news.html');
+    await page.locator('.view-main > .page-current').getByRole('link', { name: 'Open left menu' }).click();
+    await settle(page, 500);
+    await page.locator('#panel-left .menu-list a', { hasText: 'News' }).click();
+    await reach(page, 'news');
   });
 });

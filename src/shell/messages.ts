@@ -52,9 +52,3 @@ export function hideBusy(): void {
   document.querySelectorAll('.popup-backdrop.backdrop-in, .dialog-backdrop.backdrop-in').forEach((b) => b.classList.remove('backdrop-in'));
 }
 
-/** The small activity indicator shown while the toolkit loads a layout. */
-export function bindRequestIndicator(): void {
-  const a = app();
-  a.on('routerAjaxStart', () => a.progressbar.show());
-  a.on('routerAjaxComplete', () => a.progressbar.hide());
-}

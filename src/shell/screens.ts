@@ -2,6 +2,7 @@
 import type { Router } from 'framework7/types';
 import { screenNames, screens, type ScreenName } from '../pages/screens';
 import { app, view } from './app';
+import { layoutLoader } from './layouts';
 import { trackScreen } from './tracking';
 
 export type { ScreenName };
@@ -44,7 +45,7 @@ export function findParts<P extends PartSelectors>(name: string, el: HTMLElement
 
 export const routes: Router.RouteParameters[] = screenNames
   .filter((name) => !(screens[name] as { inline?: boolean }).inline)
-  .map((name) => ({ name, path: `/${name}/`, url: `./pages/${name}.html` }));
+  .map((name) => ({ name, path: `/${name}/`, async: layoutLoader(`./pages/${name}.html`, drainWaiting) }));
 
 export interface OpenOptions {
   /** Replaces the current screen in the main view's history instead of appending. */
