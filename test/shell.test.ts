@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { open, passSplash, phonePage, reach, settle, store, toasts, useSuite } from './browser';
+import { dashboardReply, news, tip, tipsReply } from './market-data';
 
 const suite = useSuite();
 let page: Page;
@@ -192,5 +193,24 @@ describe('a screen whose layout cannot be loaded', () => {
     await settle(page, 500);
     await page.locator('#panel-left .menu-list a', { hasText: 'News' }).click();
     await reach(page, 'news');
+  });
+});
+
+describe('navigation', () => {
+  it('leaves nothing behind in the app root: the same nodes after 20 trips home → tips-list → home', async () => {
+    suite.fake.on('getDashboard', { body: dashboardReply([tip(0)], [news(0)]) });
+    suite.fake.on('getTipsList', { body: tipsReply([tip(0)], 1) });
+    page = await suite.start({ store: { stc_userID: '12', stc_userName: 'Asha' } });
+    const root = () => page.evaluate(() => Array.from(document.getElementById('app')!.childNodes, (n) => n.nodeName));
+    const trip = async () => {
+      await open(page, 'tips-list');
+      await settle(page);
+      await open(page, 'home', { inPlace: true });
+      await settle(page);
+    };
+    await trip();
+    const before = await root();
+    for (let i = 0; i < 20; i++) await trip();
+    expect(await root()).toEqual(before);
   });
 });

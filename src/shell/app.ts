@@ -51,8 +51,22 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
   return f7;
 }
 
+/**
+ * The toolkit adds its overlays (busy spinner, progress bar, toasts) to the root from templates with
+ * whitespace around them, and later removes only the elements: that whitespace is dropped as it comes,
+ * so that nothing in the root grows with use.
+ */
+function dropAddedWhitespace(root: HTMLElement): void {
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) if (n.nodeType === Node.TEXT_NODE && n.parentNode === root && n.textContent?.trim() === '') root.removeChild(n);
+    }
+  }).observe(root, { childList: true });
+}
+
 export function startToolkit(): void {
   app().init();
+  dropAddedWhitespace(app().el as HTMLElement);
   mainView = app().views.create('.view-main', {
     main: true,
     browserHistory: false,
