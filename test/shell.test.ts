@@ -214,3 +214,32 @@ describe('navigation', () => {
     expect(await root()).toEqual(before);
   });
 });
+
+describe('an idle home', () => {
+  it('animates nothing and asks for no frames: the splash, left behind, has stopped', async () => {
+    suite.fake.on('getDashboard', { body: dashboardReply([tip(0)], [news(0)]) });
+    page = await suite.start({
+      store: { stc_userID: '12', stc_userName: 'Asha' },
+      prepare: (p) => p.addInitScript(() => {
+        const w = window as unknown as { frames: number };
+        w.frames = 0;
+        const request = window.requestAnimationFrame.bind(window);
+        window.requestAnimationFrame = (cb) => {
+          w.frames += 1;
+          return request(cb);
+        };
+      }),
+    });
+    await settle(page, 500);
+    const running = () => page.evaluate(() => document.getAnimations()
+      .filter((a) => a.playState === 'running')
+      .map((a) => `${(a as CSSAnimation).animationName ?? 'transition'} on ${((a.effect as KeyframeEffect | null)?.target as Element | null)?.className}`));
+    await expect.poll(running, { timeout: 3000 }).toEqual([]);
+    const frames = () => page.evaluate(() => (window as unknown as { frames: number }).frames);
+    const before = await frames();
+    await page.clock.runFor(2000); // well within the carousel's 6000 ms
+    await page.waitForTimeout(100);
+    expect(await frames()).toBe(before);
+    expect(await running()).toEqual([]);
+  });
+});
