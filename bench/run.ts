@@ -77,7 +77,7 @@ async function startOnTips(page: Page, url: string, stored: unknown): Promise<vo
 
 // ---- 1. redraw of 100 cards ---------------------------------------------------------------
 async function redraw(page: Page, bundle: string): Promise<void> {
-  await page.addScriptTag({ content: bundle });
+  await page.evaluate(bundle); // past the page's policy, which refuses inline scripts
   const replies = [0, 1, 2, 3].map((s) => tipsReply(moving(100, s + 1), 1));
   const r = await page.evaluate(({ replies, runs }) => {
     type Bench = {

@@ -149,7 +149,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const appFiles = new AppFiles(distDir, {
     // Vite names its built assets by content hash.
     cacheControl: (p) => (p.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
-    headers: appHeaders(opts.allowedOrigins ?? []),
+    headers: (indexHtml) => appHeaders(opts.allowedOrigins ?? [], indexHtml),
     sourceMaps: opts.serveSourceMaps ?? false,
   });
 

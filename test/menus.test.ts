@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -228,7 +229,7 @@ describe('accessibility of the open menus', () => {
     const page = await startAt('home');
     await openMenu(page, side);
     await page.clock.resume(); // axe waits on timers of its own
-    await page.addScriptTag({ path: axePath });
+    await page.evaluate(readFileSync(axePath, 'utf8')); // past the page's policy, as the web inspector runs it
     const found = await page.evaluate(async (sel) => {
       const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string }> }> } }).axe;
       const res = await axe.run({ include: [sel] }, { resultTypes: ['violations'] });
