@@ -72,6 +72,24 @@ describe('accessibility', () => {
   });
 });
 
+describe('the tip cards of home', () => {
+  it('draw no finding of any weight but the signal colours: each is a link by role, on an element that may take it', async () => {
+    const page = await suite.start({ store: CUSTOMER });
+    await page.clock.resume();
+    await page.evaluate(readFileSync(axePath, 'utf8')); // past the page's policy, as the web inspector runs it
+    const found = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+      return (await axe.run({ include: ['.view-main > .page-current .tips-carousel'] }, { resultTypes: ['violations'] })).violations
+        .map((v) => ({ id: v.id, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !/\.signal-/.test(n.target.join(' '))) : v.nodes }))
+        .filter((v) => v.nodes.length > 0)
+        .map((v) => v.id);
+    });
+    expect(found).toEqual([]);
+    expect(await page.getByRole('link', { name: /RELIANCE/ }).count()).toBeGreaterThan(0);
+    await page.context().close();
+  });
+});
+
 describe('the start page', () => {
   it('lets the customer zoom', async () => {
     const page = await suite.start();

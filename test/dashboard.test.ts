@@ -66,6 +66,28 @@ describe('opening home', () => {
   });
 });
 
+describe('home as it fills', () => {
+  it('moves nothing already shown, from the start to the tips and news (layout shift at most 0.05), at 390 and at 360 wide', async () => {
+    for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 740 }]) {
+      suite.fake.on('getDashboard', { body: dashboardReply([tip(0), tip(1)], [news(0), news(1)]), delayMs: 1000 });
+      ({ page } = await phonePage(suite.browser, { store: { stc_userID: '12', stc_userName: 'Asha' }, viewport }));
+      await page.addInitScript(() => {
+        const w = window as unknown as { shifted: number };
+        w.shifted = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.shifted += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto(suite.fake.url);
+      await passSplash(page);
+      await reach(page, 'home');
+      await expect.poll(() => page.locator(`${home} .tip-card-short`).count(), { timeout: 5000 }).toBeGreaterThan(0);
+      await settle(page, 500);
+      expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThanOrEqual(0.05);
+    }
+  });
+});
+
 describe('the carousel', () => {
   it.each([
     ['three tips', [tip(0), tip(1), tip(2)], ['RELIANCE', 'TCS', 'HDFCBANK', 'RELIANCE']],

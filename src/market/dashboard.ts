@@ -137,7 +137,11 @@ export const dashboard = screen({
     bindTabs(el);
     bindActions(home);
     void send('getDashboard', {}, { busy: true }).then((reply) => {
-      if (!reply) return;
+      // the carousel's place is kept while the reply is awaited, so that the tiles stay where they are
+      if (!reply) {
+        home.carousel.hidden = true;
+        return;
+      }
       clear(home);
       if (!isSuccess(reply)) {
         home.newsMessage.textContent = NO_NEWS;
