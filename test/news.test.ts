@@ -199,6 +199,40 @@ describe('the article', () => {
   });
 
   it.each([
+    ['a picture the browser can share goes with it', 'small.png', [['small.png', 'image/png']]],
+    ['a picture of a kind the browser cannot share stays behind', 'wide.svg', []],
+    ['without a picture nothing goes along', '', []],
+  ])('on a browser that shares files: %s', async (_, photo, files) => {
+    suite.fake.on('getNews', { body: newsReply([newsRow(0)]) });
+    suite.fake.on('getNewsDetail', { body: articleReply({ photo }) });
+    // a browser's sheet that takes files of the kinds phones share (no SVG), as Chromium's does
+    const page = await suite.start({
+      store: CUSTOMER,
+      at: 'news',
+      prepare: (p) => p.addInitScript(() => {
+        const w = window as unknown as { shared: Array<{ title?: string; files: string[][] }> };
+        w.shared = [];
+        const shareable = (d?: ShareData) => (d?.files ?? []).every((f) => /^image\/(png|jpeg|gif|webp)$/.test(f.type));
+        Object.defineProperty(navigator, 'canShare', { value: shareable, configurable: true });
+        Object.defineProperty(navigator, 'share', {
+          value: async (d: ShareData) => void w.shared.push({ title: d.title, files: (d.files ?? []).map((f) => [f.name, f.type, String(f.size)]) }),
+          configurable: true,
+        });
+      }),
+    });
+    await page.locator(`${current} .news-item`).first().click();
+    await reach(page, 'news-article');
+    await page.getByRole('button', { name: 'Share' }).click();
+    const shared = () => page.evaluate(() => (window as unknown as { shared: Array<{ title?: string; files: string[][] }> }).shared);
+    await expect.poll(shared).toHaveLength(1);
+    const [sent] = await shared();
+    expect(sent.title).toBe(article().title);
+    expect(sent.files.map(([name, type]) => [name, type])).toEqual(files);
+    for (const f of sent.files) expect(Number(f[2])).toBeGreaterThan(0);
+    expect(await page.locator('.share-sheet').count()).toBe(0);
+  });
+
+  it.each([
     ['an empty photo', { photo: '' }],
     ['a null photo', { photo: null }],
   ])('with %s has a grey header and no picture', async (_, over) => {
