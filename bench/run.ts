@@ -7,7 +7,8 @@
  * 6. Lighthouse (mobile) on the start page through the splash to the login screen (bench/lighthouse.ts);
  * 7. the service as npm start runs it: getTipsList, getDashboard and getStockData against a bare node:http server, and
  * 8. the polling customers one process holds at p99 <= 10 ms (bench/service-speed.ts);
- * 9. the app's files and a real login under a flood of password guesses (bench/login-flood.ts).
+ * 9. the app's files and a real login under a flood of password guesses (bench/login-flood.ts);
+ * 10. the main thread of an idle home against a blank page (bench/idle.ts).
  * Run with `npm run bench` (builds first).
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -21,6 +22,7 @@ import { tip, tipsReply, type Tip } from '../test/market-data';
 import { lighthouseScores } from './lighthouse';
 import { pageMeter } from './page-meter';
 import { quotePolls } from './quote-polls';
+import { idleHome } from './idle';
 import { serviceSpeed } from './service-speed';
 import { loginFlood } from './login-flood';
 
@@ -293,6 +295,7 @@ try {
     await context.close();
   }
   await quotePolls(browser, fake);
+  await idleHome(browser, fake);
   sizes();
 } finally {
   await browser.close();
