@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { logIn, passSplash, reach, settle, store, toasts, useSuite } from './browser';
-import { dashboardReply, tip, tipsReply } from './market-data';
+import { dashboardReply, news, tip, tipsReply } from './market-data';
+import { articleReply } from './news-data';
 
 const suite = useSuite();
 
@@ -61,7 +62,13 @@ function nativeShell(faults: Faults): void {
       },
     },
     CapacitorHttp: {
-      request: async ({ url, method, data, headers }) => {
+      request: async ({ url, method, data, headers, responseType }) => {
+        if (responseType === 'blob') {
+          // a download: the body as base64, as the plugin gives it
+          const res = await webFetch(url);
+          const bytes = new Uint8Array(await res.arrayBuffer());
+          return { status: res.status, data: btoa(String.fromCharCode(...bytes)), headers: { 'Content-Type': res.headers.get('Content-Type') ?? '' } };
+        }
         if (faults.offlineOnce && new URLSearchParams(data).get('txthidden') === faults.offlineOnce) {
           faults.offlineOnce = undefined;
           throw new Error('Unable to resolve host: no address associated with hostname');
@@ -89,6 +96,7 @@ function nativeShell(faults: Faults): void {
       showInterstitial: () => void setTimeout(() => emit('AdMob', 'interstitialAdDismissed', {}), 0),
     },
     Share: { share: () => ({}) },
+    Filesystem: { writeFile: ({ path }) => ({ uri: `file:///data/user/0/com.quorlin.tips/cache/${path}` }) },
     AppLauncher: { openUrl: () => ({ completed: true }) },
     InAppReview: { requestReview: () => undefined },
   };
@@ -221,5 +229,22 @@ describe('the app in a native shell', () => {
     await page.locator(`${home} .carousel-slide-active .tip-card-short`).click();
     await reach(page, 'tips-list');
     expect(await calls(page, 'AdMob', 'prepareInterstitial')).toEqual([{ adId: 'ios-interstitial-unit' }]);
+  });
+
+  it('shares an article with its picture, saved to the app\'s cache first', async () => {
+    suite.fake.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
+    suite.fake.on('getDashboard', { body: dashboardReply([], [news(0, { photo: 'small.png' })]) });
+    suite.fake.on('getNewsDetail', { body: articleReply({ photo: 'small.png' }) });
+    const page = await suite.start({ prepare: async (p) => void (await p.addInitScript(nativeShell, {})) });
+    await logIn(page, '9876543210', 'Tips@2026');
+    await reach(page, 'home');
+    await page.locator(`${home} .home-tabbar .tab-link`, { hasText: 'News' }).click();
+    await page.locator(`${home} .news-row`).first().click();
+    await reach(page, 'news-article');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => calls(page, 'Share', 'share')).toHaveLength(1);
+    const [written] = (await calls(page, 'Filesystem', 'writeFile')) as Array<{ path: string; data: string; directory: string }>;
+    expect([written.path, written.directory, written.data.length > 0]).toEqual(['share/small.png', 'CACHE', true]);
+    expect((await calls(page, 'Share', 'share'))[0]).toMatchObject({ files: ['file:///data/user/0/com.quorlin.tips/cache/share/small.png'] });
   });
 });
