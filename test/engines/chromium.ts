@@ -1,0 +1,22 @@
+/** Chromium through playwright-core, as the other browser tests drive it. */
+import { launchChromium, phonePage } from '../browser';
+import { callSource, PHONE, type Driver } from './driver';
+
+export async function chromiumDriver(): Promise<Driver> {
+  const browser = await launchChromium();
+  const { page } = await phonePage(browser, { clock: false, viewport: PHONE });
+  return {
+    engine: 'chromium',
+    version: `Chromium ${browser.version()}`,
+    goto: async (url) => void (await page.goto(url)),
+    tap: (selector) => page.locator(selector).click(),
+    async type(selector, text) {
+      await page.locator(selector).click();
+      await page.keyboard.type(text);
+    },
+    press: (key) => page.keyboard.press(key),
+    eval: (fn, ...args) => page.evaluate(callSource(fn, args)),
+    screenshot: () => page.screenshot(),
+    close: () => browser.close(),
+  };
+}
