@@ -17,6 +17,8 @@ export interface Driver {
   press(key: 'Enter'): Promise<void>;
   /** Runs `fn` in the page with JSON arguments and returns its JSON result. */
   eval<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<R>;
+  /** Errors the engine's console reported (none where the driver gives no console). */
+  console(): readonly string[];
   /** A PNG of what the page shows. */
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;

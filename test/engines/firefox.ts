@@ -12,6 +12,11 @@ export async function firefoxDriver(): Promise<Driver> {
     headless: true,
   });
   const page = await browser.newPage();
+  const reported: string[] = [];
+  page.on('pageerror', (e) => reported.push(`uncaught error: ${e instanceof Error ? e.message : String(e)}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') reported.push(`console error: ${m.text()}`);
+  });
   await page.setViewport({ ...PHONE, deviceScaleFactor: 1 });
   const version = await browser.version();
   const tap = async (selector: string) => {
@@ -30,6 +35,7 @@ export async function firefoxDriver(): Promise<Driver> {
     },
     press: (key) => page.keyboard.press(key),
     eval: (fn, ...args) => page.evaluate(callSource(fn, args)) as never,
+    console: () => reported,
     screenshot: async () => Buffer.from(await page.screenshot()),
     close: () => browser.close(),
   };

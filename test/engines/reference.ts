@@ -21,8 +21,10 @@ function watch(): void {
     problems.push(`uncaught error: ${e.message}${where}`);
   });
   window.addEventListener('unhandledrejection', (e) => {
-    const r = e.reason as { stack?: string } | undefined;
-    problems.push(`unhandled rejection: ${r?.stack ?? String(e.reason)}`);
+    // WebKit's stack leaves out the message
+    const said = String(e.reason);
+    const stack = (e.reason as { stack?: string } | undefined)?.stack ?? '';
+    problems.push(`unhandled rejection: ${stack.includes(said) ? stack : `${said}${stack ? `\n    ${stack}` : ''}`}`);
   });
   document.addEventListener('securitypolicyviolation', (e) => {
     problems.push(`refused by the content security policy: ${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`);

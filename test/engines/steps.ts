@@ -44,9 +44,10 @@ function settledScreen(): string {
   if (!view) return 'no main view';
   const between = view.querySelector(':scope > .page-next, :scope > .page-transitioning');
   if (between) return `between screens: ${between.className}`;
-  // a slide or a fade under way; a spinner's endless turn is no move
+  // a slide or a fade under way; a spinner's endless turn, or an animation that follows scrolling, is no move
   const moving = [view, ...document.querySelectorAll('.panel')].flatMap((el) =>
-    el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime) !== Infinity));
+    el.getAnimations({ subtree: true }).filter((a) =>
+      a.playState === 'running' && a.timeline === document.timeline && Number(a.effect?.getComputedTiming().endTime) !== Infinity));
   if (moving.length > 0) return `moving: ${moving.map((a) => ((a.effect as KeyframeEffect | null)?.target as Element | null)?.className).join(', ')}`;
   return view.querySelector(':scope > .page-current')?.getAttribute('data-name') ?? 'no current screen';
 }
@@ -70,6 +71,8 @@ export class Steps {
     for (;;) {
       last = await probe();
       if (ok(last)) return last;
+      // what the page reported meanwhile says more than the timeout will
+      await this.noProblems(`waiting for ${what}`);
       if (Date.now() > deadline) throw new Error(`${this.driver.engine}: ${what} not seen within ${ms} ms; last seen: ${JSON.stringify(last)}`);
       await new Promise((r) => setTimeout(r, POLL_MS));
     }
@@ -77,8 +80,9 @@ export class Steps {
 
   /** The page has reported no uncaught error and no refusal of its policy; its watch is in place. */
   async noProblems(after: string): Promise<void> {
-    const problems = await this.driver.eval(pageProblems);
-    if (problems === null) throw new Error(`${this.driver.engine}, after ${after}: the page's watch is gone (the page was loaded again?)`);
+    const watched = await this.driver.eval(pageProblems);
+    if (watched === null) throw new Error(`${this.driver.engine}, after ${after}: the page's watch is gone (the page was loaded again?)`);
+    const problems = [...watched, ...this.driver.console()];
     if (problems.length > 0) throw new Error(`${this.driver.engine}, after ${after}: the page reported\n  ${problems.join('\n  ')}`);
   }
 

@@ -88,6 +88,8 @@ export async function webkitDriver(): Promise<Driver> {
     },
     press: (key) => d.actions().sendKeys({ Enter: Key.ENTER }[key]).perform(),
     eval: (fn, ...args) => d.executeScript(`return (${fn.toString()})(...arguments)`, ...args),
+    // WebDriver classic has no console
+    console: () => [],
     screenshot: async () => Buffer.from(await d.takeScreenshot(), 'base64'),
     async close() {
       try {
