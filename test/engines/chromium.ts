@@ -6,7 +6,7 @@ export async function chromiumDriver(): Promise<Driver> {
   const browser = await launchChromium();
   const { page } = await phonePage(browser, { clock: false, viewport: PHONE });
   const reported: string[] = [];
-  page.on('pageerror', (e) => reported.push(`uncaught error: ${e.message}`));
+  page.on('pageerror', (e) => reported.push(`page error: ${e.message}`));
   page.on('console', (m) => {
     // a missing file is no script error; the path checks what a person sees instead
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) reported.push(`console error: ${m.text()}`);

@@ -13,7 +13,7 @@ export async function firefoxDriver(): Promise<Driver> {
   });
   const page = await browser.newPage();
   const reported: string[] = [];
-  page.on('pageerror', (e) => reported.push(`uncaught error: ${e instanceof Error ? e.message : String(e)}`));
+  page.on('pageerror', (e) => reported.push(`page error: ${e instanceof Error ? e.message : String(e)}`));
   page.on('console', (m) => {
     if (m.type() === 'error') reported.push(`console error: ${m.text()}`);
   });
