@@ -4,6 +4,7 @@
  * side menus, logout. Each step waits for what a person would see next.
  */
 import type { RunningServer } from '../../server/app';
+import { PHONE } from './driver';
 import type { Steps } from './steps';
 
 const current = '.view-main > .page-current';
@@ -22,6 +23,8 @@ export async function traderPath(steps: Steps, service: RunningServer): Promise<
   // start: the splash leads a new customer to login
   await steps.driver.goto(service.url);
   await steps.screen('login', 'Forgot Password?');
+  const size = await steps.driver.eval(() => [innerWidth, innerHeight]);
+  if (size.join('×') !== `${PHONE.width}×${PHONE.height}`) throw new Error(`${steps.driver.engine}: the page is ${size.join('×')}, not a phone's`);
 
   await steps.type(`${current} input[name="username"]`, mobile);
   await steps.type(`${current} input[name="password"]`, password);
