@@ -10,15 +10,21 @@ export const ARTIFACTS = resolve(import.meta.dirname, '..', '..', 'test-artifact
 const WAIT_MS = 20_000;
 const POLL_MS = 100;
 
-/** In the page: the elements of `selector` a person can see, with the text of each as shown. */
-function visibleMatches(selector: string, text: string | null): number {
+/**
+ * In the page: marks the first element of `selector` a person can see (holding `text`, when given; and,
+ * with `uncovered`, the one a tap at its middle reaches) as the target; 1 when there is one.
+ */
+function markVisible(selector: string, text: string | null, uncovered: boolean): number {
   const shown = (el: Element): boolean => {
     for (let e: Element | null = el; e; e = e.parentElement) {
       const s = getComputedStyle(e);
       if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false;
     }
     const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+    if (!(r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth)) return false;
+    if (!uncovered) return true;
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return top !== null && (top === el || el.contains(top));
   };
   const norm = (s: string) => s.replace(/\s+/g, ' ').trim();
   document.querySelectorAll('[data-engine-target]').forEach((e) => e.removeAttribute('data-engine-target'));
@@ -87,8 +93,9 @@ export class Steps {
   }
 
   /** Waits for a visible element of `selector` (holding `text`, when given). */
-  async see(selector: string, text?: string): Promise<void> {
-    await this.until(`${selector}${text ? ` showing "${text}"` : ''}`, () => this.driver.eval(visibleMatches, selector, text ?? null), (n) => n === 1);
+  async see(selector: string, text?: string, uncovered = false): Promise<void> {
+    const what = `${selector}${text ? ` showing "${text}"` : ''}${uncovered ? ', uncovered' : ''}`;
+    await this.until(what, () => this.driver.eval(markVisible, selector, text ?? null, uncovered), (n) => n === 1);
   }
 
   /** The shown texts of the visible elements of `selector`. */
@@ -96,15 +103,15 @@ export class Steps {
     return this.driver.eval(visibleTexts, selector);
   }
 
-  /** Taps the first visible element of `selector` (holding `text`, when given) once it is there. */
+  /** Taps the first visible element of `selector` (holding `text`, when given) once nothing covers it. */
   async tap(selector: string, text?: string): Promise<void> {
-    await this.see(selector, text);
+    await this.see(selector, text, true);
     await this.driver.tap('[data-engine-target]');
     await this.noProblems(`the tap on ${selector}${text ? ` "${text}"` : ''}`);
   }
 
   async type(selector: string, text: string): Promise<void> {
-    await this.see(selector);
+    await this.see(selector, undefined, true);
     await this.driver.type('[data-engine-target]', text);
     await this.noProblems(`typing into ${selector}`);
   }
