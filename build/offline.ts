@@ -56,7 +56,7 @@ export function offline(): PluginOption {
       // the icons are written beside the logo
       integration: { baseUrl: './img/' },
       preset: {
-        transparent: { sizes: ICON_SIZES, favicons: [[48, 'favicon.ico']] },
+        transparent: { sizes: ICON_SIZES, favicons: [] },
         // the logo's own blue fills the square, its drawing inside the safe circle
         maskable: { sizes: MASKABLE_SIZES, padding: 0.3, resizeOptions: { background: BRAND_COLOR } },
         apple: { sizes: [180], padding: 0.15, resizeOptions: { background: BRAND_COLOR } },

@@ -125,6 +125,9 @@ describe('the app in a native shell', () => {
     suite.fake.on('getTipsList', { body: tipsReply([tip(0)], 3) });
     const page = await suite.start({ prepare: async (p) => void (await p.addInitScript(nativeShell, {})) });
 
+    // the app's files are on the phone already: no service worker keeps them
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+
     // the store: the phone's preferences, under the app's own key names
     expect((await calls(page, 'Preferences', 'configure'))[0]).toEqual({ group: 'NativeStorage' });
     expect((await prefs(page)).stc_curr).toBe('login');

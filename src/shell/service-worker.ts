@@ -5,22 +5,13 @@
  * without a network. It answers for nothing else: the customer service's requests and the news
  * pictures go to the network as if it were not there, and nothing of theirs is kept.
  *
- * A new version is fetched in the background and waits; the version that answers stays the same
- * for as long as any window of the app is open, so a window never mixes two versions. The start
- * page asks a waiting version to take over at a start (see `offline.ts`).
+ * A new version is fetched in the background and waits while any window of the app is open, so a
+ * window never mixes files of two versions; the browser starts it once they are all closed, at the
+ * app's next start. Its activation drops the files of the old one.
  */
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
-import { TAKE_OVER } from './offline';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-
-self.addEventListener('message', (event) => {
-  if (event.data !== TAKE_OVER) return;
-  event.waitUntil(
-    // Only when the asking window is the app's one window: another would get files of two versions.
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => (windows.length <= 1 ? self.skipWaiting() : undefined)),
-  );
-});
