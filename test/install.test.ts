@@ -51,7 +51,7 @@ async function startIn(context: BrowserContext, url: string, lands = 'login'): P
 }
 
 describe('installing the app', () => {
-  it('passes the browser’s installability checks: the manifest and the worker', async () => {
+  it('passes the browser’s installability checks (the manifest and the worker), installs and starts offline', async () => {
     // Chromium installs nothing from an off-the-record profile, so this one keeps a profile on disk.
     const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'));
     const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
@@ -85,6 +85,17 @@ describe('installing the app', () => {
       }
       expect(await page.getAttribute('meta[name="apple-mobile-web-app-capable"]', 'content')).toBe('yes');
       expect(await page.getAttribute('meta[name="apple-mobile-web-app-title"]', 'content')).toBe('Quorlin');
+
+      // installed, and started from its icon without a network: its own splash, then the login screen
+      const manifestId = new URL(JSON.parse(manifest.data).id, manifest.url).href;
+      await cdp.send('PWA.install', { manifestId, installUrlOrBundleUrl: suite.reference.url });
+      await context.setOffline(true);
+      const launched = context.waitForEvent('page');
+      await cdp.send('PWA.launch', { manifestId });
+      const app = await launched;
+      await app.locator('.view-main > .page-current[data-name="splash-screen"]').waitFor();
+      await app.locator('.view-main > .page-current[data-name="login"]').waitFor({ timeout: 20_000 });
+      expect(await toasts(app)).toContain(OFFLINE);
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
