@@ -2,7 +2,7 @@
  * The web app as an app: its manifest, its icons (drawn at build from the logo) and the service worker
  * that keeps the app's own files on the device (`src/shell/service-worker.ts`, given the list of files to keep).
  */
-import type { PluginOption } from 'vite';
+import type { LogLevel, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BRAND_COLOR } from '../src/styles/brand.ts';
 
@@ -20,7 +20,13 @@ const icons = [
 ];
 
 export function offline(): PluginOption {
+  let logLevel: LogLevel | undefined;
   return VitePWA({
+    // the worker's own build says as much as the app's
+    integration: {
+      configureOptions: (config) => void (logLevel = config.logLevel),
+      configureCustomSWViteBuild: (config) => void (config.logLevel = logLevel),
+    },
     strategies: 'injectManifest',
     srcDir: 'src/shell',
     // built to service-worker.js beside the start page, which registers it by that name
@@ -32,7 +38,7 @@ export function offline(): PluginOption {
       rollupFormat: 'iife',
       sourcemap: false,
       // the start page, its script and style, the screen layouts, the pictures and icons, the manifest
-      globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest}'],
+      globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
     },
     manifest: {
       id: './',
@@ -56,6 +62,7 @@ export function offline(): PluginOption {
       // the icons are written beside the logo
       integration: { baseUrl: './img/' },
       preset: {
+        // no favicon.ico: browsers take the SVG logo, iOS the apple-touch-icon
         transparent: { sizes: ICON_SIZES, favicons: [] },
         // the logo's own blue fills the square, its drawing inside the safe circle
         maskable: { sizes: MASKABLE_SIZES, padding: 0.3, resizeOptions: { background: BRAND_COLOR } },

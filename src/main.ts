@@ -30,7 +30,7 @@ import { splashScreen } from './shell/splash';
 import { keepOffline } from './shell/offline';
 
 // In a native shell the native facilities take over before anything here uses the platform;
-// in a browser nothing waits.
+// in a browser nothing waits, and a service worker keeps the app's files for a start without a network.
 const native = loadNative();
 if (native) await native;
 else keepOffline();

@@ -108,7 +108,7 @@ describe('a start without a network', () => {
     { who: 'no customer logged in', loggedIn: false, lands: 'login' },
     { who: 'a customer logged in', loggedIn: true, lands: 'home' },
   ])('opens the app as usual ($who: splash, then $lands), the service calls showing the transport-failure toast', async ({ loggedIn, lands }) => {
-    const page = await suite.start({ on: 'reference' });
+    const page = await suite.start({ on: 'reference', serviceWorkers: 'allow' });
     if (loggedIn) await logInToHome(page, suite.reference.demoLogin!.mobile, suite.reference.demoLogin!.password);
     await workerActive(page);
     await page.context().setOffline(true);
@@ -126,7 +126,7 @@ describe('a start without a network', () => {
 
 describe('the worker’s caches', () => {
   it('hold no service reply, no news picture and no customer data after a day of use', async () => {
-    const page = await suite.start({ on: 'reference' });
+    const page = await suite.start({ on: 'reference', serviceWorkers: 'allow' });
     await workerActive(page);
     // from now on the worker answers for the page
     await page.reload();
