@@ -38,15 +38,15 @@ const cachedUrls = (page: Page): Promise<string[]> =>
     return urls;
   });
 
-/** A fresh page in `context` with the page clock paused, started at `url` and through the splash to `lands`. */
-async function startIn(context: BrowserContext, url: string, lands = 'login'): Promise<Page> {
+/** A fresh page in `context` with the page clock paused, started at `url` and through the splash to the login screen. */
+async function startIn(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   const at = Date.now();
   await page.clock.install({ time: at });
   await page.clock.pauseAt(at + 60_000);
   await page.goto(url);
   await passSplash(page);
-  await reach(page, lands);
+  await reach(page, 'login');
   return page;
 }
 
@@ -120,7 +120,6 @@ describe('a start without a network', () => {
     await settle(page, 300);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect(await toasts(page)).toContain(OFFLINE);
-    await page.screenshot({ path: join(tmpdir(), `quorlin-offline-${lands}.png`) });
   });
 });
 
