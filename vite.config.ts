@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
 import { fixedPalette } from './build/fixed-palette.ts';
+import { offline } from './build/offline.ts';
 import { precompress } from './build/precompress.ts';
 import { BRAND_COLOR } from './src/styles/brand.ts';
 
@@ -68,7 +69,7 @@ function screenLayouts(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [screenLayouts(), fixedPalette([BRAND_COLOR]), precompress()],
+  plugins: [screenLayouts(), fixedPalette([BRAND_COLOR]), offline(), precompress()],
   // no timing notes: on a busy machine they are noise, not a finding about the build
   build: { target: 'es2022', sourcemap: true, rolldownOptions: { checks: { bundlerTimings: false } } },
   server: { proxy: { '/admin': 'http://127.0.0.1:8080' } },

@@ -10,7 +10,7 @@
  * 9. the app's files and a real login under a flood of password guesses (bench/login-flood.ts).
  * Run with `npm run bench` (builds first).
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -267,6 +267,11 @@ function sizes(): void {
   console.log(`  CSS ${KB(css).padStart(9)}   libraries ${KB(css - ownCss)}, own styles ${KB(ownCss)}`);
   console.log(`  loaded by the start page ${KB(atStart)} (budget 120 KB); all files ${KB(total)}, of which later chunks ${later.join(', ') || 'none'}`);
   console.log(`  own code ${KB(own)} (budget 40 KB: 20 screens)`);
+  // the service worker: registered after the start page has run, it then fetches the files it keeps
+  const worker = readFileSync(join(DIST, 'service-worker.js'), 'utf8');
+  const kept = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+  const keptBytes = kept.reduce((n, f) => n + (/\.png$/.test(f) ? statSync(join(DIST, f)).size : gz(readFileSync(join(DIST, f)))), 0);
+  console.log(`  service worker ${KB(gz(worker))} (not on the start page's path); the files it keeps: ${kept.length}, ${KB(keptBytes)}, fetched once per version`);
   console.log('  (JS split by the source map: each generated range goes to its source under node_modules/ or src/;');
   console.log('   each group is gzipped on its own and the groups are scaled to the file\'s gzip size.)');
   if (atStart > 120 * 1024) console.log(`  OVER BUDGET: the start page loads ${KB(atStart - 120 * 1024)} over 120 KB`);

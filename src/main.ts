@@ -27,11 +27,13 @@ import { bindMenus, fillCustomerFields } from './shell/menus';
 import { banner, bindRequestIndicator, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
 import { afterEveryScreen, bindScreenHandlers, openScreen, registerScreens, routes } from './shell/screens';
 import { splashScreen } from './shell/splash';
+import { keepOffline } from './shell/offline';
 
 // In a native shell the native facilities take over before anything here uses the platform;
-// in a browser nothing waits.
+// in a browser nothing waits, and a service worker keeps the app's files for a start without a network.
 const native = loadNative();
 if (native) await native;
+else keepOffline();
 
 // (a) the toolkit, the request indicator and the steps after every screen
 createApp(routes);
