@@ -2,7 +2,13 @@
 const SUBSYSTEMS = '^src/(account|market|news|device)/';
 module.exports = {
   forbidden: [
-    { name: 'no-cycles', severity: 'error', comment: 'No module imports itself through others.', from: {}, to: { circular: true } },
+    {
+      name: 'no-cycles',
+      severity: 'error',
+      comment: 'No module imports itself through others. The screen table loads each screen module on demand, which is no cycle.',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
+    },
     {
       name: 'platform-imports-only-settings',
       severity: 'error',

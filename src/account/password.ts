@@ -53,18 +53,18 @@ export const forgotPassword = screen({
   },
 });
 
+const clearPasswords = (form: HTMLFormElement): void => {
+  for (const name of PASSWORD_FIELDS) (form.elements.namedItem(name) as HTMLInputElement).value = '';
+};
+
 export const changePassword = screen({
   name: 'change-password',
   parts: { form: 'form[name="signup-email"]', username: '.change-password-username' },
   init({ el, parts }) {
     const form = parts.form as HTMLFormElement;
     const username = parts.username as HTMLInputElement;
-    const clearPasswords = (): void => {
-      for (const name of PASSWORD_FIELDS) (form.elements.namedItem(name) as HTMLInputElement).value = '';
-    };
-    // Typed passwords do not outlive the screen, also when another screen opens on top of it.
-    el.addEventListener('page:beforeout', clearPasswords);
-    el.addEventListener('page:beforeremove', clearPasswords);
+    // Typed passwords do not outlive the screen (see `leave`), also when another screen opens on top of it.
+    el.addEventListener('page:beforeout', () => clearPasswords(form));
 
     void send('getProfile', {}, { busy: true }).then((reply) => {
       if (!reply) return;
@@ -80,11 +80,14 @@ export const changePassword = screen({
         if (!reply) return;
         if (isSuccess(reply)) {
           toast(PASSWORD_UPDATED);
-          clearPasswords();
+          clearPasswords(form);
         } else {
           toast(TRY_LATER);
         }
       });
     });
+  },
+  leave({ parts }) {
+    clearPasswords(parts.form as HTMLFormElement);
   },
 });

@@ -1,7 +1,10 @@
 /** Registration: the `signup` form, its country list, and the duplicate checks of mobile number and e-mail. */
 import { send, sendForm } from '../service/client';
 import { cellText, idDataOptions, isSuccess, type Option } from '../service/replies';
-import { app } from '../shell/app';
+import Popup from 'framework7/components/popup';
+import Searchbar from 'framework7/components/searchbar';
+import SmartSelect from 'framework7/components/smart-select';
+import { app, useComponents } from '../shell/app';
 import { html } from '../shell/html';
 import { banner, toast } from '../shell/messages';
 import { openScreen, screen } from '../shell/screens';
@@ -55,6 +58,7 @@ export function searchablePickList(row: HTMLElement, title: string): void {
     chosen.textContent = select.selectedOptions[0]?.textContent ?? '';
   };
   select.addEventListener('change', showChosen);
+  useComponents(Popup, Searchbar, SmartSelect);
   const ss = app().smartSelect.create({
     el: row,
     openIn: 'popup',

@@ -2,7 +2,8 @@
 import { FAV_FIELDS, type FavFields } from '../service/operations';
 import { send } from '../service/client';
 import { cellText, columnarRows, isSuccess, type Row } from '../service/replies';
-import { app } from '../shell/app';
+import Searchbar from 'framework7/components/searchbar';
+import { app, useComponents } from '../shell/app';
 import { fragment, html, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/messages';
 import { openScreen, screen } from '../shell/screens';
@@ -178,8 +179,9 @@ function bindHearts(list: HTMLElement): void {
 }
 
 /** The list filter: the toolkit's inline search bar, matching with `matchesFilter`. */
-function bindFilter(el: HTMLElement, at: FavScreen, form: HTMLElement): void {
-  const bar = app().searchbar.create({
+function bindFilter(at: FavScreen, form: HTMLElement): void {
+  useComponents(Searchbar);
+  app().searchbar.create({
     el: form,
     inputEl: at.input,
     customSearch: true,
@@ -187,7 +189,6 @@ function bindFilter(el: HTMLElement, at: FavScreen, form: HTMLElement): void {
     disableButton: false,
     on: { search: (_sb: unknown, query: string) => applyFilter(at.list, at.notFound, query) },
   });
-  el.addEventListener('page:beforeremove', () => bar.destroy(), { once: true });
 }
 
 const poll = new ScreenPoll('favourite-stock');
@@ -195,7 +196,7 @@ const poll = new ScreenPoll('favourite-stock');
 export const favouriteStock = screen({
   name: 'favourite-stock',
   parts: { filter: '.fav-filter', notFound: '.fav-not-found', message: '.fav-message', list: '.fav-list' },
-  init({ el, parts }) {
+  init({ parts }) {
     poll.stop();
     const input = parts.filter.querySelector('input') as HTMLInputElement;
     const at = { list: parts.list, message: parts.message, notFound: parts.notFound, input } as FavScreen;
@@ -204,7 +205,7 @@ export const favouriteStock = screen({
     drawFavourites(at, []);
     at.order = poll.start(() => getFavStock(at));
     getFavStock(at);
-    bindFilter(el, at, parts.filter);
+    bindFilter(at, parts.filter);
     bindHearts(parts.list);
   },
 });
