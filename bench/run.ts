@@ -265,11 +265,11 @@ function sizes(): void {
   console.log('\n3. Built app, gzip (level 9)');
   console.log(`  JS  ${KB(js).padStart(9)}   libraries ${KB(libJs)}, own code ${KB(ownJs)}, rest (unmapped glue) ${KB(js - ownJs - libJs)}`);
   console.log(`  CSS ${KB(css).padStart(9)}   libraries ${KB(css - ownCss)}, own styles ${KB(ownCss)}`);
-  console.log(`  loaded by the start page ${KB(atStart)} (budget 120 KB); all files ${KB(total)}, of which later chunks ${later.join(', ') || 'none'}`);
+  console.log(`  loaded by the start page ${KB(atStart)} (budget 100 KB); all files ${KB(total)}, of which later chunks ${later.join(', ') || 'none'}`);
   console.log(`  own code ${KB(own)} (budget 40 KB: 20 screens)`);
   console.log('  (JS split by the source map: each generated range goes to its source under node_modules/ or src/;');
   console.log('   each group is gzipped on its own and the groups are scaled to the file\'s gzip size.)');
-  if (atStart > 120 * 1024) console.log(`  OVER BUDGET: the start page loads ${KB(atStart - 120 * 1024)} over 120 KB`);
+  if (atStart > 100 * 1024) console.log(`  OVER BUDGET: the start page loads ${KB(atStart - 100 * 1024)} over 100 KB`);
   if (own > 40 * 1024) console.log(`  OVER BUDGET: own code is ${KB(own - 40 * 1024)} over 40 KB`);
 }
 

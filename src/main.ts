@@ -20,7 +20,7 @@ import { app, createApp, startToolkit } from './shell/app';
 import { onBackKeyDown } from './shell/back-key';
 import { bindMenus, fillCustomerFields } from './shell/menus';
 import { banner, bindRequestIndicator, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
-import { afterEveryScreen, bindScreenHandlers, openScreen, registerScreens, routes } from './shell/screens';
+import { afterEveryScreen, bindScreenHandlers, openScreen, preloadScreens, registerScreens, routes } from './shell/screens';
 import { splashScreen } from './shell/splash';
 
 // In a native shell the native facilities take over before anything here uses the platform;
@@ -66,10 +66,14 @@ const whenDocumentReady = (fn: () => void): void => {
 };
 whenDocumentReady(fillCustomerFields);
 
-/** Registers the device handlers once the page and all it loads have finished loading. */
+/**
+ * Registers the device handlers once the page and all it loads have finished loading; then
+ * loads the other screens' modules.
+ */
 export function onLoad(): void {
   platform.device.onBackKey(onBackKeyDown);
   platform.device.onReady(getCode);
+  preloadScreens();
 }
 if (document.readyState === 'complete') onLoad();
 else window.addEventListener('load', onLoad, { once: true });

@@ -2,7 +2,7 @@
 import { send, sendForm } from '../service/client';
 import { cellText, isSuccess } from '../service/replies';
 import { toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { openScreen, part, screen } from '../shell/screens';
 import { minLength, onTrimmed, required, validateForm, type Rules } from '../shell/validation';
 import { PASSWORD_REQUIRED } from './login';
 import { trimFields } from './profile-form';
@@ -25,17 +25,17 @@ const PASSWORD_FIELDS = ['old_password', 'new_password'] as const;
 
 export const forgotPassword = screen({
   name: 'forgot-password',
-  parts: { form: 'form[name="forgot-password"]', back: '.navbar .left .link' },
+  parts: { form: part('form[name="forgot-password"]', HTMLFormElement), back: part('.navbar .left .link', HTMLAnchorElement) },
   beforeInit({ parts }) {
     // The back arrow opens login in place of this screen, not the router's previous page.
-    const back = parts.back as HTMLAnchorElement;
+    const { back } = parts;
     back.classList.remove('back');
     back.setAttribute('href', '/login/');
     back.dataset.reloadCurrent = 'true';
     back.dataset.ignoreCache = 'true';
   },
   init({ parts }) {
-    const form = parts.form as HTMLFormElement;
+    const { form } = parts;
     form.addEventListener('submit', (ev) => {
       ev.preventDefault();
       if (!validateForm(form, forgotRules)) return;
@@ -59,10 +59,9 @@ const clearPasswords = (form: HTMLFormElement): void => {
 
 export const changePassword = screen({
   name: 'change-password',
-  parts: { form: 'form[name="signup-email"]', username: '.change-password-username' },
+  parts: { form: part('form[name="signup-email"]', HTMLFormElement), username: part('.change-password-username', HTMLInputElement) },
   init({ el, parts }) {
-    const form = parts.form as HTMLFormElement;
-    const username = parts.username as HTMLInputElement;
+    const { form, username } = parts;
     // Typed passwords do not outlive the screen (see `leave`), also when another screen opens on top of it.
     el.addEventListener('page:beforeout', () => clearPasswords(form));
 
@@ -88,6 +87,6 @@ export const changePassword = screen({
     });
   },
   leave({ parts }) {
-    clearPasswords(parts.form as HTMLFormElement);
+    clearPasswords(parts.form);
   },
 });

@@ -6,7 +6,7 @@ import Searchbar from 'framework7/components/searchbar';
 import { app, useComponents } from '../shell/app';
 import { fragment, html, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { openScreen, part, screen, type Parts } from '../shell/screens';
 import { ScreenPoll, type ReplyOrder } from './poll';
 import { favHeart, isFavourite, isNegative, setHeart } from './quote-card';
 import { signalClass } from './tip-card';
@@ -70,13 +70,16 @@ function patchFavRow(row: Element, was: FavView, now: FavView): void {
   setHeart(row.querySelector('.fav-heart') as Element, now.fav);
 }
 
-interface FavScreen {
-  list: HTMLElement;
-  message: HTMLElement;
-  notFound: HTMLElement;
-  input: HTMLInputElement;
-  order: ReplyOrder;
-}
+const FAV_PARTS = {
+  filter: '.fav-filter',
+  input: part('.fav-filter input', HTMLInputElement),
+  notFound: '.fav-not-found',
+  message: '.fav-message',
+  list: '.fav-list',
+} as const;
+
+/** One opening of the screen: its parts and the order of its refreshes. */
+type FavScreen = Parts<typeof FAV_PARTS> & { order: ReplyOrder };
 
 /** The view of each drawn row, per list. */
 const drawn = new WeakMap<HTMLElement, FavView[]>();
@@ -195,15 +198,13 @@ const poll = new ScreenPoll('favourite-stock');
 
 export const favouriteStock = screen({
   name: 'favourite-stock',
-  parts: { filter: '.fav-filter', notFound: '.fav-not-found', message: '.fav-message', list: '.fav-list' },
+  parts: FAV_PARTS,
   init({ parts }) {
     poll.stop();
-    const input = parts.filter.querySelector('input') as HTMLInputElement;
-    const at = { list: parts.list, message: parts.message, notFound: parts.notFound, input } as FavScreen;
     shownList = parts.list;
     parts.message.textContent = '';
-    drawFavourites(at, []);
-    at.order = poll.start(() => getFavStock(at));
+    drawFavourites(parts, []);
+    const at: FavScreen = { ...parts, order: poll.start(() => getFavStock(at)) };
     getFavStock(at);
     bindFilter(at, parts.filter);
     bindHearts(parts.list);

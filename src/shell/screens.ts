@@ -6,9 +6,18 @@ import { trackScreen } from './tracking';
 
 export type { ScreenName };
 
-/** Part name → CSS selector inside the screen's page. */
-export type PartSelectors = Record<string, string>;
-export type Parts<P extends PartSelectors> = { [K in keyof P]: HTMLElement };
+/** A part of a screen's page: its CSS selector and the type of element it must be. */
+export interface Part<E extends Element = Element> {
+  selector: string;
+  type: abstract new (...args: never[]) => E;
+}
+
+/** Names a part's element type: `part('form[name="login"]', HTMLFormElement)`. */
+export const part = <E extends Element>(selector: string, type: abstract new (...args: never[]) => E): Part<E> => ({ selector, type });
+
+/** Part name → a CSS selector inside the screen's page (an `HTMLElement`), or a typed `part()`. */
+export type PartSelectors = Record<string, string | Part>;
+export type Parts<P extends PartSelectors> = { [K in keyof P]: P[K] extends Part<infer E> ? E : HTMLElement };
 
 export interface ScreenContext<P extends PartSelectors = PartSelectors> {
   /** The screen's page element. */
@@ -36,12 +45,14 @@ export interface Screen<P extends PartSelectors = PartSelectors> {
  */
 export const screen = <const P extends PartSelectors>(def: Screen<P>): Screen<P> => def;
 
-/** Finds every declared part or throws, naming the screen and the selector. */
+/** Finds every declared part, of its type, or throws, naming the screen and the selector. */
 export function findParts<P extends PartSelectors>(name: string, el: HTMLElement, selectors: P): Parts<P> {
-  const parts = {} as Record<string, HTMLElement>;
-  for (const [key, selector] of Object.entries(selectors)) {
-    const found = el.querySelector<HTMLElement>(selector);
+  const parts: Record<string, Element> = {};
+  for (const [key, p] of Object.entries(selectors)) {
+    const { selector, type } = typeof p === 'string' ? { selector: p, type: HTMLElement } : p;
+    const found = el.querySelector(selector);
     if (!found) throw new Error(`${name}: layout lacks ${selector}`);
+    if (!(found instanceof type)) throw new Error(`${name}: ${selector} is not a ${type.name}`);
     parts[key] = found;
   }
   return parts as Parts<P>;
@@ -57,16 +68,25 @@ function declare(name: ScreenName, s: { name: string }): void {
   declared.set(name, def as Screen);
 }
 
-/** Loads the screen module of `name` once; a static screen has none. */
+/** Loads the screen module of `name` once (again after a failure); a static screen has none. */
 function load(name: ScreenName): Promise<void> {
   const loader = screenInfo(name).screen;
   if (loader === 'static') return Promise.resolve();
   let p = loading.get(name);
   if (!p) {
     p = loader().then((s) => declare(name, s));
+    p.catch(() => loading.delete(name));
     loading.set(name, p);
   }
   return p;
+}
+
+/**
+ * Loads every screen module not loaded yet, once the start page is in, so that a first opening
+ * does not wait for its module. One that fails loads again at its opening.
+ */
+export function preloadScreens(): void {
+  for (const name of screenNames) load(name).catch(() => undefined);
 }
 
 type BeforeEnter = NonNullable<Router.RouteParameters['beforeEnter']>;
