@@ -1,8 +1,12 @@
 import type { Limits } from '../auth/limits';
-import type { FormFields } from '../http/form';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import type { Outbox } from '../outbox';
+
+/** A request's form fields: the first value of each name, as URLSearchParams' get answers. */
+export interface FormFields {
+  get(name: string): string | null;
+}
 
 export interface OpContext {
   fields: FormFields;
