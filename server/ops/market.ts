@@ -5,7 +5,7 @@ import { field, JsonText, type OpGroup, type Policies } from './types';
 
 const DASHBOARD_NEWS = 10;
 const RESULT_DAYS = 30;
-const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
+export const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
 
 // The stock list does not change while the service runs.
 const suggestions = new WeakMap<Market, JsonText>();

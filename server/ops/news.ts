@@ -4,7 +4,7 @@ import { columnar, type Row } from '../domain/shapes';
 import { field, type OpContext, type OpGroup, type Policies, type Reply } from './types';
 
 const NEWS_LIST = 100;
-const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
+export const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
 export const MAX_COMMENT_LENGTH = 2000;
 
 const LOGIN_FIRST = { value: 'Failed', msg: 'Please log in first.' };
