@@ -1,7 +1,7 @@
 /** The password screens: `forgot-password` (a password sent to the registered number) and `change-password`. */
 import { send, sendForm } from '../service/client';
 import { cellText, isSuccess } from '../service/replies';
-import { toast } from '../shell/messages';
+import { NO_DATA, toast } from '../shell/messages';
 import { openScreen, part, screen } from '../shell/screens';
 import { minLength, onTrimmed, required, validateForm, type Rules } from '../shell/validation';
 import { PASSWORD_REQUIRED } from './login';
@@ -12,7 +12,6 @@ export const PASSWORD_SENT = 'Password has been send to registered mobile no.';
 export const NOT_REGISTERED = 'The mobile no is not registered.';
 export const PASSWORD_UPDATED = 'Password Updated Successfully!';
 export const TRY_LATER = 'Please try again later.';
-export const NO_DATA = 'No Data Found.';
 export const PASSWORD_SHORT = 'Password must be at least 8 characters long.';
 
 export const forgotRules: Rules = { username: [required()] };

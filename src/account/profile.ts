@@ -5,14 +5,13 @@ import { cellText, idDataOptions, isSuccess } from '../service/replies';
 import * as session from '../service/session';
 import { creditText, creditUrl, operatorNotice } from '../settings';
 import { closeSideMenu } from '../shell/menus';
-import { banner, toast } from '../shell/messages';
+import { banner, NO_DATA, toast } from '../shell/messages';
 import { openScreen, part, screen } from '../shell/screens';
 import { digitsOnly, emailAddress, maxLength, minLength, onTrimmed, required, validateForm, type Rules } from '../shell/validation';
 import { choose, trimFields } from './profile-form';
 import { checkEmail, checkMobile, fillCountries, onLeaving, PLEASE_SELECT_COUNTRY, searchablePickList } from './signup';
 import '../styles/profile.css';
 
-export const NO_DATA = 'No Data Found.';
 export const PROFILE_UPDATED = 'Profile updated successfully.';
 export const DEACTIVATED = 'Deactivated';
 export const DEFAULT_TITLE = 'Adv.';

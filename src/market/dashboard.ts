@@ -17,8 +17,8 @@ import { getResultList } from './results';
 import { shortTipCard, tipView } from './tip-card';
 import { getTipsList } from './tips-list';
 import '../styles/market.css';
+import { NO_DATA } from '../shell/messages';
 
-export const NO_NEWS = 'No Data Found.';
 export const NO_LAST_TIP = 'No Last Tip updated for today.';
 export const CAROUSEL_DELAY_MS = 6000;
 
@@ -62,7 +62,7 @@ type Home = Parts<typeof HOME_PARTS> & { el: HTMLElement };
 function drawNews(home: Home, data: unknown): void {
   const rows = columnarRows(data, 'id', NEWS_FIELDS);
   if (rows.length === 0) {
-    home.newsMessage.textContent = NO_NEWS;
+    home.newsMessage.textContent = NO_DATA;
     return;
   }
   home.news.appendChild(fragment(html`${rows.map((r) => {
@@ -142,7 +142,7 @@ export const dashboard = screen({
       if (!reply) return;
       clear(home);
       if (!isSuccess(reply)) {
-        home.newsMessage.textContent = NO_NEWS;
+        home.newsMessage.textContent = NO_DATA;
         home.carouselMessage.textContent = NO_LAST_TIP;
         home.carousel.hidden = true;
         return;

@@ -5,7 +5,7 @@ import { cellText, columnarRows, isSuccess, type Row } from '../service/replies'
 import Searchbar from 'framework7/components/searchbar';
 import { app, useComponents } from '../shell/app';
 import { fragment, html, type SafeHtml } from '../shell/html';
-import { toast } from '../shell/messages';
+import { NO_DATA, toast } from '../shell/messages';
 import { openScreen, part, screen, type Parts } from '../shell/screens';
 import { ScreenPoll, type ReplyOrder } from './poll';
 import { favHeart, isFavourite, isNegative, setHeart } from './quote-card';
@@ -16,7 +16,6 @@ export const SAVED = 'Stock saved as favourite.';
 export const ALREADY_SAVED = 'Stock already saved as favourite.';
 export const REMOVED = 'Stock removed as favourite.';
 export const ALREADY_REMOVED = 'Stock already removed as favourite.';
-export const NO_DATA = 'No Data Found.';
 
 export type FavRow = Row<FavFields>;
 

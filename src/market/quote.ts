@@ -8,9 +8,9 @@ import { screen } from '../shell/screens';
 import { removeAsFavroute, setAsFavroute } from './favourites';
 import { ScreenPoll, type ReplyOrder } from './poll';
 import { patchQuoteCard, quoteCard, quoteView, type QuoteView } from './quote-card';
+import { NO_DATA } from '../shell/messages';
 
 export const STOCK_DETAIL_KEY = 'stc_stockDetail';
-export const NO_DATA = 'No Data Found.';
 
 /**
  * Every quote request of the app takes the next number: searches, poll ticks and exchange

@@ -10,9 +10,9 @@ import { articleBody, bindArticleLinks } from './article-body';
 import { newsPicture } from './news-item';
 import { NEWS_DETAIL_KEY } from './news-detail';
 import '../styles/news.css';
+import { NO_DATA } from '../shell/messages';
 
 export const ARTICLE_SHARE_MESSAGE = 'To read more please download app.';
-export const NO_DATA = 'No Data Found.';
 
 export interface Article { title: string; date: string; photo: string; description: string; link: string }
 

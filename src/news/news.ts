@@ -9,8 +9,8 @@ import { screen } from '../shell/screens';
 import { getNewsDetail } from './news-detail';
 import { newsPicture, newsTitle } from './news-item';
 import '../styles/news.css';
+import { NO_DATA } from '../shell/messages';
 
-export const NO_DATA = 'No Data Found.';
 
 /** One row per news item, in reply order; the filter reads each row's `.item-title` (shown title, then date). */
 function drawRows(list: HTMLElement, data: unknown): void {
