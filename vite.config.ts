@@ -58,7 +58,11 @@ function screenLayouts(): Plugin {
       });
     },
     async transformIndexHtml(html) {
-      const { icons } = await load<Icons>('pages/icons.ts');
+      const [{ icons }, { isScreenName }] = await Promise.all([load<Icons>('pages/icons.ts'), load<Screens>('pages/screens.ts')]);
+      // every menu entry opens a screen of the table
+      for (const [, target] of html.matchAll(/data-menu="([^"]*)"/g)) {
+        if (!isScreenName(target)) throw new Error(`index.html: the menu entry for "${target}" names no screen of src/pages/screens.ts`);
+      }
       return html.replace(/data-icon="(\w+)"><\/div>/g, (_, name: keyof typeof icons) => `>${icons[name] ?? ''}</div>`);
     },
     async generateBundle() {
@@ -71,6 +75,16 @@ export default defineConfig({
   base: './',
   plugins: [screenLayouts(), fixedPalette([BRAND_COLOR]), offline(), precompress()],
   // no timing notes: on a busy machine they are noise, not a finding about the build
-  build: { target: 'es2022', sourcemap: true, rolldownOptions: { checks: { bundlerTimings: false } } },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // One stylesheet in the start page, in the order main.ts imports them (the toolkit's first), so
+    // that which rule wins does not depend on which screen loads first.
+    cssCodeSplit: false,
+    rolldownOptions: {
+      checks: { bundlerTimings: false },
+      output: { codeSplitting: { groups: [{ name: 'styles', test: /\.(css|less)($|\?)/ }] } },
+    },
+  },
   server: { proxy: { '/admin': 'http://127.0.0.1:8080' } },
 });

@@ -77,9 +77,10 @@ export async function passSplash(page: Page): Promise<void> {
 /** Advances the page clock until `name` is the current screen (or fails after a while). */
 export async function reach(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 40; i++) {
-    const current = await page.evaluate(() => document.querySelector('.view-main > .page-current')?.getAttribute('data-name'));
-    const settled = await page.evaluate(() => !document.querySelector('.view-main > .page-next, .view-main > .page-transitioning'));
-    if (current === name && settled) return;
+    // one look at the page: the current screen, and no page still coming in
+    const reached = await page.evaluate((n) => document.querySelector('.view-main > .page-current')?.getAttribute('data-name') === n
+      && !document.querySelector('.view-main > .page-next, .view-main > .page-transitioning'), name);
+    if (reached) return;
     await page.clock.runFor(100);
     await page.waitForTimeout(20);
   }

@@ -1,28 +1,18 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { passSplash, reach, settle, store, typeInto, useSuite } from './browser';
+import { opened, passSplash, reach, settle, store, typeInto, useSuite, watchOutside } from './browser';
 import { dashboardReply, news, tip } from './market-data';
 
 const suite = useSuite();
 const ASHA = { stc_userID: '12', stc_userName: 'Asha <b>V</b>' };
 
-/** Records the outside addresses the app opens instead of opening them. */
-async function recordOpened(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { opened: string[] };
-    w.opened = [];
-    window.open = (url?: string | URL) => {
-      w.opened.push(String(url));
-      return null;
-    };
-  });
-}
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+/** The outside addresses the app opened (watchOutside records them instead of opening them). */
+const openedAddresses = async (page: Page) => (await opened(page)).map(([url]) => url);
 
 async function startAt(at: string, preset: Record<string, string> = ASHA): Promise<Page> {
   suite.fake.on('getDashboard', { body: dashboardReply([tip(0)], [news(0)]) });
-  return suite.start({ store: preset, at, prepare: recordOpened });
+  return suite.start({ store: preset, at, prepare: watchOutside });
 }
 
 const menuState = (page: Page) =>
@@ -148,7 +138,7 @@ describe('entries', () => {
     await entry(page, 'right', 'Visit our Website').click();
     await settle(page);
     expect(await menuState(page)).toEqual({ left: false, right: true, dimmed: true });
-    expect(await opened(page)).toEqual(['tel:9000000000', 'https://quorlin.example.com/']);
+    expect(await openedAddresses(page)).toEqual(['tel:9000000000', 'https://quorlin.example.com/']);
     await reach(page, 'home');
   });
 

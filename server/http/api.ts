@@ -6,7 +6,7 @@ import { Busy } from '../auth/passwords';
 import { readCookie, SESSION_COOKIE, sessionCookie, type Sessions } from '../auth/sessions';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
-import { JsonText, type OpContext, type OpHandler, type Reply } from '../ops/types';
+import { JsonText, type OpContext, type Operation, type Reply } from '../ops/types';
 import type { Outbox } from '../outbox';
 import { BodyTooLarge, collectBody } from './body';
 import { clientAddress } from './client';
@@ -27,20 +27,9 @@ const FULL = new JsonText(
   JSON.stringify({ value: 'Failed', msg: 'The service cannot take in new data at the moment. Please try again later.' }),
 );
 
-/** Operations that add rows: refused while the database is over its size. */
-const GROWING: ReadonlySet<string> = new Set([
-  'updateRegId', 'registrationTemp', 'registration', 'resendOtp', 'getPassword', 'editProfile', 'setFeedback',
-  'setAsFavroute',
-]);
-/** Operations that write nothing: they run without a look at the database file first. */
-const READING: ReadonlySet<string> = new Set([
-  'getAutocompleteData', 'getCountries', 'checkMobile', 'checkEmail', 'getProfile', 'getProfileDetail',
-  'getDashboard', 'getTipsList', 'getResultList', 'getStockData', 'getFavStock', 'getNews', 'getNewsDetail',
-  'getNotification',
-]);
-
 export interface ApiDeps {
-  ops: ReadonlyMap<string, OpHandler>;
+  /** Every operation with its storage use. */
+  ops: ReadonlyMap<string, Operation>;
   store: Store;
   market: Market;
   outbox: Outbox;
@@ -160,44 +149,44 @@ export function apiHandler(deps: ApiDeps) {
   function dispatch(req: IncomingMessage, res: ServerResponse, body: Buffer): void | Promise<void> {
     const fields = readForm(body.toString('utf8'));
     const name = fields.get('txthidden') ?? '';
-    const handler = deps.ops.get(name);
-    if (!handler) {
+    const op = deps.ops.get(name);
+    if (!op) {
       sendJson(res, 400, errorBody('Unknown operation.'));
       return;
     }
     // The app names its customer in `userID`; only the customer this browser logged in as may be named.
     const token = readCookie(req.headers.cookie, SESSION_COOKIE);
     const userID = fields.get('userID') ?? '';
-    if (userID === '') return run(req, res, handler, name, fields, null, token, undefined);
+    if (userID === '') return run(req, res, op, fields, null, token, undefined);
     const known = token === undefined ? undefined : sessions.useInMemory(token);
     if (known !== undefined) {
       if (String(known) !== userID) return send(req, res, UNAUTHORIZED, undefined);
-      return run(req, res, handler, name, fields, known, token, undefined);
+      return run(req, res, op, fields, known, token, undefined);
     }
     return (async () => {
       const session = token === undefined ? undefined : await sessions.use(token);
       if (session === undefined || String(session.customerId) !== userID) return send(req, res, UNAUTHORIZED, undefined);
       const renewed = session.renewed ? [sessionCookie(token!, isHttps(req), Math.floor(sessions.idleMs / 1000))] : undefined;
-      return run(req, res, handler, name, fields, session.customerId, token, renewed);
+      return run(req, res, op, fields, session.customerId, token, renewed);
     })();
   }
 
   function run(
     req: IncomingMessage,
     res: ServerResponse,
-    handler: OpHandler,
-    name: string,
+    op: Operation,
     fields: FormFields,
     customerId: number | null,
     token: string | undefined,
     renewed: string[] | undefined,
   ): void | Promise<void> {
-    if (!READING.has(name)) {
+    // an operation that writes looks at the database file first; one that adds rows waits for room
+    if (op.storage !== 'reads') {
       deps.checkStorage();
-      if (GROWING.has(name) && deps.storageFull()) return send(req, res, FULL, renewed);
+      if (op.storage === 'grows' && deps.storageFull()) return send(req, res, FULL, renewed);
     }
     const ctx = new RequestContext(deps, req, fields, customerId, token);
-    const reply = handler(ctx);
+    const reply = op.handler(ctx);
     if (!(reply instanceof Promise)) return send(req, res, reply, renewed);
     return reply.then(
       (r) => send(req, res, r, ctx.cookies ?? renewed),

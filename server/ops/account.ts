@@ -3,7 +3,7 @@ import { expiresAt, isExpired, newTempPassword, TEMP_PASSWORD_TTL_MS } from '../
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import type { Customer } from '../db/customers';
 import { failed, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, textsRefused, trimmed } from './account-rules';
-import { field, type OpContext, type OpGroup } from './types';
+import { field, type OpContext, type OpGroup, type Policies } from './types';
 
 const LOGIN_FAILED = { value: 'Failed', msg: 'Invalid mobile number or password.' };
 
@@ -13,7 +13,7 @@ async function isTempPassword(ctx: OpContext, c: Customer, password: string): Pr
   return temp !== null && !isExpired(temp.expiresAt, ctx.now()) && (await verifyPassword(password, temp.hash));
 }
 
-export const account: OpGroup = {
+export const account = {
   // Mobile and password are compared exactly as sent: no trimming, no change of case. Logging in with either
   // password ends the other's use: the temporary one, once used, becomes the password. Failures are counted
   // per number and per address; while either must wait, no password is checked.
@@ -70,4 +70,11 @@ export const account: OpGroup = {
     await ctx.outbox.send({ customerId: customer.id, mobile: customer.mobile, text: TEXTS.passwordChanged });
     return { value: 'Success', msg: 'Password Updated Successfully!' };
   },
+} satisfies OpGroup;
+
+/** What each operation does to storage. */
+export const accountPolicies: Policies<typeof account> = {
+  login: 'writes',
+  getPassword: 'grows',
+  changePassword: 'writes',
 };

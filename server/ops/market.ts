@@ -1,11 +1,11 @@
 import { RESULT_FIELDS, resultRow } from '../market/board';
 import type { Market } from '../market/market';
 import { columnar, nestedByDate, type Row } from '../domain/shapes';
-import { field, JsonText, type OpGroup } from './types';
+import { field, JsonText, type OpGroup, type Policies } from './types';
 
 const DASHBOARD_NEWS = 10;
 const RESULT_DAYS = 30;
-const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
+export const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
 
 // The stock list does not change while the service runs.
 const suggestions = new WeakMap<Market, JsonText>();
@@ -22,7 +22,7 @@ interface Dashboard {
 }
 const dashboards = new WeakMap<Market, Dashboard>();
 
-export const market: OpGroup = {
+export const market = {
   getAutocompleteData(ctx) {
     let reply = suggestions.get(ctx.market);
     if (!reply) {
@@ -78,4 +78,12 @@ export const market: OpGroup = {
     }
     return { value: 'Success', ...nestedByDate(groups, RESULT_FIELDS) };
   },
+} satisfies OpGroup;
+
+/** What each operation does to storage. */
+export const marketPolicies: Policies<typeof market> = {
+  getAutocompleteData: 'reads',
+  getDashboard: 'reads',
+  getTipsList: 'reads',
+  getResultList: 'reads',
 };

@@ -1,10 +1,10 @@
 import { isNotificationSource } from '../db/notifications';
 import { marketMoment } from '../market/clock';
 import { columnar, type Row } from '../domain/shapes';
-import { field, type OpContext, type OpGroup, type Reply } from './types';
+import { field, type OpContext, type OpGroup, type Policies, type Reply } from './types';
 
 const NEWS_LIST = 100;
-const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
+export const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
 export const MAX_COMMENT_LENGTH = 2000;
 
 const LOGIN_FIRST = { value: 'Failed', msg: 'Please log in first.' };
@@ -28,7 +28,7 @@ const forCustomer =
   async (ctx: OpContext): Promise<Reply> =>
     ctx.customerId === null ? LOGIN_FIRST : run(ctx, ctx.customerId);
 
-export const news: OpGroup = {
+export const news = {
   async getNews(ctx) {
     const items = await ctx.store.news.latest(NEWS_LIST);
     const rows: Row<(typeof NEWS_FIELDS)[number]>[] = items.map((n) => ({
@@ -88,4 +88,13 @@ export const news: OpGroup = {
     await ctx.store.feedback.add(customerId, comment, new Date());
     return { value: 'Success' };
   }),
+} satisfies OpGroup;
+
+/** What each operation does to storage. */
+export const newsPolicies: Policies<typeof news> = {
+  getNews: 'reads',
+  getNewsDetail: 'reads',
+  getNotification: 'reads',
+  removeNotification: 'writes',
+  setFeedback: 'grows',
 };

@@ -2,7 +2,7 @@ import { waitText } from '../auth/limits';
 import { checkOtpOf, expiresAt, newOtp, OTP_TTL_MS, type OtpOutcome } from '../auth/otp';
 import { hashPassword } from '../auth/passwords';
 import { failed, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, textsRefused, trimmed } from './account-rules';
-import { field, type OpContext, type OpGroup, type Reply } from './types';
+import { field, type OpContext, type OpGroup, type Policies, type Reply } from './types';
 
 const outcomeReply = (outcome: OtpOutcome, spent: string): Reply =>
   outcome === 'confirmed'
@@ -24,7 +24,7 @@ async function limitedCheck(ctx: OpContext, mobile: string, check: () => Promise
 
 // The two flows: "register" confirms a pending sign-up, "mobileupdate" (on resend "updatemobile")
 // the new number of the session's customer.
-export const otp: OpGroup = {
+export const otp = {
   async checkOtp(ctx) {
     const type = field(ctx, 'type');
     const mobile = trimmed(ctx, 'mobile');
@@ -78,4 +78,10 @@ export const otp: OpGroup = {
     }
     return failed(MSG.otpType);
   },
+} satisfies OpGroup;
+
+/** What each operation does to storage. */
+export const otpPolicies: Policies<typeof otp> = {
+  checkOtp: 'writes',
+  resendOtp: 'grows',
 };

@@ -1,7 +1,7 @@
 import type { Exchange } from '../domain/market';
 import { columnar, type Row } from '../domain/shapes';
 import { FAV_FIELDS } from '../market/quotes';
-import { field, JsonText, type OpContext, type OpGroup, type Reply } from './types';
+import { field, JsonText, type OpContext, type OpGroup, type Policies, type Reply } from './types';
 
 const LOGIN_FIRST = { value: 'Failed', msg: 'Please log in first.' };
 const NO_SUCH_STOCK = { value: 'Failed', msg: 'No stock matches the search.' };
@@ -60,7 +60,7 @@ const listedSymbol = (ctx: OpContext): string | undefined => {
   return ctx.market.isListed(sym) ? sym : undefined;
 };
 
-export const quotes: OpGroup = {
+export const quotes = {
   // `sym` is a symbol or the text typed into the search field; an empty `exc` means the stock's main exchange.
   getStockData(ctx) {
     const exc = field(ctx, 'exc');
@@ -102,4 +102,12 @@ export const quotes: OpGroup = {
     }
     return { value: 'Success', data: columnar(rows, FAV_FIELDS) };
   }),
+} satisfies OpGroup;
+
+/** What each operation does to storage. */
+export const quotesPolicies: Policies<typeof quotes> = {
+  getStockData: 'reads',
+  setAsFavroute: 'grows',
+  removeAsFavroute: 'writes',
+  getFavStock: 'reads',
 };

@@ -10,11 +10,11 @@ import {
 import { hashPassword } from '../auth/passwords';
 import { TakenError } from '../db/customers';
 import { countryId, failed, firstError, MSG, rules, TEXTS, textsRefused, trimmed } from './account-rules';
-import { field, type OpGroup } from './types';
+import { field, type OpGroup, type Policies } from './types';
 
 const DAY_MS = 24 * 3600_000;
 
-export const signup: OpGroup = {
+export const signup = {
   async getCountries(ctx) {
     const list = await ctx.store.countries.list();
     return { value: 'Success', id: list.map((c) => String(c.id)), data: list.map((c) => c.name) };
@@ -98,4 +98,13 @@ export const signup: OpGroup = {
     await ctx.store.pendingSignups.remove(mobile);
     return { value: 'Success', msg: 'Registration completed. You can log in now.' };
   },
+} satisfies OpGroup;
+
+/** What each operation does to storage. */
+export const signupPolicies: Policies<typeof signup> = {
+  getCountries: 'reads',
+  checkMobile: 'reads',
+  checkEmail: 'reads',
+  registrationTemp: 'grows',
+  registration: 'grows',
 };

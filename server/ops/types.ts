@@ -1,8 +1,12 @@
 import type { Limits } from '../auth/limits';
-import type { FormFields } from '../http/form';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import type { Outbox } from '../outbox';
+
+/** A request's form fields: the first value of each name, as URLSearchParams' get answers. */
+export interface FormFields {
+  get(name: string): string | null;
+}
 
 export interface OpContext {
   fields: FormFields;
@@ -32,5 +36,20 @@ export type OpHandler = (ctx: OpContext) => Reply | Promise<Reply>;
 
 /** Operations keyed by their `txthidden` name. */
 export type OpGroup = Readonly<Record<string, OpHandler>>;
+
+/**
+ * What an operation does to storage, declared beside its handler: 'reads' writes nothing (it runs
+ * without a look at the database file first), 'writes' changes rows, 'grows' adds rows (refused
+ * while the database is over its size).
+ */
+export type StorageUse = 'reads' | 'writes' | 'grows';
+/** The storage use of every operation of a group. */
+export type Policies<G extends OpGroup> = { readonly [K in keyof G]: StorageUse };
+
+/** An operation of the registry: its handler and its storage use. */
+export interface Operation {
+  handler: OpHandler;
+  storage: StorageUse;
+}
 
 export const field = (ctx: OpContext, name: string): string => ctx.fields.get(name) ?? '';

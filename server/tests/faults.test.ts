@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/database';
 import { LOCK_FILE } from '../db/data-folder';
-import { CATEGORIES } from '../db/seed';
+import { CATEGORIES } from '../demo/seed';
 import { DB_FILE } from '../db/store';
 import { Browser, DEMO, removeDir, start, tempDir } from './helpers';
 

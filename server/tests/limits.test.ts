@@ -1,8 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OUTBOX_FILE } from '../outbox';
-import { Browser, DEMO, ProxiedBrowser, removeDir, start } from './helpers';
+import { Browser, DEMO, lastOtp as lastOtpIn, ProxiedBrowser, removeDir, start, wrongOtp } from './helpers';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -36,13 +33,7 @@ const WRONG = 'not-the-password';
 const INVALID = { value: 'Failed', msg: 'Invalid mobile number or password.' };
 const loginWait = (wait: string) => ({ value: 'Failed', msg: `Too many failed logins. Please try again in ${wait}.` });
 
-const lastOtp = (mobile: string): string => {
-  const line = readFileSync(join(app.dataDir, OUTBOX_FILE), 'utf8').split('\n').filter((l) => l.includes(` to ${mobile}: `)).at(-1);
-  const m = /OTP[^0-9]* is (\d{6})\b/.exec(line ?? '');
-  if (!m) throw new Error(`no OTP to ${mobile}`);
-  return m[1];
-};
-const wrongOtp = (otp: string) => String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
+const lastOtp = (mobile: string): string => lastOtpIn(app.dataDir, mobile);
 const signup = (mobile: string) => ({ name: 'Guess Test', mobile, email: `g${mobile}@example.com`, country: '1', password: 'secret123' });
 
 describe('failed logins', () => {

@@ -55,6 +55,7 @@ export function bindMenus(): void {
     entry.addEventListener('click', (ev) => {
       ev.preventDefault();
       closeSideMenu();
+      // the build has checked every entry's target against the screen table
       openScreen(entry.dataset.menu as ScreenName, { inPlace: true });
     });
   });

@@ -4,7 +4,7 @@ import { levelOf, type TipLevels } from '../market/levels';
 import { PRICE_STEP, toTick } from '../market/prices';
 import { between, mulberry32, type Random } from '../market/prng';
 import { placeNewsPictures, seedReading } from '../news/seed';
-import type { Db } from './database';
+import type { Db } from '../db/database';
 import type { EventKind, Side } from '../domain/market';
 
 export interface SeedOptions {
