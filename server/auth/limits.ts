@@ -31,6 +31,12 @@ const HOUR_MS = 3600_000;
 /** Keys kept at most per counter; the oldest go first. */
 const MAX_KEYS = 100_000;
 
+/** A counted failure, and what its key was before it. */
+interface Counted {
+  before: { last: number; until: number };
+  until: number;
+}
+
 interface Failures {
   count: number;
   last: number;
@@ -57,7 +63,8 @@ export class FailureCounter {
     return f ? Math.max(0, f.until - this.now()) : 0;
   }
 
-  fail(key: string): void {
+  /** Counts a failure; answers what the key was before, for `giveBack`. */
+  fail(key: string): Counted {
     const now = this.now();
     let f = this.keys.get(key);
     if (f && now - f.last > FORGET_MS) f = undefined;
@@ -65,14 +72,32 @@ export class FailureCounter {
       if (this.keys.size >= MAX_KEYS) this.prune(now);
       f = { count: 0, last: now, until: 0 };
     }
+    const before = { last: f.last, until: f.until };
     this.keys.delete(key);
     this.keys.set(key, f);
     f.count += 1;
     f.last = now;
+    f.until = now + this.waitAfter(f.count);
+    return { before, until: f.until };
+  }
+
+  /** Takes back a failure counted ahead of an attempt that then proved right (or was never checked). */
+  giveBack(key: string, counted: Counted): void {
+    const f = this.keys.get(key);
+    if (!f || f.count === 0) return;
+    f.count -= 1;
+    if (f.until === counted.until) {
+      // No failure came since: the key is as it was.
+      f.last = counted.before.last;
+      f.until = counted.before.until;
+    } else {
+      f.until = Math.min(f.until, f.last + this.waitAfter(f.count));
+    }
+  }
+
+  private waitAfter(count: number): number {
     const free = Math.floor(this.lockAfter / 2);
-    const wait =
-      f.count >= this.lockAfter ? this.lockMs : f.count > free ? Math.min(this.lockMs, FIRST_WAIT_MS * 2 ** (f.count - free - 1)) : 0;
-    f.until = now + wait;
+    return count >= this.lockAfter ? this.lockMs : count > free ? Math.min(this.lockMs, FIRST_WAIT_MS * 2 ** (count - free - 1)) : 0;
   }
 
   forget(key: string): void {
@@ -141,15 +166,49 @@ export class TryLimit {
     this.addresses.fail(address);
   }
 
+  /**
+   * Starts an attempt: counted as a failure at once, before its slow check, so that attempts in flight at
+   * the same time are all counted. Its `wait` is over 0 (and nothing is counted) when either key must wait.
+   */
+  attempt(mobile: string, address: string): Attempt {
+    const wait = this.wait(mobile, address);
+    if (wait > 0) return { wait, giveBack() {}, succeed() {} };
+    const byMobile = this.mobiles.fail(mobile);
+    const byAddress = this.addresses.fail(address);
+    let open = true;
+    return {
+      wait: 0,
+      giveBack: () => {
+        if (!open) return;
+        open = false;
+        this.mobiles.giveBack(mobile, byMobile);
+        this.addresses.giveBack(address, byAddress);
+      },
+      // A success clears the number's failures; the address only gets this attempt back, so that one account
+      // cannot clear its count.
+      succeed: () => {
+        if (!open) return;
+        open = false;
+        this.mobiles.forget(mobile);
+        this.addresses.giveBack(address, byAddress);
+      },
+    };
+  }
+
   /** No failure of the number is remembered. */
   clean(mobile: string): boolean {
     return this.mobiles.clean(mobile);
   }
 
-  /** A success clears the number's failures; the address keeps its own, so that one account cannot clear them. */
-  succeed(mobile: string): void {
-    this.mobiles.forget(mobile);
-  }
+}
+
+export interface Attempt {
+  /** How long the attempt must wait, in ms; 0 when it goes ahead, counted as a failure until told otherwise. */
+  wait: number;
+  /** It was not a guess after all (never checked, or its OTP had expired). */
+  giveBack(): void;
+  /** It was right. */
+  succeed(): void;
 }
 
 /** An allowance per mobile number and one per client address; a use takes from both. */

@@ -14,11 +14,17 @@ const outcomeReply = (outcome: OtpOutcome, spent: string): Reply =>
  * across sign-ups and resends, and while either must wait no OTP is checked.
  */
 async function limitedCheck(ctx: OpContext, mobile: string, check: () => Promise<OtpOutcome>, spent: string): Promise<Reply> {
-  const wait = ctx.limits.otps.wait(mobile, ctx.client);
-  if (wait > 0) return failed(`Too many wrong OTPs. Please try again in ${waitText(wait)}.`);
-  const outcome = await check();
-  if (outcome === 'confirmed') ctx.limits.otps.succeed(mobile);
-  else if (outcome !== 'expired') ctx.limits.otps.fail(mobile, ctx.client);
+  const attempt = ctx.limits.otps.attempt(mobile, ctx.client);
+  if (attempt.wait > 0) return failed(`Too many wrong OTPs. Please try again in ${waitText(attempt.wait)}.`);
+  let outcome: OtpOutcome;
+  try {
+    outcome = await check();
+  } catch (err) {
+    attempt.giveBack();
+    throw err;
+  }
+  if (outcome === 'confirmed') attempt.succeed();
+  else if (outcome === 'expired') attempt.giveBack();
   return outcomeReply(outcome, spent);
 }
 

@@ -144,3 +144,40 @@ describe('texts sent on request', () => {
     expect((await from().call('registrationTemp', signup(freshMobile()))).json.value).toBe('Success');
   });
 });
+
+describe('guesses sent in parallel', () => {
+  const checked = (replies: Record<string, any>[]) => replies.filter((r) => r.msg === INVALID.msg || r.value === 'Success').length;
+
+  it('at one number: at most the limit are checked, and the right password in the same burst waits', async () => {
+    const b = from();
+    const burst = Array.from({ length: 100 }, () => b.login(DEMO.mobile, WRONG));
+    burst.push(b.login(DEMO.mobile, DEMO.password));
+    const replies = await Promise.all(burst);
+    expect(checked(replies)).toBeLessThanOrEqual(10);
+    expect(replies.filter((r) => r.msg?.startsWith('Too many failed logins.')).length).toBeGreaterThanOrEqual(90);
+    later(16 * MINUTE);
+  });
+
+  it('from one address over many numbers: at most the address\'s limit are checked', async () => {
+    const b = from();
+    const replies = await Promise.all(Array.from({ length: 100 }, () => b.login(freshMobile(), WRONG)));
+    expect(checked(replies)).toBeLessThanOrEqual(50);
+    later(16 * MINUTE);
+  });
+
+  it('of the old password by a session: counted as failed logins of its number', async () => {
+    const mobile = freshMobile();
+    const b = new ProxiedBrowser(app.url, `198.51.100.${++lastAddress}`);
+    const token = (await b.call('registrationTemp', signup(mobile))).json.msg;
+    expect((await b.call('checkOtp', { otp: lastOtp(mobile), mobile, type: 'register' })).json.value).toBe('Success');
+    expect((await b.call('registration', { mobile, otp: token })).json.value).toBe('Success');
+    const userID = (await b.login(mobile, 'secret123')).json.userID;
+    const change = (old: string) => b.call('changePassword', { userID, old_password: old, new_password: 'another123' });
+    const replies = (await Promise.all(Array.from({ length: 100 }, () => change(WRONG)))).map((r) => r.json.msg);
+    expect(replies.filter((m) => m === 'The old password is not correct.').length).toBeLessThanOrEqual(10);
+    expect(replies.filter((m) => m.startsWith('Too many failed logins.')).length).toBeGreaterThanOrEqual(90);
+    // The number is now held back for logins too, from any address.
+    expect((await from().login(mobile, 'secret123')).msg).toMatch(/^Too many failed logins\./);
+    later(16 * MINUTE);
+  });
+});
