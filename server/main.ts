@@ -61,7 +61,9 @@ try {
       failuresPerAddress: countSetting('FAILED_TRIES_PER_ADDRESS', LIMIT_DEFAULTS.failuresPerAddress, 2),
       lockMinutes: countSetting('LOCK_MINUTES', LIMIT_DEFAULTS.lockMinutes),
       textsPerMobilePerHour: countSetting('TEXTS_PER_MOBILE_PER_HOUR', LIMIT_DEFAULTS.textsPerMobilePerHour),
+      textsPerMobileFromAddressPerHour: countSetting('TEXTS_PER_MOBILE_FROM_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.textsPerMobileFromAddressPerHour),
       textsPerAddressPerHour: countSetting('TEXTS_PER_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.textsPerAddressPerHour),
+      textsPerHour: countSetting('TEXTS_PER_HOUR', LIMIT_DEFAULTS.textsPerHour),
       newDevicesPerAddressPerHour: countSetting('NEW_DEVICES_PER_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.newDevicesPerAddressPerHour),
     },
     passwordChecks: {

@@ -8,8 +8,12 @@ export interface LimitSettings {
   lockMinutes: number;
   /** OTPs and temporary passwords sent to one mobile number in an hour. */
   textsPerMobilePerHour: number;
+  /** Texts to one number asked for from one client address in an hour: a part of the number's. */
+  textsPerMobileFromAddressPerHour: number;
   /** The same, asked for from one client address. */
   textsPerAddressPerHour: number;
+  /** Texts the whole service sends in an hour. */
+  textsPerHour: number;
   /** Push registration ids that no customer claims, added from one client address in an hour. */
   newDevicesPerAddressPerHour: number;
 }
@@ -19,7 +23,9 @@ export const LIMIT_DEFAULTS: LimitSettings = {
   failuresPerAddress: 50,
   lockMinutes: 15,
   textsPerMobilePerHour: 5,
+  textsPerMobileFromAddressPerHour: 3,
   textsPerAddressPerHour: 20,
+  textsPerHour: 1000,
   newDevicesPerAddressPerHour: 20,
 };
 
@@ -140,6 +146,14 @@ export class HourlyAllowance {
     this.keys.set(key, { tokens: tokens - 1, at: this.now() });
   }
 
+  /** Returns one use taken for nothing. */
+  giveBack(key: string): void {
+    const k = this.keys.get(key);
+    if (!k) return;
+    k.tokens = Math.min(this.perHour, this.tokens(key) + 1);
+    k.at = this.now();
+  }
+
   private tokens(key: string): number {
     const k = this.keys.get(key);
     if (!k) return this.perHour;
@@ -211,23 +225,42 @@ export interface Attempt {
   succeed(): void;
 }
 
-/** An allowance per mobile number and one per client address; a use takes from both. */
+/**
+ * Texts on request: an allowance per mobile number, per number asked for from one client address (so that a
+ * stranger at one address cannot spend all of a number's texts and keep its owner from asking for one), per
+ * client address, and for the whole service (each text costs a real gateway money). A use takes from all.
+ */
 export class TextLimit {
   private readonly mobiles: HourlyAllowance;
+  private readonly pairs: HourlyAllowance;
   private readonly addresses: HourlyAllowance;
+  private readonly all: HourlyAllowance;
 
-  constructor(perMobile: number, perAddress: number, now: () => number) {
-    this.mobiles = new HourlyAllowance(perMobile, now);
-    this.addresses = new HourlyAllowance(perAddress, now);
+  constructor(settings: Pick<LimitSettings, 'textsPerMobilePerHour' | 'textsPerMobileFromAddressPerHour' | 'textsPerAddressPerHour' | 'textsPerHour'>, now: () => number) {
+    this.mobiles = new HourlyAllowance(settings.textsPerMobilePerHour, now);
+    this.pairs = new HourlyAllowance(settings.textsPerMobileFromAddressPerHour, now);
+    this.addresses = new HourlyAllowance(settings.textsPerAddressPerHour, now);
+    this.all = new HourlyAllowance(settings.textsPerHour, now);
   }
 
-  /** Takes one use when both allow it; otherwise answers how long to wait, in ms. */
-  take(mobile: string, address: string): number {
-    const wait = Math.max(this.mobiles.wait(mobile), this.addresses.wait(address));
+  /** Takes one use when all allow it, answering how to give it back; otherwise how long to wait, in ms. */
+  take(mobile: string, address: string): number | (() => void) {
+    const pair = `${mobile} ${address}`;
+    const wait = Math.max(this.mobiles.wait(mobile), this.pairs.wait(pair), this.addresses.wait(address), this.all.wait(''));
     if (wait > 0) return wait;
     this.mobiles.use(mobile);
+    this.pairs.use(pair);
     this.addresses.use(address);
-    return 0;
+    this.all.use('');
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      this.mobiles.giveBack(mobile);
+      this.pairs.giveBack(pair);
+      this.addresses.giveBack(address);
+      this.all.giveBack('');
+    };
   }
 }
 
@@ -243,7 +276,7 @@ export function limits(settings: LimitSettings, now: () => number): Limits {
   return {
     logins: new TryLimit(settings.failuresPerMobile, settings.failuresPerAddress, lockMs, now),
     otps: new TryLimit(settings.failuresPerMobile, settings.failuresPerAddress, lockMs, now),
-    texts: new TextLimit(settings.textsPerMobilePerHour, settings.textsPerAddressPerHour, now),
+    texts: new TextLimit(settings, now),
     newDevices: new HourlyAllowance(settings.newDevicesPerAddressPerHour, now),
   };
 }

@@ -89,6 +89,17 @@ class RequestContext implements OpContext {
     return this.deps.now();
   }
 
+  private undo: (() => void)[] | undefined;
+
+  onFailure(undo: () => void): void {
+    (this.undo ??= []).push(undo);
+  }
+
+  /** The operation failed: what it took from the limits goes back. */
+  failed(): void {
+    for (const undo of this.undo ?? []) undo();
+  }
+
   async startSession(customerId: number): Promise<void> {
     const token = await this.deps.sessions.start(customerId, this.token);
     this.cookies = [sessionCookie(token, isHttps(this.req), Math.floor(this.deps.sessions.idleMs / 1000))];
@@ -202,6 +213,7 @@ export function apiHandler(deps: ApiDeps) {
     return reply.then(
       (r) => send(req, res, r, ctx.cookies ?? renewed),
       (err: unknown) => {
+        ctx.failed();
         if (!(err instanceof Busy)) throw err;
         send(req, res, BUSY, ctx.cookies ?? renewed);
       },

@@ -16,6 +16,8 @@ export interface OpContext {
   /** The client's address, as the limits count it. */
   readonly client: string;
   limits: Limits;
+  /** `undo` runs when the operation fails (throws), so that what it took from a limit is given back. */
+  onFailure(undo: () => void): void;
   /** Binds this browser to the customer with a new session, replacing any earlier one. */
   startSession(customerId: number): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUTBOX_FILE } from '../outbox';
@@ -123,7 +123,7 @@ describe('texts sent on request', () => {
   it('go to one number at most 5 times an hour, sign-up OTPs, resent OTPs and temporary passwords alike', async () => {
     const mobile = freshMobile();
     const b = from();
-    for (let i = 0; i < 4; i++) expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+    for (let i = 0; i < 4; i++) expect((await from().call('registrationTemp', signup(mobile))).json.value).toBe('Success');
     expect((await from().call('resendOtp', { sub_id: mobile, type: 'register', userID: '' })).json.value).toBe('Success');
     const refused = await from().call('resendOtp', { sub_id: mobile, type: 'register', userID: '' });
     expect(refused.json).toMatchObject({ value: 'Failed', msg: 'Too many messages asked for. Please try again in 12 minutes.' });
@@ -181,3 +181,51 @@ describe('guesses sent in parallel', () => {
     later(16 * MINUTE);
   });
 });
+
+describe('a number\'s texts', () => {
+  const sent = (r: { json: Record<string, any> }) => r.json.value === 'Success';
+
+  it('asked for by a stranger from one address, in parallel: the owner at another address can still get one', async () => {
+    const mobile = freshMobile();
+    const owner = from();
+    expect(sent(await owner.call('registrationTemp', signup(mobile)))).toBe(true);
+    expect(sent(await owner.call('checkOtp', { otp: lastOtp(mobile), mobile, type: 'register' }))).toBe(true);
+    const stranger = from();
+    const burst = await Promise.all(Array.from({ length: 20 }, () => stranger.call('getPassword', { mobile: DEMO.mobile })));
+    expect(burst.filter(sent).length).toBe(3);
+    expect(sent(await from().call('getPassword', { mobile: DEMO.mobile }))).toBe(true);
+    later(60 * MINUTE);
+  });
+
+  it('are not spent by a request that fails', async () => {
+    const outbox = join(app.dataDir, OUTBOX_FILE);
+    const kept = readFileSync(outbox);
+    rmSync(outbox);
+    mkdirSync(outbox);
+    const b = from();
+    try {
+      for (let i = 0; i < 5; i++) expect((await b.call('getPassword', { mobile: DEMO.mobile })).status).toBe(500);
+    } finally {
+      rmSync(outbox, { recursive: true });
+      writeFileSync(outbox, kept);
+    }
+    expect(sent(await b.call('getPassword', { mobile: DEMO.mobile }))).toBe(true);
+    later(60 * MINUTE);
+  });
+});
+
+describe('texts of the whole service', () => {
+  it('stop at the hourly cap, whatever the addresses and numbers', async () => {
+    const capped = await start({ now: () => clock, trustProxy: true, limits: { textsPerHour: 4 } });
+    try {
+      const ask = (i: number) =>
+        new ProxiedBrowser(capped.url, `192.0.2.${i}`).call('registrationTemp', signup(freshMobile())).then((r) => r.json.value);
+      const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => ask(i)));
+      expect(replies.filter((v) => v === 'Success').length).toBe(4);
+    } finally {
+      await capped.close();
+      removeDir(capped.dataDir);
+    }
+  });
+});
+
