@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Limits } from '../auth/limits';
 import { Busy } from '../auth/passwords';
 import { readCookie, SESSION_COOKIE, sessionCookie, type Sessions } from '../auth/sessions';
+import { hashSignupClient, newSignupClient, readSignupCookie, signupCookie } from '../auth/signup-client';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import { JsonText, type OpContext, type OpHandler, type Reply } from '../ops/types';
@@ -91,6 +92,16 @@ class RequestContext implements OpContext {
 
   private undo: (() => void)[] | undefined;
 
+  signupClient(start: boolean): string | undefined {
+    let value = readSignupCookie(this.req.headers.cookie);
+    if (value === undefined) {
+      if (!start) return undefined;
+      value = newSignupClient();
+      (this.cookies ??= []).push(signupCookie(value, isHttps(this.req)));
+    }
+    return hashSignupClient(value);
+  }
+
   onFailure(undo: () => void): void {
     (this.undo ??= []).push(undo);
   }
@@ -102,7 +113,7 @@ class RequestContext implements OpContext {
 
   async startSession(customerId: number): Promise<void> {
     const token = await this.deps.sessions.start(customerId, this.token);
-    this.cookies = [sessionCookie(token, isHttps(this.req), Math.floor(this.deps.sessions.idleMs / 1000))];
+    (this.cookies ??= []).push(sessionCookie(token, isHttps(this.req), Math.floor(this.deps.sessions.idleMs / 1000)));
   }
 }
 

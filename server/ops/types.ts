@@ -16,6 +16,11 @@ export interface OpContext {
   /** The client's address, as the limits count it. */
   readonly client: string;
   limits: Limits;
+  /**
+   * The hash that names this client's sign-up, from its sign-up cookie; `start` gives a client without one
+   * a new cookie with the reply. Undefined when the client has none and `start` is false.
+   */
+  signupClient(start: boolean): string | undefined;
   /** `undo` runs when the operation fails (throws), so that what it took from a limit is given back. */
   onFailure(undo: () => void): void;
   /** Binds this browser to the customer with a new session, replacing any earlier one. */

@@ -123,12 +123,14 @@ describe('texts sent on request', () => {
   it('go to one number at most 5 times an hour, sign-up OTPs, resent OTPs and temporary passwords alike', async () => {
     const mobile = freshMobile();
     const b = from();
-    for (let i = 0; i < 4; i++) expect((await from().call('registrationTemp', signup(mobile))).json.value).toBe('Success');
-    expect((await from().call('resendOtp', { sub_id: mobile, type: 'register', userID: '' })).json.value).toBe('Success');
-    const refused = await from().call('resendOtp', { sub_id: mobile, type: 'register', userID: '' });
+    const other = from();
+    for (let i = 0; i < 3; i++) expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+    expect((await other.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+    expect((await other.call('resendOtp', { sub_id: mobile, type: 'register', userID: '' })).json.value).toBe('Success');
+    const refused = await other.call('resendOtp', { sub_id: mobile, type: 'register', userID: '' });
     expect(refused.json).toMatchObject({ value: 'Failed', msg: 'Too many messages asked for. Please try again in 12 minutes.' });
     later(12 * MINUTE);
-    expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+    expect((await from().call('registrationTemp', signup(mobile))).json.value).toBe('Success');
 
     const password = [];
     for (let i = 0; i < 6; i++) password.push((await from().call('getPassword', { mobile: DEMO.mobile })).json.msg);
