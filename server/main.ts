@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { CONNECTION_DEFAULTS, DEFAULTS, REPO_ROOT, startServer } from './app';
 import { LIMIT_DEFAULTS } from './auth/limits';
 import { PASSWORD_CHECK_DEFAULTS } from './auth/passwords';
-import { SESSION_IDLE_DAYS } from './auth/sessions';
+import { SESSION_IDLE_DAYS, SESSION_LIMIT_DEFAULTS } from './auth/sessions';
 import { parseOrigins } from './http/cors';
 
 function intSetting(name: string, fallback?: number): number | undefined {
@@ -71,6 +71,8 @@ try {
       waiting: countSetting('PASSWORD_CHECKS_WAITING', PASSWORD_CHECK_DEFAULTS.waiting, 0),
     },
     sessionIdleMs: countSetting('SESSION_IDLE_DAYS', SESSION_IDLE_DAYS) * 24 * 3600_000,
+    maxSessionsPerCustomer: countSetting('MAX_SESSIONS_PER_CUSTOMER', SESSION_LIMIT_DEFAULTS.perCustomer),
+    sessionCacheSize: countSetting('SESSION_CACHE_SIZE', SESSION_LIMIT_DEFAULTS.inMemory),
     unclaimedDeviceDays: countSetting('UNCLAIMED_DEVICE_DAYS', DEFAULTS.unclaimedDeviceDays),
     maxDbBytes: countSetting('MAX_DB_MB', DEFAULTS.maxDbMb) * 1024 * 1024,
     connections: {

@@ -31,7 +31,7 @@ const FULL = new JsonText(
 /** Operations that add rows: refused while the database is over its size. */
 const GROWING: ReadonlySet<string> = new Set([
   'updateRegId', 'registrationTemp', 'registration', 'resendOtp', 'getPassword', 'editProfile', 'setFeedback',
-  'setAsFavroute',
+  'setAsFavroute', 'login',
 ]);
 /** Operations that write nothing: they run without a look at the database file first. */
 const READING: ReadonlySet<string> = new Set([
@@ -74,7 +74,7 @@ class RequestContext implements OpContext {
     private readonly req: IncomingMessage,
     readonly fields: FormFields,
     readonly customerId: number | null,
-    private readonly token: string | undefined,
+    private token: string | undefined,
   ) {
     this.store = deps.store;
     this.market = deps.market;
@@ -113,7 +113,18 @@ class RequestContext implements OpContext {
 
   async startSession(customerId: number): Promise<void> {
     const token = await this.deps.sessions.start(customerId, this.token);
+    this.token = token;
     (this.cookies ??= []).push(sessionCookie(token, isHttps(this.req), Math.floor(this.deps.sessions.idleMs / 1000)));
+  }
+
+  async endSession(): Promise<void> {
+    if (this.token !== undefined) await this.deps.sessions.end(this.token);
+    this.token = undefined;
+    (this.cookies ??= []).push(sessionCookie('', isHttps(this.req), 0));
+  }
+
+  endOtherSessions(customerId: number): Promise<void> {
+    return this.deps.sessions.endOthers(customerId, this.token);
   }
 }
 

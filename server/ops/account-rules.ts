@@ -94,4 +94,7 @@ export const TEXTS = {
     `Your Quorlin temporary password is ${password}. It works once, within 15 minutes; until then your current ` +
     'password works too. Please change your password after you log in.',
   passwordChanged: 'Your Quorlin password was changed. If you did not change it, please call customer care.',
+  mobileChanged: (mobile: string) =>
+    `Your Quorlin mobile number was changed to ${'*'.repeat(mobile.length - 4)}${mobile.slice(-4)}. If you did not change it, ` +
+    'please call customer care.',
 };

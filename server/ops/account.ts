@@ -44,6 +44,8 @@ export const account: OpGroup = {
     if (temp) await ctx.store.customers.setPassword(customer.id, customer.tempPassword!.hash);
     else if (customer.tempPassword) await ctx.store.customers.clearTempPassword(customer.id);
     await ctx.startSession(customer.id);
+    // The temporary password replaced one that may be known to others: their sessions end.
+    if (temp) await ctx.endOtherSessions(customer.id);
     return { value: 'Success', userID: String(customer.id), userName: customer.name };
   },
 
@@ -62,6 +64,13 @@ export const account: OpGroup = {
     await ctx.store.customers.setTempPassword(customer.id, await hashPassword(password), until);
     await ctx.outbox.send({ customerId: customer.id, mobile, text: TEXTS.tempPassword(password) });
     return { value: 'Success', msg: 'A temporary password has been sent to your registered mobile number.' };
+  },
+
+  // The app sends it as the customer logs out, and neither waits for it nor reads its reply.
+  async logout(ctx) {
+    if (ctx.customerId === null) return NOT_SIGNED_IN;
+    await ctx.endSession();
+    return { value: 'Success' };
   },
 
   async changePassword(ctx) {
@@ -85,6 +94,7 @@ export const account: OpGroup = {
     if (!right) return failed('The old password is not correct.');
     attempt.giveBack();
     await ctx.store.customers.setPassword(customer.id, await hashPassword(newPassword));
+    await ctx.endOtherSessions(customer.id);
     await ctx.outbox.send({ customerId: customer.id, mobile: customer.mobile, text: TEXTS.passwordChanged });
     return { value: 'Success', msg: 'Password Updated Successfully!' };
   },

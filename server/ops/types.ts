@@ -23,6 +23,10 @@ export interface OpContext {
   signupClient(start: boolean): string | undefined;
   /** `undo` runs when the operation fails (throws), so that what it took from a limit is given back. */
   onFailure(undo: () => void): void;
+  /** Ends this browser's session, and has the browser forget its cookie. */
+  endSession(): Promise<void>;
+  /** Ends every session of the customer but this browser's. */
+  endOtherSessions(customerId: number): Promise<void>;
   /** Binds this browser to the customer with a new session, replacing any earlier one. */
   startSession(customerId: number): Promise<void>;
 }
