@@ -65,6 +65,8 @@ try {
       textsPerAddressPerHour: countSetting('TEXTS_PER_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.textsPerAddressPerHour),
       textsPerHour: countSetting('TEXTS_PER_HOUR', LIMIT_DEFAULTS.textsPerHour),
       newDevicesPerAddressPerHour: countSetting('NEW_DEVICES_PER_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.newDevicesPerAddressPerHour),
+      feedbackPerCustomerPerDay: countSetting('FEEDBACK_PER_CUSTOMER_PER_DAY', LIMIT_DEFAULTS.feedbackPerCustomerPerDay),
+      regIdsPerCustomer: countSetting('REG_IDS_PER_CUSTOMER', LIMIT_DEFAULTS.regIdsPerCustomer),
     },
     passwordChecks: {
       atOnce: countSetting('PASSWORD_CHECKS_AT_ONCE', PASSWORD_CHECK_DEFAULTS.atOnce),

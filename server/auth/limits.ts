@@ -16,6 +16,10 @@ export interface LimitSettings {
   textsPerHour: number;
   /** Push registration ids that no customer claims, added from one client address in an hour. */
   newDevicesPerAddressPerHour: number;
+  /** Feedback comments one customer may leave in a day. */
+  feedbackPerCustomerPerDay: number;
+  /** Push registration ids kept per customer: the last registered. */
+  regIdsPerCustomer: number;
 }
 
 export const LIMIT_DEFAULTS: LimitSettings = {
@@ -27,6 +31,8 @@ export const LIMIT_DEFAULTS: LimitSettings = {
   textsPerAddressPerHour: 20,
   textsPerHour: 1000,
   newDevicesPerAddressPerHour: 20,
+  feedbackPerCustomerPerDay: 10,
+  regIdsPerCustomer: 10,
 };
 
 /** The first wait after the free failures; each further failure doubles it, up to the lock. */
@@ -269,6 +275,8 @@ export interface Limits {
   otps: TryLimit;
   texts: TextLimit;
   newDevices: HourlyAllowance;
+  /** What one customer may write. */
+  perCustomer: { feedbackPerDay: number; regIds: number };
 }
 
 export function limits(settings: LimitSettings, now: () => number): Limits {
@@ -278,6 +286,7 @@ export function limits(settings: LimitSettings, now: () => number): Limits {
     otps: new TryLimit(settings.failuresPerMobile, settings.failuresPerAddress, lockMs, now),
     texts: new TextLimit(settings, now),
     newDevices: new HourlyAllowance(settings.newDevicesPerAddressPerHour, now),
+    perCustomer: { feedbackPerDay: settings.feedbackPerCustomerPerDay, regIds: settings.regIdsPerCustomer },
   };
 }
 
