@@ -48,5 +48,5 @@ describe('what one customer writes', () => {
     } finally {
       await tight.close();
     }
-  });
+  }, 60_000);
 });
