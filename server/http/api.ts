@@ -18,8 +18,10 @@ import { acceptedEncodings } from './static';
 export const API_PATH = '/admin/api/customerApi1.php';
 export const BODY_LIMIT = 64 * 1024;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-/** Replies larger than this go compressed to clients that accept it. */
+/** Shared replies larger than this go compressed to clients that accept it (compressed once for all). */
 const COMPRESS_ABOVE = 1024;
+/** The same for a reply made for one request, compressed for it alone: below this, compressing costs more than it saves. */
+const COMPRESS_OWN_ABOVE = 16 * 1024;
 
 // HTTP 200, so that the app takes its screen's ordinary "not Success" path.
 const UNAUTHORIZED = new JsonText(JSON.stringify({ value: 'Unauthorized', msg: 'Please log in again.' }));
@@ -157,9 +159,9 @@ function compress(text: string, coding: 'br' | 'gzip', quality: number): Buffer 
 
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply, cookies: string[] | undefined): void {
   const extra: Record<string, string | string[]> = cookies ? { 'Set-Cookie': cookies } : {};
-  if (!(reply instanceof JsonText)) {
-    const text = JSON.stringify(reply);
-    if (text.length <= COMPRESS_ABOVE) return sendJson(res, 200, text, extra);
+  if (!(reply instanceof JsonText) || !reply.shared) {
+    const text = reply instanceof JsonText ? reply.text : JSON.stringify(reply);
+    if (text.length <= COMPRESS_OWN_ABOVE) return sendJson(res, 200, text, extra);
     const coding = codingOf(req, extra);
     return sendJson(res, 200, coding ? compress(text, coding, 4) : text, extra);
   }

@@ -31,9 +31,15 @@ export interface OpContext {
   startSession(customerId: number): Promise<void>;
 }
 
-/** A reply already serialised, as the shared replies are. */
+/**
+ * A reply already serialised, as the shared replies are: their compressed forms are made once, for all who
+ * get them. `shared: false` marks one made for a single request, compressed only when large.
+ */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly shared = true,
+  ) {}
 }
 
 export type Reply = Readonly<Record<string, unknown>> | JsonText;
