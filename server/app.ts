@@ -178,8 +178,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let market: Market;
   let demoLogin: RunningServer['demoLogin'];
   try {
-    await seedOnce(db, { demoMobile, demoPassword, seed, now: Date.now(), imagesDir });
-    seedQuotes(db, { seed, now: Date.now() });
+    await seedOnce(db, { demoMobile, demoPassword, seed, now: now(), imagesDir });
+    seedQuotes(db, { seed, now: now() });
     market = await Market.load(marketRepo, { seed, now: Date.now, onError: report('market tick') });
     const demo = await store.customers.findByMobile(demoMobile);
     if (demo && (await verifyPassword(demoPassword, demo.passwordHash))) {
