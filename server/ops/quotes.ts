@@ -16,6 +16,8 @@ const forCustomer =
 interface Kept {
   list: readonly Favourite[];
   symbols: ReadonlySet<string>;
+  /** Each favourite's `id` cell as JSON text. */
+  ids: readonly string[];
 }
 
 /** Customers whose favourites memory keeps at most; the earliest read beyond them are read again when next asked for. */
@@ -34,7 +36,7 @@ function keptOf(ctx: OpContext): Map<number, Kept> {
 }
 
 function keep(byCustomer: Map<number, Kept>, customerId: number, list: readonly Favourite[]): Kept {
-  const kept = { list, symbols: new Set(list.map((f) => f.symbol)) };
+  const kept = { list, symbols: new Set(list.map((f) => f.symbol)), ids: list.map((f) => JSON.stringify(String(f.id))) };
   byCustomer.delete(customerId);
   byCustomer.set(customerId, kept);
   if (byCustomer.size > KEPT_CUSTOMERS) byCustomer.delete(byCustomer.keys().next().value!);
@@ -76,10 +78,10 @@ function cellsOf(ctx: OpContext, symbol: string): string[] | null {
 function favReply(ctx: OpContext, kept: Kept): JsonText {
   const ids: string[] = [];
   const rows: string[][] = [];
-  for (const f of kept.list) {
-    const cells = cellsOf(ctx, f.symbol);
+  for (let i = 0; i < kept.list.length; i++) {
+    const cells = cellsOf(ctx, kept.list[i].symbol);
     if (!cells) continue;
-    ids.push(JSON.stringify(String(f.id)));
+    ids.push(kept.ids[i]);
     rows.push(cells);
   }
   if (rows.length === 0) return new JsonText('{"value":"Success","data":""}', false);
