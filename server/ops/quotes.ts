@@ -18,6 +18,11 @@ interface Kept {
   symbols: ReadonlySet<string>;
   /** Each favourite's `id` cell as JSON text. */
   ids: readonly string[];
+  /**
+   * The reply's start up to the cells that move with the market: `id`, `symbol` and `fav` of the listed
+   * favourites (the stock list does not change while the service runs), and the listed symbols.
+   */
+  head?: { market: OpContext['market']; text: string; symbols: readonly string[] };
 }
 
 /** Customers whose favourites memory keeps at most; the earliest read beyond them are read again when next asked for. */
@@ -61,6 +66,8 @@ async function noteFavourite(ctx: OpContext, customerId: number): Promise<void> 
  */
 const favCells = new WeakMap<OpContext['market'], { version: number; cells: Map<string, string[] | null> }>();
 const CELL_FIELDS = FAV_FIELDS.filter((f) => f !== 'id');
+/** `symbol` and `fav` come first and do not move with the market. */
+const FIXED_CELLS = 2;
 
 function cellsOf(ctx: OpContext, symbol: string): string[] | null {
   let made = favCells.get(ctx.market);
@@ -76,17 +83,25 @@ function cellsOf(ctx: OpContext, symbol: string): string[] | null {
 
 /** The favourites reply, as `columnar` would have it: one array per field, in the order of FAV_FIELDS. */
 function favReply(ctx: OpContext, kept: Kept): JsonText {
-  const ids: string[] = [];
-  const rows: string[][] = [];
-  for (let i = 0; i < kept.list.length; i++) {
-    const cells = cellsOf(ctx, kept.list[i].symbol);
-    if (!cells) continue;
-    ids.push(kept.ids[i]);
-    rows.push(cells);
+  let head = kept.head;
+  if (head?.market !== ctx.market) {
+    const ids: string[] = [];
+    const symbols: string[] = [];
+    kept.list.forEach((f, i) => {
+      if (!ctx.market.favRow(f.symbol)) return;
+      ids.push(kept.ids[i]);
+      symbols.push(f.symbol);
+    });
+    const cells = symbols.map((sym) => cellsOf(ctx, sym)!);
+    let text = `{"value":"Success","data":{"id":[${ids.join(',')}]`;
+    for (let i = 0; i < FIXED_CELLS; i++) text += `,"${CELL_FIELDS[i]}":[${cells.map((c) => c[i]).join(',')}]`;
+    kept.head = head = { market: ctx.market, text, symbols };
   }
-  if (rows.length === 0) return new JsonText('{"value":"Success","data":""}', false);
-  let text = `{"value":"Success","data":{"id":[${ids.join(',')}]`;
-  for (let i = 0; i < CELL_FIELDS.length; i++) {
+  const { symbols } = head;
+  if (symbols.length === 0) return new JsonText('{"value":"Success","data":""}', false);
+  const rows = symbols.map((sym) => cellsOf(ctx, sym)!);
+  let text = head.text;
+  for (let i = FIXED_CELLS; i < CELL_FIELDS.length; i++) {
     text += `,"${CELL_FIELDS[i]}":[`;
     for (let r = 0; r < rows.length; r++) text += (r === 0 ? '' : ',') + rows[r][i];
     text += ']';
