@@ -121,7 +121,7 @@ function figures(results: ClientResult[], ms: number): Figures {
   };
 }
 
-async function closedRound(t: Target, ms: number): Promise<ClientResult[]> {
+export async function closedRound(t: Target, ms: number): Promise<ClientResult[]> {
   const clients = Array.from({ length: CLIENTS }, () =>
     child<ClientResult>({ role: 'closed', connections: CONNECTIONS / CLIENTS, ms, ...t }),
   );
@@ -202,6 +202,8 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
       `(${Buffer.byteLength(tipsText)} bytes as JSON)`);
     await versus('getTipsList, Accept-Encoding br', target([tips], 'br'), packed, 0.8, 'br');
 
+    await favouritesAgainstTips(base, form, cookie, userID, target, tips);
+
     console.log(`\n8. Polling customers one process holds: each sends a poll every ${POLL_MS} ms (tips list, quote, ` +
       `favourites in turn) over ${CAPACITY_CONNECTIONS} keep-alive connections; ${CAPACITY_STEP_MS / 1000} s per step, ` +
       'each reply timed from when it was due');
@@ -232,6 +234,41 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
   } finally {
     await service.stop();
   }
+}
+
+/**
+ * The favourites poll of a customer with 50 favourites against the tips poll, in alternate rounds, with the
+ * Accept-Encoding a browser sends; the aim is a favourites request within 1.5 times a tips request.
+ */
+export async function favouritesAgainstTips(
+  base: string,
+  form: Record<string, string>,
+  cookie: string,
+  userID: string,
+  target: (b: string[], acceptEncoding?: string) => Target,
+  tips: string,
+): Promise<void> {
+  const post = (b: string) => fetch(base, { method: 'POST', headers: { ...form, Cookie: cookie }, body: b }).then((r) => r.json());
+  const listed = ((await post(`txthidden=getAutocompleteData&userID=${userID}`)) as { data: { id: string }[] }).data;
+  for (const { id } of listed.slice(0, 50)) await post(new URLSearchParams({ txthidden: 'setAsFavroute', sym: id, userID }).toString());
+  const favs = new URLSearchParams({ txthidden: 'getFavStock', userID }).toString();
+  const shown = ((await post(favs)) as { data: { id: unknown[] } }).data.id.length;
+  console.log(`\n7b. The favourites poll with ${shown} favourites against the tips poll, Accept-Encoding "gzip, deflate, br", ` +
+    `${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each, taking turns`);
+  const t = target([tips], 'gzip, deflate, br');
+  const f = target([favs], 'gzip, deflate, br');
+  await closedRound(t, WARM_MS);
+  await closedRound(f, WARM_MS);
+  const rounds = { tips: [] as ClientResult[], favs: [] as ClientResult[] };
+  for (let r = 0; r < ROUNDS; r++) {
+    rounds.tips.push(...(await closedRound(t, ROUND_MS)));
+    rounds.favs.push(...(await closedRound(f, ROUND_MS)));
+  }
+  const a = figures(rounds.tips, ROUNDS * ROUND_MS);
+  const b = figures(rounds.favs, ROUNDS * ROUND_MS);
+  console.log(row('getTipsList (a logged-in customer)', a));
+  console.log(row(`getFavStock with ${shown} favourites`, b));
+  console.log(`    ${aim('time of a favourites request to a tips request', a.rps / b.rps, 1.5, false)}`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await serviceSpeed();

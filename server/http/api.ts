@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Limits } from '../auth/limits';
 import { Busy } from '../auth/passwords';
 import { readCookie, SESSION_COOKIE, sessionCookie, type Sessions } from '../auth/sessions';
+import { hashSignupClient, newSignupClient, readSignupCookie, signupCookie } from '../auth/signup-client';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import { JsonText, type OpContext, type Operation, type Reply } from '../ops/types';
@@ -17,8 +18,10 @@ import { acceptedEncodings } from './static';
 export const API_PATH = '/admin/api/customerApi1.php';
 export const BODY_LIMIT = 64 * 1024;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-/** Replies larger than this go compressed to clients that accept it. */
+/** Shared replies larger than this go compressed to clients that accept it (compressed once for all). */
 const COMPRESS_ABOVE = 1024;
+/** The same for a reply made for one request, compressed for it alone: below this, compressing costs more than it saves. */
+const COMPRESS_OWN_ABOVE = 16 * 1024;
 
 // HTTP 200, so that the app takes its screen's ordinary "not Success" path.
 const UNAUTHORIZED = new JsonText(JSON.stringify({ value: 'Unauthorized', msg: 'Please log in again.' }));
@@ -62,7 +65,7 @@ class RequestContext implements OpContext {
     private readonly req: IncomingMessage,
     readonly fields: FormFields,
     readonly customerId: number | null,
-    private readonly token: string | undefined,
+    private token: string | undefined,
   ) {
     this.store = deps.store;
     this.market = deps.market;
@@ -78,9 +81,41 @@ class RequestContext implements OpContext {
     return this.deps.now();
   }
 
+  private undo: (() => void)[] | undefined;
+
+  signupClient(start: boolean): string | undefined {
+    let value = readSignupCookie(this.req.headers.cookie);
+    if (value === undefined) {
+      if (!start) return undefined;
+      value = newSignupClient();
+      (this.cookies ??= []).push(signupCookie(value, isHttps(this.req)));
+    }
+    return hashSignupClient(value);
+  }
+
+  onFailure(undo: () => void): void {
+    (this.undo ??= []).push(undo);
+  }
+
+  /** The operation failed: what it took from the limits goes back. */
+  failed(): void {
+    for (const undo of this.undo ?? []) undo();
+  }
+
   async startSession(customerId: number): Promise<void> {
     const token = await this.deps.sessions.start(customerId, this.token);
-    this.cookies = [sessionCookie(token, isHttps(this.req), Math.floor(this.deps.sessions.idleMs / 1000))];
+    this.token = token;
+    (this.cookies ??= []).push(sessionCookie(token, isHttps(this.req), Math.floor(this.deps.sessions.idleMs / 1000)));
+  }
+
+  async endSession(): Promise<void> {
+    if (this.token !== undefined) await this.deps.sessions.end(this.token);
+    this.token = undefined;
+    (this.cookies ??= []).push(sessionCookie('', isHttps(this.req), 0));
+  }
+
+  endOtherSessions(customerId: number): Promise<void> {
+    return this.deps.sessions.endOthers(customerId, this.token);
   }
 }
 
@@ -113,9 +148,9 @@ function compress(text: string, coding: 'br' | 'gzip', quality: number): Buffer 
 
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply, cookies: string[] | undefined): void {
   const extra: Record<string, string | string[]> = cookies ? { 'Set-Cookie': cookies } : {};
-  if (!(reply instanceof JsonText)) {
-    const text = JSON.stringify(reply);
-    if (text.length <= COMPRESS_ABOVE) return sendJson(res, 200, text, extra);
+  if (!(reply instanceof JsonText) || !reply.shared) {
+    const text = reply instanceof JsonText ? reply.text : JSON.stringify(reply);
+    if (text.length <= COMPRESS_OWN_ABOVE) return sendJson(res, 200, text, extra);
     const coding = codingOf(req, extra);
     return sendJson(res, 200, coding ? compress(text, coding, 4) : text, extra);
   }
@@ -191,6 +226,7 @@ export function apiHandler(deps: ApiDeps) {
     return reply.then(
       (r) => send(req, res, r, ctx.cookies ?? renewed),
       (err: unknown) => {
+        ctx.failed();
         if (!(err instanceof Busy)) throw err;
         send(req, res, BUSY, ctx.cookies ?? renewed);
       },

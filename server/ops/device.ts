@@ -17,7 +17,7 @@ export const device = {
       if (wait > 0) return { value: 'Failed', msg: `Too many new devices from your network. Please try again in ${waitText(wait)}.` };
       ctx.limits.newDevices.use(ctx.client);
     }
-    await ctx.store.devices.register(regId, ctx.customerId, new Date(ctx.now()), FRESH_MS);
+    await ctx.store.devices.register(regId, ctx.customerId, new Date(ctx.now()), FRESH_MS, ctx.limits.perCustomer.regIds);
     return { value: 'Success' };
   },
 } satisfies OpGroup;

@@ -118,6 +118,8 @@ export const profile = {
       if (err instanceof TakenError) return failed(MSG.mobileTaken);
       throw err;
     }
+    // The old number's owner hears of it, in case it was not them.
+    await ctx.outbox.send({ customerId: c.id, mobile: c.mobile, text: TEXTS.mobileChanged(mobile) });
     return { value: 'Success', mobile: 'Update', msg: 'Mobile number updated. Please log in with the new number.' };
   },
 } satisfies OpGroup;

@@ -41,7 +41,8 @@ export const signup = {
       : { value: 'Available', msg: 'This email address can be used.' };
   },
 
-  // The OTP goes to the phone only; the reply carries a token that stands for the pending sign-up.
+  // The OTP goes to the phone only; the reply carries a token that stands for the pending sign-up, which
+  // belongs to this client (its sign-up cookie): another client's sign-up for the number does not touch it.
   async registrationTemp(ctx) {
     const name = trimmed(ctx, 'name');
     const mobile = trimmed(ctx, 'mobile');
@@ -63,6 +64,7 @@ export const signup = {
     const otp = newOtp();
     const token = newPendingToken();
     await ctx.store.pendingSignups.put({
+      clientHash: ctx.signupClient(true)!,
       mobile,
       name,
       email,
@@ -79,7 +81,8 @@ export const signup = {
   // `otp` is the token `registrationTemp` returned; the number must have been confirmed by `checkOtp`.
   async registration(ctx) {
     const mobile = trimmed(ctx, 'mobile');
-    const pending = await ctx.store.pendingSignups.find(mobile);
+    const client = ctx.signupClient(false);
+    const pending = client === undefined ? undefined : await ctx.store.pendingSignups.find(client, mobile);
     if (!pending || !pendingTokenMatches(field(ctx, 'otp'), pending.tokenHash)) return failed(MSG.noSignup);
     if (!isConfirmed(pending, ctx.now())) return failed(pending.verifiedAt === null ? MSG.notConfirmed : MSG.otpExpired);
     try {
@@ -92,10 +95,10 @@ export const signup = {
       });
     } catch (err) {
       if (!(err instanceof TakenError)) throw err;
-      await ctx.store.pendingSignups.remove(mobile);
+      await ctx.store.pendingSignups.remove(pending.clientHash);
       return failed(err.what === 'mobile' ? MSG.mobileTaken : MSG.emailTaken);
     }
-    await ctx.store.pendingSignups.remove(mobile);
+    await ctx.store.pendingSignups.removeMobile(mobile);
     return { value: 'Success', msg: 'Registration completed. You can log in now.' };
   },
 } satisfies OpGroup;

@@ -20,13 +20,30 @@ export interface OpContext {
   /** The client's address, as the limits count it. */
   readonly client: string;
   limits: Limits;
+  /**
+   * The hash that names this client's sign-up, from its sign-up cookie; `start` gives a client without one
+   * a new cookie with the reply. Undefined when the client has none and `start` is false.
+   */
+  signupClient(start: boolean): string | undefined;
+  /** `undo` runs when the operation fails (throws), so that what it took from a limit is given back. */
+  onFailure(undo: () => void): void;
+  /** Ends this browser's session, and has the browser forget its cookie. */
+  endSession(): Promise<void>;
+  /** Ends every session of the customer but this browser's. */
+  endOtherSessions(customerId: number): Promise<void>;
   /** Binds this browser to the customer with a new session, replacing any earlier one. */
   startSession(customerId: number): Promise<void>;
 }
 
-/** A reply already serialised, as the shared replies are. */
+/**
+ * A reply already serialised, as the shared replies are: their compressed forms are made once, for all who
+ * get them. `shared: false` marks one made for a single request, compressed only when large.
+ */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly shared = true,
+  ) {}
 }
 
 export type Reply = Readonly<Record<string, unknown>> | JsonText;

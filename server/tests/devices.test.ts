@@ -104,10 +104,14 @@ describe('registrations no customer claims', () => {
 
 describe('a database over its size limit', () => {
   it('refuses the operations that add data, with a message, and answers the rest', async () => {
-    const svc = await start({ maxDbBytes: 64 * 1024 });
+    // Logged in before the database grew over it (a login adds a session, so it is refused after).
+    const first = await start();
+    const b = new Browser(first.url);
+    expect((await b.login(DEMO.mobile, DEMO.password)).json.value).toBe('Success');
+    await first.close();
+    const svc = await start({ maxDbBytes: 64 * 1024, dataDir: first.dataDir });
+    b.baseUrl = svc.url;
     try {
-      const b = new Browser(svc.url);
-      expect((await b.login(DEMO.mobile, DEMO.password)).json.value).toBe('Success');
       const before = devices(svc.dataDir);
       const FULL = { value: 'Failed', msg: 'The service cannot take in new data at the moment. Please try again later.' };
       expect(await register(b, 'one-more')).toEqual(FULL);

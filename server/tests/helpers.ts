@@ -43,7 +43,10 @@ export interface Reply {
 
 /** A browser of one customer: it keeps the session cookie the service sets, as the app's web view does. */
 export class Browser {
+  /** The session cookie, as `name=value`. */
   cookie: string | undefined;
+  /** Any other cookie the service set, by name. */
+  readonly cookies = new Map<string, string>();
 
   constructor(public baseUrl: string) {}
 
@@ -53,12 +56,18 @@ export class Browser {
       body: method === 'GET' || method === 'HEAD' ? undefined : body,
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        ...(this.cookie ? { Cookie: this.cookie } : {}),
+        ...(this.cookie || this.cookies.size > 0
+          ? { Cookie: [this.cookie, ...[...this.cookies].map(([n, v]) => `${n}=${v}`)].filter(Boolean).join('; ') }
+          : {}),
         ...headers,
       },
     });
-    const set = res.headers.getSetCookie()[0];
-    if (set) this.cookie = set.split(';')[0];
+    for (const set of res.headers.getSetCookie()) {
+      const pair = set.split(';')[0];
+      const name = pair.slice(0, pair.indexOf('='));
+      if (name === 'quorlin_session') this.cookie = pair;
+      else this.cookies.set(name, pair.slice(name.length + 1));
+    }
     const text = await res.text();
     let json: Record<string, any> = {};
     try {
