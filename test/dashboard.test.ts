@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { passSplash, phonePage, reach, settle, toasts, useSuite } from './browser';
+import { opened, passSplash, phonePage, reach, settle, toasts, useSuite, watchOutside } from './browser';
 import { dashboardReply, news, tip, tipsReply } from './market-data';
 
 const suite = useSuite();
@@ -10,14 +10,7 @@ let page: Page;
 async function openHome(reply: unknown, opts: { delayMs?: number } = {}): Promise<void> {
   suite.fake.on('getDashboard', { body: reply, delayMs: opts.delayMs });
   ({ page } = await phonePage(suite.browser, { store: { stc_userID: '12', stc_userName: 'Asha' } }));
-  await page.addInitScript(() => {
-    const w = window as unknown as { opened: string[] };
-    w.opened = [];
-    window.open = (url?: string | URL) => {
-      w.opened.push(String(url));
-      return null;
-    };
-  });
+  await watchOutside(page);
   await page.goto(suite.fake.url);
   await passSplash(page);
   await reach(page, 'home');
@@ -237,7 +230,7 @@ describe('tiles', () => {
   it('"Premium Service" opens the chat address outside the app', async () => {
     await openHome(dashboardReply([], []));
     await tile('Premium Service').click();
-    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['https://api.whatsapp.com/send?phone=919000000000']);
+    expect((await opened(page)).map(([url]) => url)).toEqual(['https://api.whatsapp.com/send?phone=919000000000']);
   });
 
   it('"Share" opens the share sheet with the app share', async () => {

@@ -136,7 +136,10 @@ describe('the app in a native shell', () => {
     suite.fake.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
     suite.fake.on('getDashboard', { body: dashboardReply([tip(0, { category_id: 3 })], []) });
     suite.fake.on('getTipsList', { body: tipsReply([tip(0)], 3) });
-    const page = await suite.start({ prepare: async (p) => void (await p.addInitScript(nativeShell, {})) });
+    const page = await suite.start({ serviceWorkers: 'allow', prepare: async (p) => void (await p.addInitScript(nativeShell, {})) });
+
+    // the app's files are on the phone already: no service worker keeps them
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
 
     // the store: the phone's preferences, under the app's own key names
     expect((await calls(page, 'Preferences', 'configure'))[0]).toEqual({ group: 'NativeStorage' });

@@ -2,7 +2,7 @@
  * The content security policy of the app, and the headers of its files. Scripts come only from the
  * app's origin, with no inline script and no eval; the service is called, and its news pictures
  * loaded, on the app's origin or the service origin the app was built for; the API also on the
- * allowed origins. Two allowances the toolkit needs: inline styles (it adds style elements and style
+ * allowed origins; the service worker and the web app manifest come from the app's origin. Two allowances the toolkit needs: inline styles (it adds style elements and style
  * attributes as it lays out and animates) and its icon font, which its stylesheet carries as a data:
  * address. The build writes the same policy into the app's index.html, so that an app served
  * elsewhere, or from a web view, keeps it.
@@ -16,6 +16,8 @@ export function appPolicy(serviceOrigins: readonly string[] = [], alsoConnect: r
     `img-src 'self'${list(serviceOrigins)}`,
     `connect-src 'self'${list([...serviceOrigins, ...alsoConnect])}`,
     "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

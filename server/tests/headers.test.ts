@@ -50,6 +50,8 @@ describe("the app's pages", () => {
       'img-src': "'self'",
       'style-src': "'self' 'unsafe-inline'",
       'object-src': "'none'",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
       'frame-ancestors': "'none'",
     });
     expect(r.headers['referrer-policy']).toBe('no-referrer');

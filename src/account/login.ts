@@ -5,7 +5,7 @@ import { cellText } from '../service/replies';
 import * as session from '../service/session';
 import { setLogoutName } from '../shell/menus';
 import { toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { openScreen, part, screen } from '../shell/screens';
 import { required, validateForm, type Rules } from '../shell/validation';
 
 export const PASSWORD_REQUIRED = 'Please enter password.';
@@ -53,9 +53,9 @@ export function checkuser(reply: { value?: unknown; msg?: unknown; userID?: unkn
 
 export const login = screen({
   name: 'login',
-  parts: { form: 'form[name="login"]' },
+  parts: { form: part('form[name="login"]', HTMLFormElement) },
   init({ el, parts }) {
-    const form = parts.form as HTMLFormElement;
+    const { form } = parts;
     bindPasswordToggle(el);
     form.addEventListener('submit', (ev) => {
       ev.preventDefault();

@@ -1,10 +1,13 @@
 /** Registration: the `signup` form, its country list, and the duplicate checks of mobile number and e-mail. */
 import { send, sendForm } from '../service/client';
 import { cellText, idDataOptions, isSuccess, type Option } from '../service/replies';
-import { app } from '../shell/app';
+import Popup from 'framework7/components/popup';
+import Searchbar from 'framework7/components/searchbar';
+import SmartSelect from 'framework7/components/smart-select';
+import { app, useComponents } from '../shell/app';
 import { html } from '../shell/html';
 import { banner, toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { openScreen, part, screen } from '../shell/screens';
 import { digitsOnly, emailAddress, maxLength, minLength, onTrimmed, required, validateForm, type Rules } from '../shell/validation';
 import { bindPasswordToggle, PASSWORD_REQUIRED } from './login';
 import '../styles/account.css';
@@ -55,6 +58,7 @@ export function searchablePickList(row: HTMLElement, title: string): void {
     chosen.textContent = select.selectedOptions[0]?.textContent ?? '';
   };
   select.addEventListener('change', showChosen);
+  useComponents(Popup, Searchbar, SmartSelect);
   const ss = app().smartSelect.create({
     el: row,
     openIn: 'popup',
@@ -144,16 +148,15 @@ function trimFields(form: HTMLFormElement): void {
 export const signup = screen({
   name: 'signup',
   parts: {
-    form: 'form[name="signup-email"]',
+    form: part('form[name="signup-email"]', HTMLFormElement),
     country: '.country-select',
-    mobile: 'input[name="mobile"]',
-    email: 'input[name="email"]',
-    username: '#signup-username',
+    mobile: part('input[name="mobile"]', HTMLInputElement),
+    email: part('input[name="email"]', HTMLInputElement),
+    username: part('#signup-username', HTMLInputElement),
   },
   init({ el, parts }) {
-    const form = parts.form as HTMLFormElement;
+    const { form, mobile } = parts;
     const select = form.elements.namedItem('country') as HTMLSelectElement;
-    const mobile = parts.mobile as HTMLInputElement;
     searchablePickList(parts.country, 'Country');
     void send('getCountries', {}, { busy: true }).then((reply) => {
       if (!isSuccess(reply)) return;
@@ -163,9 +166,9 @@ export const signup = screen({
     bindPasswordToggle(el);
     onLeaving(mobile, () => {
       void checkMobile();
-      (parts.username as HTMLInputElement).value = mobile.value;
+      parts.username.value = mobile.value;
     });
-    onLeaving(parts.email as HTMLInputElement, () => void checkEmail());
+    onLeaving(parts.email, () => void checkEmail());
     form.addEventListener('submit', (ev) => {
       ev.preventDefault();
       if (!validateForm(form, signupRules)) return;

@@ -3,7 +3,7 @@ import { usePlatform } from '../platform';
 import type { Advertising } from '../platform/ads';
 
 const alert = vi.fn();
-vi.mock('../shell/app', () => ({ app: () => ({ dialog: { alert } }) }));
+vi.mock('../shell/app', () => ({ app: () => ({ dialog: { alert } }), useComponents: () => undefined }));
 const { initApp, NOT_READY, PacingCounter, requestInterstitial, unitsFor } = await import('./ads');
 const { adUnits } = await import('../settings');
 

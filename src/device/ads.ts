@@ -1,7 +1,8 @@
 /** Advertising: the bottom banner, interstitials, and the pacing of the dashboard tiles. */
 import { platform } from '../platform';
 import type { BannerOptions } from '../platform/ads';
-import { app } from '../shell/app';
+import Dialog from 'framework7/components/dialog';
+import { app, useComponents } from '../shell/app';
 import { adUnits } from '../settings';
 
 export const NOT_READY = 'The advertising service is not ready.';
@@ -32,6 +33,7 @@ export const bannerOptions = (): BannerOptions => ({
 /** Starts the bottom banner; without an advertising service, says so and returns. */
 export function initApp(): void {
   if (!platform.ads.isAvailable()) {
+    useComponents(Dialog);
     app().dialog.alert(NOT_READY);
     return;
   }

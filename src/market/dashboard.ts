@@ -12,13 +12,13 @@ import { fragment, html } from '../shell/html';
 import { closeSideMenu, fillCustomerFields } from '../shell/menus';
 import { openScreen, screen, type Parts } from '../shell/screens';
 import { bindSwipeTabs } from '../shell/tabs';
-import { carousel } from './carousel';
+import { carousel, type Carousel } from './carousel';
 import { getResultList } from './results';
 import { shortTipCard, tipView } from './tip-card';
 import { getTipsList } from './tips-list';
 import '../styles/market.css';
+import { NO_DATA } from '../shell/messages';
 
-export const NO_NEWS = 'No Data Found.';
 export const NO_LAST_TIP = 'No Last Tip updated for today.';
 export const CAROUSEL_DELAY_MS = 6000;
 
@@ -62,7 +62,7 @@ type Home = Parts<typeof HOME_PARTS> & { el: HTMLElement };
 function drawNews(home: Home, data: unknown): void {
   const rows = columnarRows(data, 'id', NEWS_FIELDS);
   if (rows.length === 0) {
-    home.newsMessage.textContent = NO_NEWS;
+    home.newsMessage.textContent = NO_DATA;
     return;
   }
   home.news.appendChild(fragment(html`${rows.map((r) => {
@@ -77,6 +77,9 @@ function drawNews(home: Home, data: unknown): void {
   })}`));
 }
 
+/** The carousel running on each dashboard page, by its element; it stops when its page goes. */
+const running = new WeakMap<HTMLElement, Carousel>();
+
 function drawCarousel(home: Home, tips: unknown): void {
   const rows = columnarRows(tips, 'date', DASHBOARD_TIP_FIELDS);
   if (rows.length === 0) {
@@ -86,8 +89,7 @@ function drawCarousel(home: Home, tips: unknown): void {
   }
   home.wrapper.appendChild(fragment(html`${rows.map((r) => html`<div class="carousel-slide">${shortTipCard(tipView(r), cellText(r.category_id))}</div>`)}`));
   home.carousel.hidden = false;
-  const c = carousel(home.carousel, home.wrapper, CAROUSEL_DELAY_MS);
-  home.el.addEventListener('page:beforeremove', () => c.destroy(), { once: true });
+  running.set(home.carousel, carousel(home.carousel, home.wrapper, CAROUSEL_DELAY_MS));
 }
 
 function clear(home: Home): void {
@@ -144,7 +146,7 @@ export const dashboard = screen({
       }
       clear(home);
       if (!isSuccess(reply)) {
-        home.newsMessage.textContent = NO_NEWS;
+        home.newsMessage.textContent = NO_DATA;
         home.carouselMessage.textContent = NO_LAST_TIP;
         home.carousel.hidden = true;
         return;
@@ -152,5 +154,8 @@ export const dashboard = screen({
       drawNews(home, reply.data);
       drawCarousel(home, reply.tips);
     });
+  },
+  leave({ parts }) {
+    running.get(parts.carousel)?.destroy();
   },
 });

@@ -2,7 +2,7 @@
 import { send } from '../service/client';
 import { isSuccess } from '../service/replies';
 import { banner, toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { openScreen, part, screen } from '../shell/screens';
 import '../styles/news.css';
 
 export const ENTER_COMMENT = 'Please enter comment.';
@@ -31,9 +31,9 @@ export async function sendFeedback(comment: string): Promise<void> {
 
 export const feedback = screen({
   name: 'feedback',
-  parts: { comment: 'textarea[name="comment"]', submit: '.feedback-submit' },
+  parts: { comment: part('textarea[name="comment"]', HTMLTextAreaElement), submit: '.feedback-submit' },
   init({ parts }) {
-    const comment = parts.comment as HTMLTextAreaElement;
+    const { comment } = parts;
     // one tap, one request: taps while a request is under way send nothing more
     let sending = false;
     parts.submit.addEventListener('click', () => {
