@@ -4,7 +4,10 @@
  */
 import { send } from '../service/client';
 import { cellText, isSuccess, type Option } from '../service/replies';
-import { app } from '../shell/app';
+import Popup from 'framework7/components/popup';
+import Searchbar from 'framework7/components/searchbar';
+import SmartSelect from 'framework7/components/smart-select';
+import { app, useComponents } from '../shell/app';
 import { html } from '../shell/html';
 import { banner } from '../shell/messages';
 
@@ -85,6 +88,7 @@ export function searchablePickList(row: HTMLElement, title: string): void {
     chosen.textContent = select.selectedOptions[0]?.textContent ?? '';
   };
   select.addEventListener('change', showChosen);
+  useComponents(Popup, Searchbar, SmartSelect);
   const ss = app().smartSelect.create({
     el: row,
     openIn: 'popup',

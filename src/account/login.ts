@@ -5,7 +5,7 @@ import { cellText } from '../service/replies';
 import * as session from '../service/session';
 import { setLogoutName } from '../shell/menus';
 import { toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { openScreen, part, screen } from '../shell/screens';
 import { onSubmit } from '../shell/submit';
 import { required, validateForm, type Rules } from '../shell/validation';
 import { bindPasswordToggle, PASSWORD_REQUIRED } from './form';
@@ -37,9 +37,9 @@ export function checkuser(reply: { value?: unknown; msg?: unknown; userID?: unkn
 
 export const login = screen({
   name: 'login',
-  parts: { form: 'form[name="login"]' },
+  parts: { form: part('form[name="login"]', HTMLFormElement) },
   init({ el, parts }) {
-    const form = parts.form as HTMLFormElement;
+    const { form } = parts;
     bindPasswordToggle(el);
     onSubmit(form, async () => {
       if (!validateForm(form, loginRules)) return;

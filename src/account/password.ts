@@ -1,8 +1,8 @@
 /** The password screens: `forgot-password` (a password sent to the registered number) and `change-password`. */
 import { send, sendForm } from '../service/client';
 import { cellText, isSuccess } from '../service/replies';
-import { toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { NO_DATA, toast } from '../shell/messages';
+import { openScreen, part, screen } from '../shell/screens';
 import { onSubmit } from '../shell/submit';
 import { minLength, onTrimmed, required, validateForm, type Rules } from '../shell/validation';
 import { PASSWORD_MIN, PASSWORD_REQUIRED, PASSWORD_SHORT, trimFields } from './form';
@@ -12,7 +12,6 @@ export const PASSWORD_SENT = 'Password has been send to registered mobile no.';
 export const NOT_REGISTERED = 'The mobile no is not registered.';
 export const PASSWORD_UPDATED = 'Password Updated Successfully!';
 export const TRY_LATER = 'Please try again later.';
-export const NO_DATA = 'No Data Found.';
 
 export const forgotRules: Rules = { username: [required()] };
 
@@ -24,17 +23,17 @@ const PASSWORD_FIELDS = ['old_password', 'new_password'] as const;
 
 export const forgotPassword = screen({
   name: 'forgot-password',
-  parts: { form: 'form[name="forgot-password"]', back: '.navbar .left .link' },
+  parts: { form: part('form[name="forgot-password"]', HTMLFormElement), back: part('.navbar .left .link', HTMLAnchorElement) },
   beforeInit({ parts }) {
     // The back arrow opens login in place of this screen, not the router's previous page.
-    const back = parts.back as HTMLAnchorElement;
+    const { back } = parts;
     back.classList.remove('back');
     back.setAttribute('href', '/login/');
     back.dataset.reloadCurrent = 'true';
     back.dataset.ignoreCache = 'true';
   },
   init({ parts }) {
-    const form = parts.form as HTMLFormElement;
+    const { form } = parts;
     onSubmit(form, async () => {
       if (!validateForm(form, forgotRules)) return;
       const mobile = (form.elements.namedItem('username') as HTMLInputElement).value;
@@ -50,18 +49,17 @@ export const forgotPassword = screen({
   },
 });
 
+const clearPasswords = (form: HTMLFormElement): void => {
+  for (const name of PASSWORD_FIELDS) (form.elements.namedItem(name) as HTMLInputElement).value = '';
+};
+
 export const changePassword = screen({
   name: 'change-password',
-  parts: { form: 'form[name="signup-email"]', username: '.change-password-username' },
+  parts: { form: part('form[name="signup-email"]', HTMLFormElement), username: part('.change-password-username', HTMLInputElement) },
   init({ el, parts }) {
-    const form = parts.form as HTMLFormElement;
-    const username = parts.username as HTMLInputElement;
-    const clearPasswords = (): void => {
-      for (const name of PASSWORD_FIELDS) (form.elements.namedItem(name) as HTMLInputElement).value = '';
-    };
-    // Typed passwords do not outlive the screen, also when another screen opens on top of it.
-    el.addEventListener('page:beforeout', clearPasswords);
-    el.addEventListener('page:beforeremove', clearPasswords);
+    const { form, username } = parts;
+    // Typed passwords do not outlive the screen (see `leave`), also when another screen opens on top of it.
+    el.addEventListener('page:beforeout', () => clearPasswords(form));
 
     void send('getProfile', {}, { busy: true }).then((reply) => {
       if (!reply) return;
@@ -76,10 +74,13 @@ export const changePassword = screen({
       if (!reply) return;
       if (isSuccess(reply)) {
         toast(PASSWORD_UPDATED);
-        clearPasswords();
+        clearPasswords(form);
       } else {
         toast(TRY_LATER);
       }
     });
+  },
+  leave({ parts }) {
+    clearPasswords(parts.form);
   },
 });

@@ -6,8 +6,8 @@ import * as session from '../service/session';
 import { creditText, creditUrl, operatorNotice } from '../settings';
 import { app } from '../shell/app';
 import { closeSideMenu } from '../shell/menus';
-import { banner, toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { banner, NO_DATA, toast } from '../shell/messages';
+import { openScreen, part, screen } from '../shell/screens';
 import { onSubmit } from '../shell/submit';
 import { digitsOnly, emailAddress, maxLength, minLength, onTrimmed, required, validateForm, type Rules } from '../shell/validation';
 import {
@@ -15,7 +15,6 @@ import {
 } from './form';
 import '../styles/profile.css';
 
-export const NO_DATA = 'No Data Found.';
 export const PROFILE_UPDATED = 'Profile updated successfully.';
 export const DEACTIVATED = 'Deactivated';
 export const DEFAULT_TITLE = 'Adv.';
@@ -91,9 +90,9 @@ export function profileSaved(reply: SaveReply, mobile: string): void {
 
 export const editProfile = screen({
   name: 'editprofile',
-  parts: { form: 'form[name="signup-email"]', title: '.profile-title', country: '.profile-country' },
+  parts: { form: part('form[name="signup-email"]', HTMLFormElement), title: '.profile-title', country: '.profile-country' },
   init({ parts }) {
-    const form = parts.form as HTMLFormElement;
+    const { form } = parts;
     const input = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
     const titles = form.elements.namedItem('title') as HTMLSelectElement;
     const countries = form.elements.namedItem('country') as HTMLSelectElement;
@@ -147,10 +146,10 @@ export const editProfile = screen({
 
 export const afterMobileChange = screen({
   name: 'aftermobilechange',
-  parts: { login: '.after-change-login', notice: '.operator-notice', credit: '.credit-link' },
+  parts: { login: '.after-change-login', notice: '.operator-notice', credit: part('.credit-link', HTMLAnchorElement) },
   init({ parts }) {
     parts.notice.textContent = operatorNotice;
-    const credit = parts.credit as HTMLAnchorElement;
+    const { credit } = parts;
     credit.textContent = creditText;
     credit.href = creditUrl;
     credit.addEventListener('click', (ev) => {

@@ -2,7 +2,7 @@
 import { send, sendForm } from '../service/client';
 import { cellText, idDataOptions, isSuccess } from '../service/replies';
 import { toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { openScreen, part, screen } from '../shell/screens';
 import { onSubmit } from '../shell/submit';
 import { digitsOnly, emailAddress, maxLength, minLength, onTrimmed, required, validateForm, type Rules } from '../shell/validation';
 import {
@@ -25,16 +25,15 @@ const SENT_FIELDS = ['name', 'mobile', 'email', 'password'] as const;
 export const signup = screen({
   name: 'signup',
   parts: {
-    form: 'form[name="signup-email"]',
+    form: part('form[name="signup-email"]', HTMLFormElement),
     country: '.country-select',
-    mobile: 'input[name="mobile"]',
-    email: 'input[name="email"]',
-    username: '#signup-username',
+    mobile: part('input[name="mobile"]', HTMLInputElement),
+    email: part('input[name="email"]', HTMLInputElement),
+    username: part('#signup-username', HTMLInputElement),
   },
   init({ el, parts }) {
-    const form = parts.form as HTMLFormElement;
+    const { form, mobile } = parts;
     const select = form.elements.namedItem('country') as HTMLSelectElement;
-    const mobile = parts.mobile as HTMLInputElement;
     searchablePickList(parts.country, 'Country');
     void send('getCountries', {}, { busy: true }).then((reply) => {
       if (!isSuccess(reply)) return;
@@ -43,9 +42,9 @@ export const signup = screen({
     bindPasswordToggle(el);
     onLeaving(mobile, () => {
       void checkMobile();
-      (parts.username as HTMLInputElement).value = mobile.value;
+      parts.username.value = mobile.value;
     });
-    onLeaving(parts.email as HTMLInputElement, () => void checkEmail());
+    onLeaving(parts.email, () => void checkEmail());
     onSubmit(form, async () => {
       // the tap on "Sign Up" that left a checked field sends the form once its check has answered
       await checksAnswered();

@@ -2,7 +2,7 @@
 import { send } from '../service/client';
 import { isSuccess } from '../service/replies';
 import { banner, toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { openScreen, part, screen } from '../shell/screens';
 import { oneAtATime } from '../shell/submit';
 import '../styles/news.css';
 
@@ -32,9 +32,9 @@ export async function sendFeedback(comment: string): Promise<void> {
 
 export const feedback = screen({
   name: 'feedback',
-  parts: { comment: 'textarea[name="comment"]', submit: '.feedback-submit' },
+  parts: { comment: part('textarea[name="comment"]', HTMLTextAreaElement), submit: '.feedback-submit' },
   init({ parts }) {
-    const comment = parts.comment as HTMLTextAreaElement;
+    const { comment } = parts;
     // one tap, one request: taps and keys while a request is under way send nothing more
     parts.submit.addEventListener('click', oneAtATime(() => sendFeedback(comment.value)));
   },

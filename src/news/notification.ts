@@ -9,8 +9,8 @@ import { screen, type Parts } from '../shell/screens';
 import { bindSwipeTabs } from '../shell/tabs';
 import { FROM_NOTIFICATION, getNewsDetail } from './news-detail';
 import '../styles/news.css';
+import { NO_DATA } from '../shell/messages';
 
-export const NO_DATA = 'No Data Found.';
 /** The one `type` whose notifications open a news article; compared exactly. */
 export const NEWS_TYPE = 'News';
 

@@ -4,6 +4,8 @@ import { escapeHtml } from './html';
 import { options } from '../settings';
 
 export const TRANSPORT_FAILURE = 'Please check your internet connection.';
+/** What a screen shows when the service has no data for it (a reply that is not "Success"). */
+export const NO_DATA = 'No Data Found.';
 
 /** A message alone, without an icon, hidden after 5000 ms. */
 export function toast(message: string): void {
@@ -79,9 +81,3 @@ export function hideBusy(): void {
   }
 }
 
-/** The small activity indicator shown while the toolkit loads a layout. */
-export function bindRequestIndicator(): void {
-  const a = app();
-  a.on('routerAjaxStart', () => a.progressbar.show());
-  a.on('routerAjaxComplete', () => a.progressbar.hide());
-}

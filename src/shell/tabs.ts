@@ -1,5 +1,6 @@
 /** Tabs that change by their tab buttons and by a sideways swipe over their content. */
-import { app } from './app';
+import Tabs from 'framework7/components/tabs';
+import { app, useComponents } from './app';
 
 /** A swipe shorter than this, or more upright than flat, is no tab change. */
 export const SWIPE_MIN_PX = 50;
@@ -15,6 +16,7 @@ export interface SwipeTabs {
 
 /** Binds the buttons and the swipe; a left swipe shows the next tab, a right swipe the one before. */
 export function bindSwipeTabs({ bar, tabs: area, ignore }: SwipeTabs): void {
+  useComponents(Tabs);
   const links = Array.from(bar.querySelectorAll<HTMLElement>('.tab-link'));
   const tabs = Array.from(area.children).filter((t): t is HTMLElement => t instanceof HTMLElement && t.classList.contains('tab'));
   const show = (i: number): void => {
