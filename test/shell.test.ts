@@ -201,7 +201,11 @@ describe('navigation', () => {
     suite.fake.on('getDashboard', { body: dashboardReply([tip(0)], [news(0)]) });
     suite.fake.on('getTipsList', { body: tipsReply([tip(0)], 1) });
     page = await suite.start({ store: { stc_userID: '12', stc_userName: 'Asha' } });
-    const root = () => page.evaluate(() => Array.from(document.getElementById('app')!.childNodes, (n) => n.nodeName));
+    // the progress bar of the last opening may still be fading out: wait until it has gone
+    const root = async () => {
+      await page.waitForFunction(() => !document.querySelector('#app > .progressbar'));
+      return page.evaluate(() => Array.from(document.getElementById('app')!.childNodes, (n) => n.nodeName));
+    };
     const trip = async () => {
       await open(page, 'tips-list');
       await settle(page);
