@@ -18,20 +18,26 @@ const brightness = (colour: string): number => {
 /** The brightest pixel, 0–1, of a screenshot of the page's area, read back through a canvas. */
 async function brightestIn(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number> {
   const png = (await page.screenshot({ clip })).toString('base64');
-  return page.evaluate(async (data) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${data}`;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.width;
-    canvas.height = img.height;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const px = ctx.getImageData(0, 0, img.width, img.height).data;
-    let best = 0;
-    for (let i = 0; i < px.length; i += 4) best = Math.max(best, (0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2]) / 255);
-    return best;
-  }, png);
+  // read back on a blank page: the app's own content security policy refuses data: pictures
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(async (data) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const px = ctx.getImageData(0, 0, img.width, img.height).data;
+      let best = 0;
+      for (let i = 0; i < px.length; i += 4) best = Math.max(best, (0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2]) / 255);
+      return best;
+    }, png);
+  } finally {
+    await blank.close();
+  }
 }
 
 describe('the news list', () => {

@@ -203,7 +203,7 @@ describe('navigation', () => {
     page = await suite.start({ store: { stc_userID: '12', stc_userName: 'Asha' } });
     // the progress bar of the last opening may still be fading out: wait until it has gone
     const root = async () => {
-      await page.waitForFunction(() => !document.querySelector('#app > .progressbar'));
+      await page.waitForFunction(() => !document.querySelector('#app > .progressbar, #app > .progressbar-infinite'));
       return page.evaluate(() => Array.from(document.getElementById('app')!.childNodes, (n) => n.nodeName));
     };
     const trip = async () => {
