@@ -2,7 +2,13 @@
 const SUBSYSTEMS = '^src/(account|market|news|device)/';
 module.exports = {
   forbidden: [
-    { name: 'no-cycles', severity: 'error', comment: 'No module imports itself through others.', from: {}, to: { circular: true } },
+    {
+      name: 'no-cycles',
+      severity: 'error',
+      comment: 'No module imports itself through others. The screen table loads each screen module on demand, which is no cycle.',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
+    },
     {
       name: 'platform-imports-only-settings',
       severity: 'error',
@@ -24,6 +30,27 @@ module.exports = {
       to: { path: '^(src|server)/' },
     },
     { name: 'app-apart-from-service', severity: 'error', from: { path: '^src/' }, to: { path: '^server/' } },
+    {
+      name: 'storage-knows-only-the-domain',
+      severity: 'error',
+      comment: 'The service\'s storage layer imports only the domain (the demo data lives in server/demo/).',
+      from: { path: '^server/db/' },
+      to: { path: '^server/', pathNot: ['^server/(db|domain)/'] },
+    },
+    {
+      name: 'operations-know-no-http',
+      severity: 'error',
+      comment: 'The operations are plain functions; the HTTP layer calls them, never the other way.',
+      from: { path: '^server/ops/' },
+      to: { path: '^server/http/' },
+    },
+    {
+      name: 'market-knows-no-operations',
+      severity: 'error',
+      comment: 'The simulated market runs on its own; the operations read it.',
+      from: { path: '^server/market/' },
+      to: { path: '^server/ops/' },
+    },
     { name: 'service-apart-from-app', severity: 'error', from: { path: '^server/' }, to: { path: '^src/' } },
     {
       name: 'tools-use-only-the-protocol',
@@ -33,6 +60,13 @@ module.exports = {
       to: { path: '^(src|server)/', pathNot: ['^src/service/(operations|encode|replies)\\.ts$'] },
     },
     { name: 'nothing-imports-tools', severity: 'error', from: { path: '^(src|server)/' }, to: { path: '^tools/' } },
+    {
+      name: 'protocol-is-a-leaf',
+      severity: 'error',
+      comment: 'What the app and the service share knows neither.',
+      from: { path: '^protocol/' },
+      to: { path: '^(src|server)/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -4,6 +4,8 @@ import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
 import { fixedPalette } from './build/fixed-palette.ts';
+import { offline } from './build/offline.ts';
+import { policyInIndex } from './build/policy-meta.ts';
 import { precompress } from './build/precompress.ts';
 import { BRAND_COLOR } from './src/styles/brand.ts';
 
@@ -57,7 +59,11 @@ function screenLayouts(): Plugin {
       });
     },
     async transformIndexHtml(html) {
-      const { icons } = await load<Icons>('pages/icons.ts');
+      const [{ icons }, { isScreenName }] = await Promise.all([load<Icons>('pages/icons.ts'), load<Screens>('pages/screens.ts')]);
+      // every menu entry opens a screen of the table
+      for (const [, target] of html.matchAll(/data-menu="([^"]*)"/g)) {
+        if (!isScreenName(target)) throw new Error(`index.html: the menu entry for "${target}" names no screen of src/pages/screens.ts`);
+      }
       return html.replace(/data-icon="(\w+)"><\/div>/g, (_, name: keyof typeof icons) => `>${icons[name] ?? ''}</div>`);
     },
     async generateBundle() {
@@ -68,8 +74,18 @@ function screenLayouts(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [screenLayouts(), fixedPalette([BRAND_COLOR]), precompress()],
+  plugins: [screenLayouts(), fixedPalette([BRAND_COLOR]), policyInIndex(), offline(), precompress()],
   // no timing notes: on a busy machine they are noise, not a finding about the build
-  build: { target: 'es2022', sourcemap: true, rolldownOptions: { checks: { bundlerTimings: false } } },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // One stylesheet in the start page, in the order main.ts imports them (the toolkit's first), so
+    // that which rule wins does not depend on which screen loads first.
+    cssCodeSplit: false,
+    rolldownOptions: {
+      checks: { bundlerTimings: false },
+      output: { codeSplitting: { groups: [{ name: 'styles', test: /\.(css|less)($|\?)/ }] } },
+    },
+  },
   server: { proxy: { '/admin': 'http://127.0.0.1:8080' } },
 });

@@ -4,13 +4,15 @@
  * 2. 600 refresh ticks on tips-list under the page clock: requests per tick, JS heap and DOM nodes;
  * 3. the built JS and CSS, gzip, libraries apart from our own code, against the budget;
  * 5. 600 refresh ticks each of stock-detail and of favourite-stock with 50 favourites (bench/quote-polls.ts);
- * 6. Lighthouse (mobile) on the start page through the splash to the login screen (bench/lighthouse.ts);
- * 7. the service as npm start runs it: getTipsList, getDashboard and getStockData against a bare node:http server, and
+ * 6. Lighthouse (mobile) on the login screen and on the logged-in home, each through the splash (bench/lighthouse.ts);
+ * 7. the service as npm start runs it: getTipsList, getDashboard and getStockData against a bare node:http server,
+ *    the favourites poll with 50 favourites against the tips poll (aim: within 1.5 times), and
  * 8. the polling customers one process holds at p99 <= 10 ms (bench/service-speed.ts);
- * 9. the app's files and a real login under a flood of password guesses (bench/login-flood.ts).
+ * 9. the app's files and a real login under a flood of password guesses (bench/login-flood.ts);
+ * 10. the main thread of an idle home against a blank page (bench/idle.ts).
  * Run with `npm run bench` (builds first).
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -21,6 +23,7 @@ import { tip, tipsReply, type Tip } from '../test/market-data';
 import { lighthouseScores } from './lighthouse';
 import { pageMeter } from './page-meter';
 import { quotePolls } from './quote-polls';
+import { idleHome } from './idle';
 import { serviceSpeed } from './service-speed';
 import { loginFlood } from './login-flood';
 
@@ -77,7 +80,7 @@ async function startOnTips(page: Page, url: string, stored: unknown): Promise<vo
 
 // ---- 1. redraw of 100 cards ---------------------------------------------------------------
 async function redraw(page: Page, bundle: string): Promise<void> {
-  await page.addScriptTag({ content: bundle });
+  await page.evaluate(bundle); // past the page's policy, which refuses inline scripts
   const replies = [0, 1, 2, 3].map((s) => tipsReply(moving(100, s + 1), 1));
   const r = await page.evaluate(({ replies, runs }) => {
     type Bench = {
@@ -265,11 +268,16 @@ function sizes(): void {
   console.log('\n3. Built app, gzip (level 9)');
   console.log(`  JS  ${KB(js).padStart(9)}   libraries ${KB(libJs)}, own code ${KB(ownJs)}, rest (unmapped glue) ${KB(js - ownJs - libJs)}`);
   console.log(`  CSS ${KB(css).padStart(9)}   libraries ${KB(css - ownCss)}, own styles ${KB(ownCss)}`);
-  console.log(`  loaded by the start page ${KB(atStart)} (budget 120 KB); all files ${KB(total)}, of which later chunks ${later.join(', ') || 'none'}`);
+  console.log(`  loaded by the start page ${KB(atStart)} (budget 100 KB); all files ${KB(total)}, of which later chunks ${later.join(', ') || 'none'}`);
   console.log(`  own code ${KB(own)} (budget 40 KB: 20 screens)`);
+  // the service worker: registered after the start page has run, it then fetches the files it keeps
+  const worker = readFileSync(join(DIST, 'service-worker.js'), 'utf8');
+  const kept = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+  const keptBytes = kept.reduce((n, f) => n + (/\.png$/.test(f) ? statSync(join(DIST, f)).size : gz(readFileSync(join(DIST, f)))), 0);
+  console.log(`  service worker ${KB(gz(worker))} (not on the start page's path); the files it keeps: ${kept.length}, ${KB(keptBytes)}, fetched once per version`);
   console.log('  (JS split by the source map: each generated range goes to its source under node_modules/ or src/;');
   console.log('   each group is gzipped on its own and the groups are scaled to the file\'s gzip size.)');
-  if (atStart > 120 * 1024) console.log(`  OVER BUDGET: the start page loads ${KB(atStart - 120 * 1024)} over 120 KB`);
+  if (atStart > 100 * 1024) console.log(`  OVER BUDGET: the start page loads ${KB(atStart - 100 * 1024)} over 100 KB`);
   if (own > 40 * 1024) console.log(`  OVER BUDGET: own code is ${KB(own - 40 * 1024)} over 40 KB`);
 }
 
@@ -293,6 +301,7 @@ try {
     await context.close();
   }
   await quotePolls(browser, fake);
+  await idleHome(browser, fake);
   sizes();
 } finally {
   await browser.close();

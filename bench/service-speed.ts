@@ -1,14 +1,15 @@
 /**
  * Speed of the reference service as `npm start` runs it, against a bare node:http server that answers a
  * fixed text of the same size, measured in the same run: 64 keep-alive connections on loopback from four
- * client processes, the service, the bare server and each client in a process of its own.
+ * client processes, the service, the bare server and each client in a process of its own; the service and
+ * the bare server each pinned to the same one core (taskset), so that both have one core.
  * Then the polling customers one process holds: each customer polls every 3000 ms (tips list, quote and
  * favourites in turn), at rates that rise until the 99th percentile passes 10 ms.
  * Run alone with `npx tsx bench/service-speed.ts`; `SERVICE=tsx` runs the service through the tsx loader.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import type { ClientResult, SpeedOrder, Target } from './speed-child';
@@ -25,6 +26,19 @@ const POLL_MS = 3000;
 const CAPACITY_CONNECTIONS = 256;
 const CAPACITY_STEP_MS = 4000;
 
+/** The core the service and the bare server each run on, in turn: one core each, the last one. */
+const SERVER_CORE = String(availableParallelism() - 1);
+
+/** Pins a process and all its threads to `SERVER_CORE` (Linux taskset); says how it runs. */
+function pinToOneCore(p: ChildProcess): string {
+  try {
+    execFileSync('taskset', ['-a', '-cp', SERVER_CORE, String(p.pid)], { stdio: 'ignore' });
+    return `on core ${SERVER_CORE} alone`;
+  } catch {
+    return 'NOT pinned to one core (no taskset)';
+  }
+}
+
 export function child<T>(order: SpeedOrder): { process: ChildProcess; reply: Promise<T> } {
   const p = fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const reply = new Promise<T>((done, fail) => {
@@ -38,8 +52,12 @@ export function child<T>(order: SpeedOrder): { process: ChildProcess; reply: Pro
 export const ended = (p: ChildProcess): Promise<unknown> =>
   p.exitCode !== null || p.signalCode !== null ? Promise.resolve() : new Promise((r) => p.once('exit', r));
 
-/** The service as `npm start` runs it (or through tsx), on a fresh data folder; resolves with its port. */
-export async function startService(dist: string, settings: Record<string, string> = {}): Promise<{ port: number; stop(): Promise<void>; how: string }> {
+/** The service as `npm start` runs it (or through tsx), on a fresh data folder, on one core when asked; resolves with its port. */
+export async function startService(
+  dist: string,
+  settings: Record<string, string> = {},
+  opts: { oneCore?: boolean } = {},
+): Promise<{ port: number; stop(): Promise<void>; how: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-speed-'));
   const viaTsx = process.env.SERVICE === 'tsx';
   if (!viaTsx) {
@@ -71,9 +89,10 @@ export async function startService(dist: string, settings: Record<string, string
     p.once('exit', (code) => fail(new Error(`service ended early (${code}): ${out}`)));
   });
   p.stdout!.resume();
+  const pinned = opts.oneCore ? `, ${pinToOneCore(p)}` : '';
   return {
     port,
-    how: viaTsx ? 'through the tsx loader' : 'compiled, as npm start runs it',
+    how: `${viaTsx ? 'through the tsx loader' : 'compiled, as npm start runs it'}${pinned}`,
     async stop() {
       p.kill('SIGTERM');
       await ended(p);
@@ -102,7 +121,7 @@ function figures(results: ClientResult[], ms: number): Figures {
   };
 }
 
-async function closedRound(t: Target, ms: number): Promise<ClientResult[]> {
+export async function closedRound(t: Target, ms: number): Promise<ClientResult[]> {
   const clients = Array.from({ length: CLIENTS }, () =>
     child<ClientResult>({ role: 'closed', connections: CONNECTIONS / CLIENTS, ms, ...t }),
   );
@@ -124,6 +143,7 @@ const aim = (what: string, value: number, goal: number, atLeast: boolean, unit =
 /** Service against a bare server answering `sample` (base64 bytes when `encoding`), in alternate rounds. */
 async function versus(name: string, service: Target, sample: string, ratioAim: number, encoding?: string): Promise<void> {
   const bare = child<{ port: number }>({ role: 'bare', text: sample, encoding });
+  pinToOneCore(bare.process);
   try {
     const bareTarget = { ...service, port: (await bare.reply).port };
     await closedRound(bareTarget, WARM_MS);
@@ -146,7 +166,7 @@ async function versus(name: string, service: Target, sample: string, ratioAim: n
 }
 
 export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT, 'dist')): Promise<void> {
-  const service = await startService(dist);
+  const service = await startService(dist, {}, { oneCore: true });
   try {
     const base = `http://127.0.0.1:${service.port}${API_PATH}`;
     const form = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -182,6 +202,8 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
       `(${Buffer.byteLength(tipsText)} bytes as JSON)`);
     await versus('getTipsList, Accept-Encoding br', target([tips], 'br'), packed, 0.8, 'br');
 
+    await favouritesAgainstTips(base, form, cookie, userID, target, tips);
+
     console.log(`\n8. Polling customers one process holds: each sends a poll every ${POLL_MS} ms (tips list, quote, ` +
       `favourites in turn) over ${CAPACITY_CONNECTIONS} keep-alive connections; ${CAPACITY_STEP_MS / 1000} s per step, ` +
       'each reply timed from when it was due');
@@ -212,6 +234,41 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
   } finally {
     await service.stop();
   }
+}
+
+/**
+ * The favourites poll of a customer with 50 favourites against the tips poll, in alternate rounds, with the
+ * Accept-Encoding a browser sends; the aim is a favourites request within 1.5 times a tips request.
+ */
+export async function favouritesAgainstTips(
+  base: string,
+  form: Record<string, string>,
+  cookie: string,
+  userID: string,
+  target: (b: string[], acceptEncoding?: string) => Target,
+  tips: string,
+): Promise<void> {
+  const post = (b: string) => fetch(base, { method: 'POST', headers: { ...form, Cookie: cookie }, body: b }).then((r) => r.json());
+  const listed = ((await post(`txthidden=getAutocompleteData&userID=${userID}`)) as { data: { id: string }[] }).data;
+  for (const { id } of listed.slice(0, 50)) await post(new URLSearchParams({ txthidden: 'setAsFavroute', sym: id, userID }).toString());
+  const favs = new URLSearchParams({ txthidden: 'getFavStock', userID }).toString();
+  const shown = ((await post(favs)) as { data: { id: unknown[] } }).data.id.length;
+  console.log(`\n7b. The favourites poll with ${shown} favourites against the tips poll, Accept-Encoding "gzip, deflate, br", ` +
+    `${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each, taking turns`);
+  const t = target([tips], 'gzip, deflate, br');
+  const f = target([favs], 'gzip, deflate, br');
+  await closedRound(t, WARM_MS);
+  await closedRound(f, WARM_MS);
+  const rounds = { tips: [] as ClientResult[], favs: [] as ClientResult[] };
+  for (let r = 0; r < ROUNDS; r++) {
+    rounds.tips.push(...(await closedRound(t, ROUND_MS)));
+    rounds.favs.push(...(await closedRound(f, ROUND_MS)));
+  }
+  const a = figures(rounds.tips, ROUNDS * ROUND_MS);
+  const b = figures(rounds.favs, ROUNDS * ROUND_MS);
+  console.log(row('getTipsList (a logged-in customer)', a));
+  console.log(row(`getFavStock with ${shown} favourites`, b));
+  console.log(`    ${aim('time of a favourites request to a tips request', a.rps / b.rps, 1.5, false)}`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await serviceSpeed();

@@ -6,8 +6,8 @@ import { LIMIT_DEFAULTS, limits, type LimitSettings } from './auth/limits';
 import { limitPasswordChecks, PASSWORD_CHECK_DEFAULTS, verifyPassword } from './auth/passwords';
 import { SESSION_IDLE_DAYS, Sessions } from './auth/sessions';
 import { DataFolderError, openDataFolder } from './db/data-folder';
-import { seedOnce } from './db/seed';
-import { seedQuotes } from './db/seed-quotes';
+import { seedOnce } from './demo/seed';
+import { seedQuotes } from './demo/seed-quotes';
 import { sqliteStore } from './db/store';
 import { keepingUnsaved } from './db/unsaved-ticks';
 import { API_PATH, apiHandler } from './http/api';
@@ -71,6 +71,8 @@ export interface ServerOptions {
   marketSeed?: number;
   /** 0 stops the timer; the market then moves only through `market.tick()`. */
   marketTickMs?: number;
+  /** Seeds the test article whose body carries script (for the sanitizer's tests); the demo goes without. */
+  markupCheck?: boolean;
   distDir?: string;
   /** Origins other than the service's own whose pages may call the API, with the session cookie. */
   allowedOrigins?: readonly string[];
@@ -84,6 +86,10 @@ export interface ServerOptions {
   /** Password hashes at once and waiting, for the whole process. */
   passwordChecks?: { atOnce: number; waiting: number };
   sessionIdleMs?: number;
+  /** Sessions one customer may have; a login beyond them ends the oldest. */
+  maxSessionsPerCustomer?: number;
+  /** Sessions held in memory at most; others are read from the database when used. */
+  sessionCacheSize?: number;
   unclaimedDeviceDays?: number;
   /** Operations that add data are refused once the database is larger. */
   maxDbBytes?: number;
@@ -101,6 +107,8 @@ export interface RunningServer {
   market: { tick(): void };
   /** The demo login, when the configured password still opens the demo account. */
   demoLogin: { mobile: string; password: string } | undefined;
+  /** What the service holds in memory. */
+  stats(): { sessionsInMemory: number };
 }
 
 /** Drops connections beyond `perAddress` from one client address. */
@@ -144,12 +152,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const { db } = folder;
   const imagesDir = join(folder.dir, 'newsimages');
   const store = sqliteStore(db);
-  const sessions = new Sessions(store.sessions, opts.sessionIdleMs ?? DEFAULTS.sessionIdleMs, now);
+  const sessions = new Sessions(store.sessions, opts.sessionIdleMs ?? DEFAULTS.sessionIdleMs, now, {
+    ...(opts.maxSessionsPerCustomer === undefined ? {} : { perCustomer: opts.maxSessionsPerCustomer }),
+    ...(opts.sessionCacheSize === undefined ? {} : { inMemory: opts.sessionCacheSize }),
+  });
   const marketRepo = keepingUnsaved(store.market, () => folder.check());
   const appFiles = new AppFiles(distDir, {
     // Vite names its built assets by content hash.
     cacheControl: (p) => (p.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
-    headers: appHeaders(opts.allowedOrigins ?? []),
+    headers: (indexHtml) => appHeaders(opts.allowedOrigins ?? [], indexHtml),
     sourceMaps: opts.serveSourceMaps ?? false,
   });
 
@@ -169,8 +180,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let market: Market;
   let demoLogin: RunningServer['demoLogin'];
   try {
-    await seedOnce(db, { demoMobile, demoPassword, seed, now: Date.now(), imagesDir });
-    seedQuotes(db, { seed, now: Date.now() });
+    await seedOnce(db, { demoMobile, demoPassword, seed, now: now(), imagesDir, markupCheck: opts.markupCheck });
+    seedQuotes(db, { seed, now: now() });
     market = await Market.load(marketRepo, { seed, now: Date.now, onError: report('market tick') });
     const demo = await store.customers.findByMobile(demoMobile);
     if (demo && (await verifyPassword(demoPassword, demo.passwordHash))) {
@@ -342,6 +353,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     port,
     market: { tick: () => market.tick() },
     demoLogin,
+    stats: () => ({ sessionsInMemory: sessions.held }),
     close: () => stop(fatal !== undefined),
   };
 }

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { CONNECTION_DEFAULTS, DEFAULTS, REPO_ROOT, startServer } from './app';
 import { LIMIT_DEFAULTS } from './auth/limits';
 import { PASSWORD_CHECK_DEFAULTS } from './auth/passwords';
-import { SESSION_IDLE_DAYS } from './auth/sessions';
+import { SESSION_IDLE_DAYS, SESSION_LIMIT_DEFAULTS } from './auth/sessions';
 import { parseOrigins } from './http/cors';
 
 function intSetting(name: string, fallback?: number): number | undefined {
@@ -61,14 +61,20 @@ try {
       failuresPerAddress: countSetting('FAILED_TRIES_PER_ADDRESS', LIMIT_DEFAULTS.failuresPerAddress, 2),
       lockMinutes: countSetting('LOCK_MINUTES', LIMIT_DEFAULTS.lockMinutes),
       textsPerMobilePerHour: countSetting('TEXTS_PER_MOBILE_PER_HOUR', LIMIT_DEFAULTS.textsPerMobilePerHour),
+      textsPerMobileFromAddressPerHour: countSetting('TEXTS_PER_MOBILE_FROM_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.textsPerMobileFromAddressPerHour),
       textsPerAddressPerHour: countSetting('TEXTS_PER_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.textsPerAddressPerHour),
+      textsPerHour: countSetting('TEXTS_PER_HOUR', LIMIT_DEFAULTS.textsPerHour),
       newDevicesPerAddressPerHour: countSetting('NEW_DEVICES_PER_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.newDevicesPerAddressPerHour),
+      feedbackPerCustomerPerDay: countSetting('FEEDBACK_PER_CUSTOMER_PER_DAY', LIMIT_DEFAULTS.feedbackPerCustomerPerDay),
+      regIdsPerCustomer: countSetting('REG_IDS_PER_CUSTOMER', LIMIT_DEFAULTS.regIdsPerCustomer),
     },
     passwordChecks: {
       atOnce: countSetting('PASSWORD_CHECKS_AT_ONCE', PASSWORD_CHECK_DEFAULTS.atOnce),
       waiting: countSetting('PASSWORD_CHECKS_WAITING', PASSWORD_CHECK_DEFAULTS.waiting, 0),
     },
     sessionIdleMs: countSetting('SESSION_IDLE_DAYS', SESSION_IDLE_DAYS) * 24 * 3600_000,
+    maxSessionsPerCustomer: countSetting('MAX_SESSIONS_PER_CUSTOMER', SESSION_LIMIT_DEFAULTS.perCustomer),
+    sessionCacheSize: countSetting('SESSION_CACHE_SIZE', SESSION_LIMIT_DEFAULTS.inMemory),
     unclaimedDeviceDays: countSetting('UNCLAIMED_DEVICE_DAYS', DEFAULTS.unclaimedDeviceDays),
     maxDbBytes: countSetting('MAX_DB_MB', DEFAULTS.maxDbMb) * 1024 * 1024,
     connections: {

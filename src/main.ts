@@ -1,41 +1,40 @@
-/** The start page: settings, screen registration, toolkit start and device handlers, in start-up order. */
+/** The start page: settings, the screen table's check, toolkit start and device handlers, in start-up order. */
 import './styles/toolkit';
 import './styles/app.css';
-import { login } from './account/login';
-import { otpVerification } from './account/otp';
-import { signup } from './account/signup';
-import { changePassword, forgotPassword } from './account/password';
-import { afterMobileChange, editProfile, userProfile } from './account/profile';
+// Every own stylesheet in the start page, in this order, whichever screen opens first: a later
+// rule of equal weight wins, so the order must not depend on the order the screens load in.
+import './styles/platform.css';
+import './styles/closed.css';
+import './styles/menus.css';
+import './styles/account.css';
+import './styles/profile.css';
+import './styles/market.css';
+import './styles/quote.css';
+import './styles/news.css';
+import './styles/large-text.css';
 import { getCode, renewPush } from './device/push';
-import { dashboard } from './market/dashboard';
-import { favouriteStock } from './market/favourites';
-import { stockDetail } from './market/quote';
-import { resultList } from './market/results';
 import { bindStockSearch } from './market/search';
-import { tipsList } from './market/tips-list';
-import { feedback } from './news/feedback';
-import { newsList } from './news/news';
-import { newsArticle } from './news/news-article';
-import { notification } from './news/notification';
-import { privacyPolicy } from './news/privacy-policy';
 import { loadNative, platform } from './platform';
 import { configureClient } from './service/client';
 import { apiUrl, webInspectorScriptUrl } from './settings';
 import { app, createApp, startToolkit } from './shell/app';
 import { onBackKeyDown } from './shell/back-key';
 import { bindMenus, fillCustomerFields } from './shell/menus';
-import { banner, bindRequestIndicator, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
-import { afterEveryScreen, bindScreenHandlers, openScreen, registerScreens, routes } from './shell/screens';
+import { banner, bindTapThrough, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
+import { afterEveryScreen, bindScreenHandlers, openScreen, preloadScreens, registerScreens, routes } from './shell/screens';
 import { splashScreen } from './shell/splash';
+import { markLargeText } from './shell/text-scale';
+import { keepOffline } from './shell/offline';
 
 // In a native shell the native facilities take over before anything here uses the platform;
-// in a browser nothing waits.
+// in a browser nothing waits, and a service worker keeps the app's files for a start without a network.
 const native = loadNative();
 if (native) await native;
+else keepOffline();
 
-// (a) the toolkit, the request indicator and the steps after every screen
+// (a) the toolkit and the steps after every screen
 createApp(routes);
-bindRequestIndicator();
+bindTapThrough();
 bindScreenHandlers();
 afterEveryScreen(renewPush, bindStockSearch);
 // (b) the menus and the left-menu button state
@@ -53,7 +52,8 @@ configureClient({
     },
   },
 });
-registerScreens([splashScreen, login, signup, otpVerification, dashboard, tipsList, resultList, stockDetail, favouriteStock, forgotPassword, changePassword, userProfile, editProfile, afterMobileChange, newsList, newsArticle, notification, feedback, privacyPolicy]);
+// the screen table's check, with the screens of the start page itself (each other screen loads at its first opening)
+registerScreens([splashScreen]);
 
 // the toolkit initialises the splash screen already in the main view
 startToolkit();
@@ -69,11 +69,16 @@ const whenDocumentReady = (fn: () => void): void => {
   else fn();
 };
 whenDocumentReady(fillCustomerFields);
+whenDocumentReady(markLargeText);
 
-/** Registers the device handlers once the page and all it loads have finished loading. */
+/**
+ * Registers the device handlers once the page and all it loads have finished loading; then
+ * loads the other screens' modules.
+ */
 export function onLoad(): void {
   platform.device.onBackKey(onBackKeyDown);
   platform.device.onReady(getCode);
+  preloadScreens();
 }
 if (document.readyState === 'complete') onLoad();
 else window.addEventListener('load', onLoad, { once: true });

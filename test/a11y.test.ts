@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -30,7 +31,7 @@ const CUSTOMER = { stc_userID: '12', stc_userName: 'Asha' };
  */
 async function violations(page: Page): Promise<string[]> {
   await page.clock.resume(); // axe waits on timers of its own
-  await page.addScriptTag({ path: axePath });
+  await page.evaluate(readFileSync(axePath, 'utf8')); // past the page's policy, as the web inspector runs it
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
     const res = await axe.run({ include: ['.view-main > .page-current', '.panel'] }, { resultTypes: ['violations'] });
@@ -71,11 +72,29 @@ describe('accessibility', () => {
   });
 });
 
+describe('the tip cards of home', () => {
+  it('draw no finding of any weight but the signal colours: each is a link by role, on an element that may take it', async () => {
+    const page = await suite.start({ store: CUSTOMER });
+    await page.clock.resume();
+    await page.evaluate(readFileSync(axePath, 'utf8')); // past the page's policy, as the web inspector runs it
+    const found = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+      return (await axe.run({ include: ['.view-main > .page-current .tips-carousel'] }, { resultTypes: ['violations'] })).violations
+        .map((v) => ({ id: v.id, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !/\.signal-/.test(n.target.join(' '))) : v.nodes }))
+        .filter((v) => v.nodes.length > 0)
+        .map((v) => v.id);
+    });
+    expect(found).toEqual([]);
+    expect(await page.getByRole('link', { name: /RELIANCE/ }).count()).toBeGreaterThan(0);
+    await page.context().close();
+  });
+});
+
 describe('the start page', () => {
   it('lets the customer zoom', async () => {
     const page = await suite.start();
     await page.clock.resume();
-    await page.addScriptTag({ path: axePath });
+    await page.evaluate(readFileSync(axePath, 'utf8')); // past the page's policy, as the web inspector runs it
     const found = await page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string }> }> } }).axe;
       return (await axe.run(document, { runOnly: ['meta-viewport', 'meta-viewport-large'] })).violations.map((v) => v.id);

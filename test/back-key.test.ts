@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, passSplash, phonePage, reach, settle, store, useSuite } from './browser';
+import { tip, tipsReply } from './market-data';
 
 const suite = useSuite();
 const ASHA = { stc_userID: '12', stc_userName: 'Asha' };
@@ -165,6 +166,26 @@ describe('a side menu', () => {
     await reach(page, 'home');
     expect(await page.evaluate(() => document.querySelector('#panel-left')!.classList.contains('panel-in'))).toBe(true);
     expect(await page.locator('.view-main > .page-current .panel-open[data-panel="left"]').getAttribute('aria-expanded')).toBe('true');
+  });
+});
+
+describe('the web stand-in of an interstitial', () => {
+  it.each([
+    ['the back key', (page: Page) => press(page)],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['the browser’s back button', (page: Page) => page.goBack()],
+  ] as const)('%s closes it and does nothing else; the next press acts on the screen', async (_, act) => {
+    suite.fake.on('getTipsList', { body: tipsReply([tip(0)], 1) });
+    const page = await start('home');
+    await page.locator('.view-main > .page-current .home-tile', { hasText: 'Daily Tips' }).click();
+    await reach(page, 'tips-list');
+    const layer = page.getByRole('dialog', { name: 'Advertisement' });
+    expect(await layer.isVisible()).toBe(true);
+    await act(page);
+    expect(await layer.count()).toBe(0);
+    expect(await outcome(page)).toEqual({ screen: 'tips-list', banner: false, closed: false });
+    await press(page);
+    await reach(page, 'home');
   });
 });
 

@@ -35,12 +35,20 @@ export const CHROMIUM_ARGS = [
 export const launchChromium = (): Promise<Browser> =>
   chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
 
-/** A phone-sized page; `store` presets localStorage before the app starts. */
+/**
+ * A phone-sized page; `store` presets localStorage before the app starts. The app's service worker,
+ * which fetches the app's files in the background at a first start, runs only where a test allows it.
+ */
 export async function phonePage(
   browser: Browser,
-  opts: { store?: Record<string, string>; clock?: boolean; paused?: boolean; viewport?: { width: number; height: number } } = {},
+  opts: { store?: Record<string, string>; clock?: boolean; paused?: boolean; viewport?: { width: number; height: number }; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
+  });
   const page = await context.newPage();
   if (opts.store) {
     await page.addInitScript((entries) => {
@@ -69,9 +77,10 @@ export async function passSplash(page: Page): Promise<void> {
 /** Advances the page clock until `name` is the current screen (or fails after a while). */
 export async function reach(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 40; i++) {
-    const current = await page.evaluate(() => document.querySelector('.view-main > .page-current')?.getAttribute('data-name'));
-    const settled = await page.evaluate(() => !document.querySelector('.view-main > .page-next, .view-main > .page-transitioning'));
-    if (current === name && settled) return;
+    // one look at the page: the current screen, and no page still coming in
+    const reached = await page.evaluate((n) => document.querySelector('.view-main > .page-current')?.getAttribute('data-name') === n
+      && !document.querySelector('.view-main > .page-next, .view-main > .page-transitioning'), name);
+    if (reached) return;
     await page.clock.runFor(100);
     await page.waitForTimeout(20);
   }
@@ -130,6 +139,8 @@ export interface AppStart {
   /** The page clock is installed; paused unless asked otherwise. */
   paused?: boolean;
   viewport?: { width: number; height: number };
+  /** The app's service worker runs ("allow"); by default it is left out. */
+  serviceWorkers?: 'allow' | 'block';
   /** Runs before the app's page is loaded (init scripts, dialog handlers). */
   prepare?: (page: Page) => unknown;
 }

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { logIn, reach, settle, startApp, useSuite } from './browser';
+import { dashboardReply, news } from './market-data';
 import { startFakeService, type FakeService } from './fake-service';
 
 const suite = useSuite();
@@ -81,5 +82,29 @@ describe('a service on another origin', () => {
     expect(await page.locator('.page-current .tip-card-short').count()).toBeGreaterThan(0);
     expect(await page.evaluate(() => localStorage.getItem('stc_userID'))).toBe('1');
     expect(app.sent('login')).toHaveLength(0);
+  });
+
+  it('built for it and served by the reference service, reaches it and shows its pictures under the policy the service sends', async () => {
+    const service = await fake({ apiHeaders: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Content-Type' } });
+    service.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
+    service.on('getDashboard', { body: dashboardReply([], [news(0, { photo: 'wide.svg' })]) });
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-cross-data-'));
+    closers.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const app: RunningServer = await startServer({ port: 0, dataDir, distDir: await buildFor(service.url), marketSeed: 3, marketTickMs: 0 });
+    closers.push(() => app.close());
+    const refused: string[] = [];
+    const page = await startApp(suite.browser, app.url, {
+      prepare: (p) => p.on('console', (m) => void (/Content Security Policy/i.test(m.text()) && refused.push(m.text()))),
+    });
+    const policy = (await page.request.get(app.url)).headers()['content-security-policy'];
+    expect(policy).toContain(`img-src 'self' ${new URL(service.url).origin}`);
+    await logIn(page, '9876543210', 'tips@2026');
+    await reach(page, 'home');
+    expect(service.sent('login')).toHaveLength(1);
+    await page.locator('.page-current .home-tabbar .tab-link', { hasText: 'News' }).click();
+    const picture = page.locator('.page-current .news-row img');
+    await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await picture.evaluate((i) => (i as HTMLImageElement).src)).toBe(`${service.url}admin/newsimages/wide.svg`);
+    expect(refused).toEqual([]);
   });
 });

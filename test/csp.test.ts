@@ -70,4 +70,25 @@ describe('the content security policy', () => {
     }
     expect([...refused, ...(await refusedInPage(page))]).toEqual([]);
   });
+
+  it('is also in the built page, the same but for framing, and holds under a server that sends none', async () => {
+    const refused: string[] = [];
+    const page = await suite.start({ prepare: (p) => watchPolicy(p, refused) });
+    const header = (await page.request.get(suite.reference.url)).headers()['content-security-policy'];
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(`${meta}; frame-ancestors 'none'`).toBe(header);
+    // the fake service sends no policy: the page's own refuses a call elsewhere and an inline script
+    const called = await page.evaluate(() => fetch('http://127.0.0.1:9/admin/api/customerApi1.php').then(() => 'answered', (e: Error) => e.name));
+    expect(called).toBe('TypeError');
+    await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.ranInline = true';
+      document.head.appendChild(s);
+    });
+    expect(await page.evaluate(() => (window as unknown as { ranInline?: boolean }).ranInline)).toBeUndefined();
+    await expect.poll(() => refusedInPage(page)).toEqual([
+      expect.stringMatching(/^connect-src: http:\/\/127\.0\.0\.1:9/),
+      expect.stringMatching(/^script-src-elem: inline/),
+    ]);
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { passSplash, phonePage, reach, settle, toasts, useSuite } from './browser';
+import { opened, passSplash, phonePage, reach, settle, toasts, useSuite, watchOutside } from './browser';
 import { dashboardReply, news, tip, tipsReply } from './market-data';
 
 const suite = useSuite();
@@ -10,14 +10,7 @@ let page: Page;
 async function openHome(reply: unknown, opts: { delayMs?: number } = {}): Promise<void> {
   suite.fake.on('getDashboard', { body: reply, delayMs: opts.delayMs });
   ({ page } = await phonePage(suite.browser, { store: { stc_userID: '12', stc_userName: 'Asha' } }));
-  await page.addInitScript(() => {
-    const w = window as unknown as { opened: string[] };
-    w.opened = [];
-    window.open = (url?: string | URL) => {
-      w.opened.push(String(url));
-      return null;
-    };
-  });
+  await watchOutside(page);
   await page.goto(suite.fake.url);
   await passSplash(page);
   await reach(page, 'home');
@@ -63,6 +56,28 @@ describe('opening home', () => {
     expect(await page.locator(`${home} .home-tab-news`).isVisible()).toBe(true);
     await swipe(60, 320, 300);
     expect(await active()).toBe('Dashboard');
+  });
+});
+
+describe('home as it fills', () => {
+  it('moves nothing already shown, from the start to the tips and news (layout shift at most 0.05), at 390 and at 360 wide', async () => {
+    for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 740 }]) {
+      suite.fake.on('getDashboard', { body: dashboardReply([tip(0), tip(1)], [news(0), news(1)]), delayMs: 1000 });
+      ({ page } = await phonePage(suite.browser, { store: { stc_userID: '12', stc_userName: 'Asha' }, viewport }));
+      await page.addInitScript(() => {
+        const w = window as unknown as { shifted: number };
+        w.shifted = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.shifted += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto(suite.fake.url);
+      await passSplash(page);
+      await reach(page, 'home');
+      await expect.poll(() => page.locator(`${home} .tip-card-short`).count(), { timeout: 5000 }).toBeGreaterThan(0);
+      await settle(page, 500);
+      expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThanOrEqual(0.05);
+    }
   });
 });
 
@@ -215,7 +230,7 @@ describe('tiles', () => {
   it('"Premium Service" opens the chat address outside the app', async () => {
     await openHome(dashboardReply([], []));
     await tile('Premium Service').click();
-    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['https://api.whatsapp.com/send?phone=919000000000']);
+    expect((await opened(page)).map(([url]) => url)).toEqual(['https://api.whatsapp.com/send?phone=919000000000']);
   });
 
   it('"Share" opens the share sheet with the app share', async () => {

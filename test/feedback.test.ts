@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open, opened, reach, settle, toasts, typeInto, useSuite, watchOutside } from './browser';
+import { idle, logInToHome, open, opened, reach, referenceEachTest, settle, startApp, toasts, typeInto, useSuite, watchOutside } from './browser';
 import { dashboardReply } from './market-data';
-import { PAYLOAD } from './news-data';
+import { note, notificationReply, PAYLOAD, reply } from './news-data';
 
 const suite = useSuite();
 const CUSTOMER = { stc_userID: '12', stc_userName: 'Asha' };
@@ -84,6 +84,65 @@ describe('sending feedback', () => {
     await page.keyboard.press('Enter');
     await settle(page);
     expect(comments()).toHaveLength(2);
+  });
+});
+
+describe('the longest comment', () => {
+  const reference = referenceEachTest();
+
+  it('the field takes no more than the reference service accepts, and a comment that fills it is thanked for', async () => {
+    const { mobile, password } = reference.service.demoLogin!;
+    const page = await startApp(suite.browser, reference.service.url);
+    await logInToHome(page, mobile, password);
+    await open(page, 'feedback', { inPlace: true });
+    await page.locator(comment).tap();
+    // pasted, as a long text comes in
+    await page.keyboard.insertText('Long read. '.repeat(1000));
+    await page.locator(submit).tap();
+    await idle(page);
+    await reach(page, 'home');
+    expect(await bannerOf(page)).toEqual([['Thank you for your valuable feedback.', 'OK']]);
+  });
+});
+
+/** A finger's swipe from one point to another, as touch events (a mouse drag misses what a scroll box takes). */
+async function touchSwipe(page: Page, from: [number, number], to: [number, number], steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => [{ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i / steps) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the replies to feedback', () => {
+  const activeTab = (page: Page) => page.locator(`${current} .reading-tabbar .tab-link-active`).textContent();
+
+  it('keeps the line breaks of a comment and of its reply', async () => {
+    suite.fake.on('getNotification', { body: notificationReply([], [reply(1, { comment: 'First line\nSecond line', reply: 'Thanks!\n\nWe will.' })]) });
+    const page = await suite.start({ store: CUSTOMER, at: 'notification' });
+    await page.locator(`${current} .reading-tabbar .tab-link`, { hasText: 'Feedback' }).tap();
+    const cells = page.locator(`${current} .feedback-table tbody td`);
+    expect([await cells.nth(1).innerText(), await cells.nth(2).innerText()]).toEqual(['First line\nSecond line', 'Thanks!\n\nWe will.']);
+  });
+
+  it('a touch swipe over the table of replies changes tab, as over the rest of both tabs', async () => {
+    const long = 'Could the results page show a weekly total of the targets reached and the stop losses hit, per category?';
+    suite.fake.on('getNotification', { body: notificationReply([note(0), note(1)], [reply(0, { comment: long }), reply(1), reply(2)]) });
+    const page = await suite.start({ store: CUSTOMER, at: 'notification' });
+    await touchSwipe(page, [330, 300], [60, 305]);
+    await expect.poll(() => activeTab(page)).toBe('Feedback');
+    const table = (await page.locator(`${current} .feedback-table`).boundingBox())!;
+    const y = table.y + Math.min(60, table.height / 2);
+    await touchSwipe(page, [60, y], [330, y + 5]);
+    await expect.poll(() => activeTab(page)).toBe('Notification');
+    await touchSwipe(page, [330, 300], [60, 305]);
+    await expect.poll(() => activeTab(page)).toBe('Feedback');
+    await touchSwipe(page, [330, y], [60, y + 5]);
+    await settle(page);
+    // no tab after the last: it stays, and the table never slid sideways
+    expect(await activeTab(page)).toBe('Feedback');
+    expect(await page.locator(`${current} .feedback-replies`).evaluate((e) => e.scrollLeft)).toBe(0);
   });
 });
 

@@ -134,6 +134,23 @@ describe('login replies', () => {
   });
 });
 
+describe('one submission at a time', () => {
+  it('three presses of the go key during one slow login send one request', async () => {
+    suite.fake.on('login', { body: { value: 'Failed', msg: 'no' }, delayMs: 500 });
+    await typeInto(page, '.page-current input[name="username"]', '9876543210');
+    await typeInto(page, '.page-current input[name="password"]', 'pw');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('busy'))).toBe(false);
+    await settle(page);
+    expect(suite.fake.sent('login')).toHaveLength(1);
+    // and the form sends again once the reply is in
+    await page.locator('.page-current input[name="password"]').tap();
+    await page.keyboard.type('pw');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => suite.fake.sent('login').length).toBe(2);
+  });
+});
+
 describe('login links', () => {
   const history = () => page.evaluate(() => window.quorlin!.app().views.main.router.history.length);
 

@@ -1,28 +1,20 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { passSplash, reach, settle, store, typeInto, useSuite } from './browser';
+import { logInToHome, opened, passSplash, reach, settle, store, typeInto, useSuite, watchOutside } from './browser';
 import { dashboardReply, news, tip } from './market-data';
 
-const suite = useSuite();
+// The reference service is for logout's request.
+const suite = useSuite({ reference: {} });
 const ASHA = { stc_userID: '12', stc_userName: 'Asha <b>V</b>' };
 
-/** Records the outside addresses the app opens instead of opening them. */
-async function recordOpened(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { opened: string[] };
-    w.opened = [];
-    window.open = (url?: string | URL) => {
-      w.opened.push(String(url));
-      return null;
-    };
-  });
-}
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+/** The outside addresses the app opened (watchOutside records them instead of opening them). */
+const openedAddresses = async (page: Page) => (await opened(page)).map(([url]) => url);
 
 async function startAt(at: string, preset: Record<string, string> = ASHA): Promise<Page> {
   suite.fake.on('getDashboard', { body: dashboardReply([tip(0)], [news(0)]) });
-  return suite.start({ store: preset, at, prepare: recordOpened });
+  return suite.start({ store: preset, at, prepare: watchOutside });
 }
 
 const menuState = (page: Page) =>
@@ -148,7 +140,7 @@ describe('entries', () => {
     await entry(page, 'right', 'Visit our Website').click();
     await settle(page);
     expect(await menuState(page)).toEqual({ left: false, right: true, dimmed: true });
-    expect(await opened(page)).toEqual(['tel:9000000000', 'https://quorlin.example.com/']);
+    expect(await openedAddresses(page)).toEqual(['tel:9000000000', 'https://quorlin.example.com/']);
     await reach(page, 'home');
   });
 
@@ -191,7 +183,7 @@ describe('customer fields', () => {
     await reach(page, 'login');
   }
 
-  it('logout removes the session, sends nothing, opens login appended and keeps the old name; the next start opens login', async () => {
+  it('logout removes the session, tells the service once, opens login appended and keeps the old name; the next start opens login', async () => {
     const page = await startAt('news');
     const before = await history(page);
     const sent = suite.fake.requests.length;
@@ -200,11 +192,26 @@ describe('customer fields', () => {
     expect([await store(page, 'stc_userID'), await store(page, 'stc_userName')]).toEqual([null, null]);
     expect([await store(page, 'stc_prev'), await store(page, 'stc_curr')]).toEqual(['news', 'login']);
     expect(await history(page)).toBe(before + 1);
-    expect(suite.fake.requests.slice(sent).map((r) => r.op).filter((op) => op !== 'getAutocompleteData' && op !== 'updateRegId')).toEqual([]);
+    const after = suite.fake.requests.slice(sent).filter((r) => r.op !== 'getAutocompleteData' && r.op !== 'updateRegId');
+    expect(after.map((r) => r.body)).toEqual(['txthidden=logout&userID=12']);
     expect(await fields(page)).toEqual({ name: 'Asha <b>V</b>', id: 'Customer ID: 12', logout: 'Logout (Asha <b>V</b>)' });
     await page.reload();
     await passSplash(page);
     await reach(page, 'login');
+  });
+
+  it.each([
+    ['fails', { status: 500, body: 'down' }],
+    ['never answers', { delayMs: 60_000, body: { value: 'Success' } }],
+    ['is refused', { body: { value: 'Unauthorized', msg: 'Please log in again.' } }],
+  ])('logout whose request %s opens login all the same, with no overlay and no toast', async (_, script) => {
+    const page = await startAt('news');
+    suite.fake.on('logout', script as never);
+    await logout(page);
+    await settle(page, 300);
+    expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(false);
+    expect(await page.$$eval('.toast.modal-in', (els) => els.length)).toBe(0);
+    expect(await store(page, 'stc_userID')).toBeNull();
   });
 
   it('after logout another customer\'s login names them in the logout entry at once, in the left header once home is initialised', async () => {
@@ -228,7 +235,7 @@ describe('accessibility of the open menus', () => {
     const page = await startAt('home');
     await openMenu(page, side);
     await page.clock.resume(); // axe waits on timers of its own
-    await page.addScriptTag({ path: axePath });
+    await page.evaluate(readFileSync(axePath, 'utf8')); // past the page's policy, as the web inspector runs it
     const found = await page.evaluate(async (sel) => {
       const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string }> }> } }).axe;
       const res = await axe.run({ include: [sel] }, { resultTypes: ['violations'] });
@@ -237,3 +244,23 @@ describe('accessibility of the open menus', () => {
     expect(found).toEqual([]);
   });
 });
+
+describe('logout against the reference service', () => {
+  it('ends the session there: the cookie the browser had is refused afterwards', async () => {
+    const page = await suite.start({ on: 'reference' });
+    await logInToHome(page, '9876543210', 'tips@2026');
+    const [cookie] = (await page.context().cookies()).filter((c) => c.name === 'quorlin_session');
+    const told = page.waitForResponse((r) => r.request().postData()?.startsWith('txthidden=logout&') ?? false);
+    await openMenu(page, 'right');
+    await entry(page, 'right', /^Logout/).click();
+    await reach(page, 'login');
+    expect(await (await told).json()).toEqual({ value: 'Success' });
+    const res = await fetch(`${suite.reference.url}admin/api/customerApi1.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: `quorlin_session=${cookie.value}` },
+      body: 'txthidden=getProfile&userID=1',
+    });
+    expect(await res.json()).toEqual({ value: 'Unauthorized', msg: 'Please log in again.' });
+  });
+});
+

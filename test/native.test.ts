@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { logIn, passSplash, reach, settle, store, toasts, useSuite } from './browser';
-import { dashboardReply, tip, tipsReply } from './market-data';
+import { dashboardReply, news, tip, tipsReply } from './market-data';
+import { articleReply } from './news-data';
 
 const suite = useSuite();
 
@@ -12,6 +13,8 @@ interface Faults {
   offlineOnce?: string;
   pushDenied?: boolean;
   noAdvertisements?: boolean;
+  /** An iPad, whose web view reads as a Mac. */
+  ipad?: boolean;
 }
 interface Shell {
   calls: Call[];
@@ -59,7 +62,13 @@ function nativeShell(faults: Faults): void {
       },
     },
     CapacitorHttp: {
-      request: async ({ url, method, data, headers }) => {
+      request: async ({ url, method, data, headers, responseType }) => {
+        if (responseType === 'blob') {
+          // a download: the body as base64, as the plugin gives it
+          const res = await webFetch(url);
+          const bytes = new Uint8Array(await res.arrayBuffer());
+          return { status: res.status, data: btoa(String.fromCharCode(...bytes)), headers: { 'Content-Type': res.headers.get('Content-Type') ?? '' } };
+        }
         if (faults.offlineOnce && new URLSearchParams(data).get('txthidden') === faults.offlineOnce) {
           faults.offlineOnce = undefined;
           throw new Error('Unable to resolve host: no address associated with hostname');
@@ -87,12 +96,13 @@ function nativeShell(faults: Faults): void {
       showInterstitial: () => void setTimeout(() => emit('AdMob', 'interstitialAdDismissed', {}), 0),
     },
     Share: { share: () => ({}) },
+    Filesystem: { writeFile: ({ path }) => ({ uri: `file:///data/user/0/com.quorlin.tips/cache/${path}` }) },
     AppLauncher: { openUrl: () => ({ completed: true }) },
     InAppReview: { requestReview: () => undefined },
   };
   (window as unknown as { Capacitor: unknown }).Capacitor = {
     isNativePlatform: () => true,
-    getPlatform: () => 'android',
+    getPlatform: () => (faults.ipad ? 'ios' : 'android'),
     isPluginAvailable: (name: string) => name in plugins,
     nativePromise: async (plugin: string, method: string, options: Options) => {
       calls.push([plugin, method, options]);
@@ -105,7 +115,10 @@ function nativeShell(faults: Faults): void {
       return { remove: async () => {} };
     },
   };
-  Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A; wv) AppleWebKit/537.36 Mobile Safari/537.36' });
+  const userAgent = faults.ipad
+    ? 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)'
+    : 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A; wv) AppleWebKit/537.36 Mobile Safari/537.36';
+  Object.defineProperty(navigator, 'userAgent', { get: () => userAgent });
   window.shell = shell;
 }
 
@@ -123,7 +136,10 @@ describe('the app in a native shell', () => {
     suite.fake.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
     suite.fake.on('getDashboard', { body: dashboardReply([tip(0, { category_id: 3 })], []) });
     suite.fake.on('getTipsList', { body: tipsReply([tip(0)], 3) });
-    const page = await suite.start({ prepare: async (p) => void (await p.addInitScript(nativeShell, {})) });
+    const page = await suite.start({ serviceWorkers: 'allow', prepare: async (p) => void (await p.addInitScript(nativeShell, {})) });
+
+    // the app's files are on the phone already: no service worker keeps them
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
 
     // the store: the phone's preferences, under the app's own key names
     expect((await calls(page, 'Preferences', 'configure'))[0]).toEqual({ group: 'NativeStorage' });
@@ -203,5 +219,35 @@ describe('the app in a native shell', () => {
     expect(await calls(page, 'AdMob', 'prepareInterstitial')).toHaveLength(1);
     expect(await calls(page, 'AdMob', 'showInterstitial')).toHaveLength(0);
     expect(await page.locator('.page-current .tip-card').count()).toBe(1);
+  });
+
+  it('on an iPad, whose web view reads as a Mac, shows the advertisements by the iOS unit ids', async () => {
+    suite.fake.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
+    suite.fake.on('getDashboard', { body: dashboardReply([tip(0, { category_id: 3 })], []) });
+    suite.fake.on('getTipsList', { body: tipsReply([tip(0)], 3) });
+    const page = await suite.start({ prepare: async (p) => void (await p.addInitScript(nativeShell, { ipad: true })) });
+    await logIn(page, '9876543210', 'Tips@2026');
+    await reach(page, 'home');
+    expect(await calls(page, 'AdMob', 'showBanner')).toContainEqual(expect.objectContaining({ adId: 'ios-banner-unit' }));
+    await page.locator(`${home} .carousel-slide-active .tip-card-short`).click();
+    await reach(page, 'tips-list');
+    expect(await calls(page, 'AdMob', 'prepareInterstitial')).toEqual([{ adId: 'ios-interstitial-unit' }]);
+  });
+
+  it('shares an article with its picture, saved to the app\'s cache first', async () => {
+    suite.fake.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
+    suite.fake.on('getDashboard', { body: dashboardReply([], [news(0, { photo: 'small.png' })]) });
+    suite.fake.on('getNewsDetail', { body: articleReply({ photo: 'small.png' }) });
+    const page = await suite.start({ prepare: async (p) => void (await p.addInitScript(nativeShell, {})) });
+    await logIn(page, '9876543210', 'Tips@2026');
+    await reach(page, 'home');
+    await page.locator(`${home} .home-tabbar .tab-link`, { hasText: 'News' }).click();
+    await page.locator(`${home} .news-row`).first().click();
+    await reach(page, 'news-article');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => calls(page, 'Share', 'share')).toHaveLength(1);
+    const [written] = (await calls(page, 'Filesystem', 'writeFile')) as Array<{ path: string; data: string; directory: string }>;
+    expect([written.path, written.directory, written.data.length > 0]).toEqual(['share/small.png', 'CACHE', true]);
+    expect((await calls(page, 'Share', 'share'))[0]).toMatchObject({ files: ['file:///data/user/0/com.quorlin.tips/cache/share/small.png'] });
   });
 });

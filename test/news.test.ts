@@ -107,6 +107,31 @@ describe('the news list', () => {
   });
 });
 
+describe('a news item without a picture', () => {
+  it.each([
+    ['the news list', 'news', '.news-item'],
+    ['the news tab of home', 'home', '.news-row'],
+  ])('in %s requests nothing and shows a neutral box as wide as a picture', async (_, at, row) => {
+    suite.fake.on('getNews', { body: newsReply([newsRow(0, { photo: '' }), newsRow(1, { photo: 'wide.svg' })]) });
+    suite.fake.on('getDashboard', { body: dashboardReply([], [news(0, { photo: '' }), news(1, { photo: 'wide.svg' })]) });
+    const pictures: string[] = [];
+    const page = await suite.start({
+      store: CUSTOMER,
+      at,
+      prepare: (p) => p.on('request', (r) => void (r.url().includes('/admin/newsimages/') && pictures.push(new URL(r.url()).pathname))),
+    });
+    if (at === 'home') await page.locator(`${current} .home-tabbar .tab-link`, { hasText: 'News' }).click();
+    await settle(page, 500);
+    const rows = page.locator(`${current} ${row}`);
+    expect(await rows.first().locator('img').count()).toBe(0);
+    const box = await rows.first().locator('.item-media > *').boundingBox();
+    const picture = await rows.nth(1).locator('.item-media img').boundingBox();
+    expect(box?.width).toBe(picture?.width);
+    expect(box?.height).toBeGreaterThan(40);
+    await expect.poll(() => pictures).toEqual(['/admin/newsimages/wide.svg']);
+  });
+});
+
 describe('opening an article', () => {
   it('a tapped row sends getNewsDetail with its id and an empty flg, stores the reply and opens news-article in place', async () => {
     const page = await openNews(newsReply([newsRow(0), newsRow(1)]));
@@ -171,6 +196,40 @@ describe('the article', () => {
     const sheet = page.getByRole('dialog', { name: 'Share' });
     expect(await sheet.locator('.share-subject').textContent()).toBe(title);
     expect(await sheet.locator('.share-text').textContent()).toBe('To read more please download app. https://play.google.com/store/apps/details?id=com.quorlin.tips');
+  });
+
+  it.each([
+    ['a picture the browser can share goes with it', 'small.png', [['small.png', 'image/png']]],
+    ['a picture of a kind the browser cannot share stays behind', 'wide.svg', []],
+    ['without a picture nothing goes along', '', []],
+  ])('on a browser that shares files: %s', async (_, photo, files) => {
+    suite.fake.on('getNews', { body: newsReply([newsRow(0)]) });
+    suite.fake.on('getNewsDetail', { body: articleReply({ photo }) });
+    // a browser's sheet that takes files of the kinds phones share (no SVG), as Chromium's does
+    const page = await suite.start({
+      store: CUSTOMER,
+      at: 'news',
+      prepare: (p) => p.addInitScript(() => {
+        const w = window as unknown as { shared: Array<{ title?: string; files: string[][] }> };
+        w.shared = [];
+        const shareable = (d?: ShareData) => (d?.files ?? []).every((f) => /^image\/(png|jpeg|gif|webp)$/.test(f.type));
+        Object.defineProperty(navigator, 'canShare', { value: shareable, configurable: true });
+        Object.defineProperty(navigator, 'share', {
+          value: async (d: ShareData) => void w.shared.push({ title: d.title, files: (d.files ?? []).map((f) => [f.name, f.type, String(f.size)]) }),
+          configurable: true,
+        });
+      }),
+    });
+    await page.locator(`${current} .news-item`).first().click();
+    await reach(page, 'news-article');
+    await page.getByRole('button', { name: 'Share' }).click();
+    const shared = () => page.evaluate(() => (window as unknown as { shared: Array<{ title?: string; files: string[][] }> }).shared);
+    await expect.poll(shared).toHaveLength(1);
+    const [sent] = await shared();
+    expect(sent.title).toBe(article().title);
+    expect(sent.files.map(([name, type]) => [name, type])).toEqual(files);
+    for (const f of sent.files) expect(Number(f[2])).toBeGreaterThan(0);
+    expect(await page.locator('.share-sheet').count()).toBe(0);
   });
 
   it.each([

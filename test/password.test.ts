@@ -35,6 +35,27 @@ describe('forgot-password', () => {
     expect([await store(page, 'stc_userID'), await store(page, 'stc_userName')]).toEqual([null, null]);
   });
 
+  it.each([
+    [390, 844, 2],
+    [360, 740, 2],
+  ])('at %i×%i the toast may use the screen less its margins: its message takes at most %i line(s)', async (width, height, most) => {
+    suite.fake.on('getPassword', { body: { value: 'Success' } });
+    const page = await suite.start({ viewport: { width, height } });
+    await page.getByText('Forgot Password?').tap();
+    await reach(page, 'forgot-password');
+    await typeInto(page, '.page-current input[name="username"]', '9876543210');
+    await page.locator('.page-current button[type="submit"]').tap();
+    await reach(page, 'login');
+    await settle(page, 500);
+    const toast = (await page.locator('.toast.modal-in').boundingBox())!;
+    await page.screenshot({ path: `/tmp/h1-shots/toast-${width}.png` });
+    expect(toast.width).toBeGreaterThan(width / 2 + 20);
+    expect(toast.x).toBeGreaterThanOrEqual(8);
+    expect(toast.x + toast.width).toBeLessThanOrEqual(width - 8);
+    const lines = await page.$eval('.toast.modal-in .toast-text', (e) => Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)));
+    expect(lines).toBeLessThanOrEqual(most);
+  });
+
   it('sends nothing while the field is empty, with the message beneath it', async () => {
     const page = await fromLogin();
     expect(await errorOf(page, 'username')).toBe('');
@@ -55,6 +76,17 @@ describe('forgot-password', () => {
     expect(await busy(page)).toBe(false);
     expect(await value(page, 'username')).toBe('9876543210');
     expect(await page.locator('.view-main > .page-current').getAttribute('data-name')).toBe('forgot-password');
+  });
+
+  it('two presses of the go key during a slow reply send one request', async () => {
+    suite.fake.on('getPassword', { body: { value: 'Failed' }, delayMs: 500 });
+    const page = await fromLogin();
+    await typeInto(page, '.page-current input[name="username"]', '9876543210');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => busy(page)).toBe(false);
+    await settle(page);
+    expect(suite.fake.sent('getPassword')).toHaveLength(1);
   });
 
   it('the back arrow opens login in place', async () => {
@@ -108,6 +140,18 @@ describe('change-password', () => {
     await save(page, oldPassword, newPassword);
     expect({ old_password: await errorOf(page, 'old_password'), new_password: await errorOf(page, 'new_password') }).toEqual(errors);
     expect(suite.fake.sent('changePassword')).toHaveLength(0);
+  });
+
+  it('two presses of the go key during a slow reply send one request', async () => {
+    suite.fake.on('changePassword', { body: { value: 'Failed' }, delayMs: 500 });
+    const page = await atChangePassword();
+    await typeInto(page, '.page-current input[name="old_password"]', 'tips2026');
+    await typeInto(page, '.page-current input[name="new_password"]', 'tips2027');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => busy(page)).toBe(false);
+    await settle(page);
+    expect(suite.fake.sent('changePassword')).toHaveLength(1);
   });
 
   it('a new password equal to the old one is sent like any other', async () => {

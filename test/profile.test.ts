@@ -63,18 +63,16 @@ describe('user-profile', () => {
 
 describe('editprofile pre-fill', () => {
   it.each([
-    ['the countries first', 0, 400],
-    ['the profile first', 400, 0],
+    ['the countries first', 0, 1500],
+    ['the profile first', 1500, 0],
   ])('is the same with %s, under one busy overlay until both have answered', async (_, countriesMs, profileMs) => {
     suite.fake.on('getCountries', { body: COUNTRIES, delayMs: countriesMs });
     suite.fake.on('getProfileDetail', { body: detail({ name: '<b>Asha</b>' }), delayMs: profileMs });
     const page = await suite.start({ store: SIGNED_IN });
     await open(page, 'editprofile', { inPlace: true });
-    await page.waitForTimeout(200);
     expect(await busy(page)).toBe(true);
-    await page.waitForTimeout(400);
+    await expect.poll(() => busy(page), { timeout: 5000 }).toBe(false);
     await settle(page);
-    expect(await busy(page)).toBe(false);
     expect(suite.fake.requests.map((r) => r.op).filter((op) => op === 'getCountries' || op === 'getProfileDetail')).toEqual(['getCountries', 'getProfileDetail']);
     expect(suite.fake.sent('getCountries')[0].body).toBe('txthidden=getCountries');
     expect(suite.fake.sent('getProfileDetail')[0].body).toBe('txthidden=getProfileDetail&userID=12');
@@ -82,6 +80,23 @@ describe('editprofile pre-fill', () => {
     expect(await Promise.all(['name', 'mobile', 'email', 'address', 'pin'].map((n) => value(page, n)))).toEqual([
       '<b>Asha</b>', '9876543210', 'asha@example.in', '12 MG Road\nBengaluru', '560001',
     ]);
+  });
+
+  it('the address field grows to show every line of the address, as filled and as typed', async () => {
+    suite.fake.on('getCountries', { body: COUNTRIES });
+    suite.fake.on('getProfileDetail', { body: detail({ address: 'Flat 4, Lake View\n12 MG Road\nIndiranagar\nBengaluru' }) });
+    const page = await suite.start({ store: SIGNED_IN, at: 'editprofile' });
+    const address = page.locator('.page-current [name="address"]');
+    const fits = () => address.evaluate((e) => e.scrollHeight <= e.clientHeight + 1);
+    const height = async () => (await address.boundingBox())!.height;
+    expect(await fits()).toBe(true);
+    const before = await height();
+    await address.tap();
+    await page.keyboard.press('ControlOrMeta+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Karnataka');
+    expect(await fits()).toBe(true);
+    expect(await height()).toBeGreaterThan(before);
   });
 
   it('a refused profile shows "No Data Found."; the fields stay empty and the title shows "Adv."', async () => {
@@ -107,10 +122,14 @@ async function save(page: Page): Promise<void> {
   await settle(page);
 }
 
-/** Taps a field and types into it, then taps the page's empty area, so the field is left. */
+/** The field a person taps next, in screen order. */
+const NEXT_FIELD: Record<string, string> = { name: 'mobile', mobile: 'email', email: 'address', address: 'pin', pin: 'name' };
+
+/** Taps a field and types into it, then taps the next field straight away, so the field is left. */
 async function typeAndLeave(page: Page, name: string, text: string): Promise<void> {
   await typeInto(page, `.page-current [name="${name}"]`, text);
-  await page.locator('.page-current .block-title').click();
+  await page.locator(`.page-current [name="${NEXT_FIELD[name]}"]`).tap();
+  await expect.poll(() => busy(page)).toBe(false);
   await settle(page);
 }
 
@@ -207,8 +226,11 @@ describe('editprofile rules and request', () => {
   ])('%s: %j', async (_, field, text, errors: Record<string, string>) => {
     suite.fake.on('editProfile', { body: { value: 'Failed', msg: 'x' } });
     const page = await atEditProfile();
-    await typeAndLeave(page, field, text);
+    // straight from the field to "Save"
+    await typeInto(page, `.page-current [name="${field}"]`, text);
     await save(page);
+    await expect.poll(() => busy(page)).toBe(false);
+    await settle(page);
     for (const name of ['name', 'mobile', 'email', 'pin']) expect(await errorOf(page, name)).toBe(errors[name] ?? '');
     const sent = suite.fake.sent('editProfile');
     expect(sent).toHaveLength(Object.keys(errors).length === 0 ? 1 : 0);
@@ -225,12 +247,11 @@ describe('editprofile rules and request', () => {
 describe('editprofile duplicate checks', () => {
   it('leaving the mobile field, then the e-mail field, sends one check each with the customer id, each under the overlay', async () => {
     const page = await atEditProfile();
-    suite.fake.on('checkMobile', { body: { value: 'Available', msg: 'ok' }, delayMs: 300 });
+    suite.fake.on('checkMobile', { body: { value: 'Available', msg: 'ok' }, delayMs: 1000 });
     await page.locator('.page-current [name="mobile"]').click();
     await page.locator('.page-current [name="email"]').click();
-    await page.waitForTimeout(100);
     expect(await busy(page)).toBe(true);
-    await page.waitForTimeout(400);
+    await expect.poll(() => busy(page), { timeout: 5000 }).toBe(false);
     await settle(page);
     await page.locator('.page-current .block-title').click();
     await settle(page);
@@ -247,6 +268,42 @@ describe('editprofile duplicate checks', () => {
     expect(await page.locator('.banner-notification.modal-in .toast-button').textContent()).toBe('Ok');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('email');
     expect(suite.fake.sent('checkEmail')).toHaveLength(1);
+  });
+});
+
+describe('the tap that leaves a checked field', () => {
+  it.each([
+    ['mobile', 'checkMobile', '9123456789', 'Available'],
+    ['email', 'checkEmail', 'ravi@example.in', 'Available'],
+    ['mobile', 'checkMobile', '9123456789', 'Success'],
+  ])('after editing the %s, one tap on "Save" sends editProfile once the check (%s → %s) has answered', async (name, op, text, outcome) => {
+    const page = await atEditProfile();
+    suite.fake.on('editProfile', { body: { value: 'Failed', msg: 'Refused.' } });
+    suite.fake.on(op, { body: { value: outcome, msg: 'Already registered.' }, delayMs: 400 });
+    await typeInto(page, `.page-current [name="${name}"]`, text);
+    await page.locator('.page-current button[type="submit"]').tap();
+    await expect.poll(() => suite.fake.sent('editProfile').length).toBe(1);
+    await expect.poll(() => busy(page)).toBe(false);
+    await settle(page);
+    const check = suite.fake.sent(op).at(-1)!;
+    const saved = suite.fake.sent('editProfile')[0];
+    expect(saved.at - check.at).toBeGreaterThanOrEqual(400);
+    expect(Object.fromEntries(saved.fields)[name]).toBe(text);
+    expect(await toasts(page)).toEqual(['Refused.']);
+    expect(suite.fake.sent('editProfile')).toHaveLength(1);
+  });
+});
+
+describe('editprofile, one submission at a time', () => {
+  it('two presses of the go key in the name field during a slow save send one request', async () => {
+    suite.fake.on('editProfile', { body: { value: 'Failed', msg: 'Refused.' }, delayMs: 500 });
+    const page = await atEditProfile();
+    await page.locator('.page-current [name="name"]').tap();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => busy(page)).toBe(false);
+    await settle(page);
+    expect(suite.fake.sent('editProfile')).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { open, passSplash, phonePage, reach, settle, store, toasts, useSuite } from './browser';
+import { dashboardReply, news, tip, tipsReply } from './market-data';
 
 const suite = useSuite();
 let page: Page;
@@ -168,5 +169,81 @@ describe('without a connection', () => {
     await open(page, 'news');
     await settle(page);
     expect(await toasts(page)).toContain('Please check your internet connection.');
+  });
+});
+
+describe('a screen whose layout cannot be loaded', () => {
+  it.each([
+    ['no connection', (r: Route) => r.abort('connectionrefused')],
+    ['a failing status', (r: Route) => r.fulfill({ status: 503, body: 'Service Unavailable' })],
+  ])('(%s) ends the progress bar with the transport-failure toast; the current screen stays usable', async (_, fail) => {
+    page = await suite.start({ store: { stc_userID: '12', stc_userName: 'Asha' } });
+    await settle(page, 5200); // let earlier toasts go
+    await page.route('**/pages/news.html', fail);
+    await page.locator('.view-main > .page-current').getByRole('link', { name: 'Open left menu' }).click();
+    await settle(page, 500);
+    await page.locator('#panel-left .menu-list a', { hasText: 'News' }).click();
+    await settle(page, 500);
+    expect(await toasts(page)).toEqual(['Please check your internet connection.']);
+    await expect.poll(() => page.locator('.progressbar-infinite').count()).toBe(0);
+    expect(await current()).toBe('home');
+    // the next opening goes through, by the menu as before
+    await page.unroute('**/pages/news.html');
+    await page.locator('.view-main > .page-current').getByRole('link', { name: 'Open left menu' }).click();
+    await settle(page, 500);
+    await page.locator('#panel-left .menu-list a', { hasText: 'News' }).click();
+    await reach(page, 'news');
+  });
+});
+
+describe('navigation', () => {
+  it('leaves nothing behind in the app root: the same nodes after 20 trips home → tips-list → home', async () => {
+    suite.fake.on('getDashboard', { body: dashboardReply([tip(0)], [news(0)]) });
+    suite.fake.on('getTipsList', { body: tipsReply([tip(0)], 1) });
+    page = await suite.start({ store: { stc_userID: '12', stc_userName: 'Asha' } });
+    // the progress bar of the last opening may still be fading out: wait until it has gone
+    const root = async () => {
+      await page.waitForFunction(() => !document.querySelector('#app > .progressbar, #app > .progressbar-infinite'));
+      return page.evaluate(() => Array.from(document.getElementById('app')!.childNodes, (n) => n.nodeName));
+    };
+    const trip = async () => {
+      await open(page, 'tips-list');
+      await settle(page);
+      await open(page, 'home', { inPlace: true });
+      await settle(page);
+    };
+    await trip();
+    const before = await root();
+    for (let i = 0; i < 20; i++) await trip();
+    expect(await root()).toEqual(before);
+  });
+});
+
+describe('an idle home', () => {
+  it('animates nothing and asks for no frames: the splash, left behind, has stopped', async () => {
+    suite.fake.on('getDashboard', { body: dashboardReply([tip(0)], [news(0)]) });
+    page = await suite.start({
+      store: { stc_userID: '12', stc_userName: 'Asha' },
+      prepare: (p) => p.addInitScript(() => {
+        const w = window as unknown as { frames: number };
+        w.frames = 0;
+        const request = window.requestAnimationFrame.bind(window);
+        window.requestAnimationFrame = (cb) => {
+          w.frames += 1;
+          return request(cb);
+        };
+      }),
+    });
+    await settle(page, 500);
+    const running = () => page.evaluate(() => document.getAnimations()
+      .filter((a) => a.playState === 'running')
+      .map((a) => `${(a as CSSAnimation).animationName ?? 'transition'} on ${((a.effect as KeyframeEffect | null)?.target as Element | null)?.className}`));
+    await expect.poll(running, { timeout: 3000 }).toEqual([]);
+    const frames = () => page.evaluate(() => (window as unknown as { frames: number }).frames);
+    const before = await frames();
+    await page.clock.runFor(2000); // well within the carousel's 6000 ms
+    await page.waitForTimeout(100);
+    expect(await frames()).toBe(before);
+    expect(await running()).toEqual([]);
   });
 });

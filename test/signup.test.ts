@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -29,15 +30,11 @@ const errorOf = (page: Page, name: string) => page.locator(`.page-current [data-
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('name') ?? null);
 const busy = (page: Page) => page.evaluate(() => document.body.classList.contains('busy'));
 
+/** One tap on the country row (also straight from a checked field), one on the country. */
 async function pickCountry(page: Page, label: string): Promise<void> {
-  await page.locator('.page-current .country-select').click();
+  await page.locator('.page-current .country-select').tap();
   await calm(page);
-  if ((await page.locator('.smart-select-popup.modal-in').count()) === 0) {
-    // the tap that left a checked field met the busy overlay of its check
-    await page.locator('.page-current .country-select').click();
-    await calm(page);
-  }
-  await page.locator('.smart-select-popup label', { hasText: label }).click();
+  await page.locator('.smart-select-popup label', { hasText: label }).tap();
   await calm(page);
 }
 
@@ -214,7 +211,65 @@ describe('duplicate checks', () => {
   });
 });
 
+describe('the tap that leaves a checked field', () => {
+  it.each([
+    ['mobile', 'checkMobile'],
+    ['email', 'checkEmail'],
+  ])('from the %s field, one tap opens the country list; the check runs under the overlay first', async (name, op) => {
+    const page = await startSignup();
+    suite.fake.on(op, { body: { value: 'Available', msg: 'free' }, delayMs: 300 });
+    await typeInto(page, `.page-current [name="${name}"]`, name === 'mobile' ? '9876543210' : 'asha@example.in');
+    await page.locator('.page-current .country-select').tap();
+    expect(suite.fake.sent(op)).toHaveLength(1);
+    expect(await busy(page)).toBe(true);
+    await expect.poll(() => busy(page)).toBe(false);
+    await calm(page);
+    expect(await page.locator('.smart-select-popup.modal-in').count()).toBe(1);
+    // the overlay takes taps again once the tap that raised it is through
+    expect(await page.evaluate(() => document.documentElement.classList.contains('busy-tap-through'))).toBe(false);
+  });
+
+  it('with a number the service objects to, one tap on "Sign Up" from the mobile field sends the form after the check', async () => {
+    const page = await startSignup();
+    suite.fake.on('registrationTemp', { body: { value: 'Failed', msg: 'This mobile number is already registered.' } });
+    await pickCountry(page, 'India');
+    await fill(page, {});
+    suite.fake.on('checkMobile', { body: { value: 'Success', msg: 'This mobile number is already registered.' }, delayMs: 300 });
+    await field(page, 'mobile').tap();
+    await page.locator('.page-current button[type="submit"]').tap();
+    await expect.poll(() => suite.fake.sent('registrationTemp').length).toBe(1);
+    const ops = suite.fake.requests.map((r) => r.op);
+    expect(ops.slice(ops.lastIndexOf('checkMobile'))).toEqual(['checkMobile', 'registrationTemp']);
+    expect(suite.fake.sent('registrationTemp')[0].at - suite.fake.sent('checkMobile').at(-1)!.at).toBeGreaterThanOrEqual(300);
+    await calm(page);
+    expect(await toasts(page)).toContain('This mobile number is already registered.');
+  });
+});
+
 describe('sign-up outcomes', () => {
+  it.each([
+    ['tap', 1],
+    ['Enter', 2],
+  ])('one submission at a time: a %s more while the reply is awaited sends nothing more, and stacks no second OTP screen', async (how, more) => {
+    const page = await startSignup();
+    suite.fake.on('registrationTemp', { body: { value: 'Success', msg: 'pending-token_1' }, delayMs: 500 });
+    suite.fake.on('checkOtp', { body: { value: 'Failed' } });
+    await pickCountry(page, 'India');
+    await fill(page, {});
+    const button = page.locator('.page-current button[type="submit"]');
+    if (how === 'tap') {
+      await button.tap();
+      await button.tap({ force: true });
+    } else {
+      await field(page, 'password').tap();
+      for (let i = 0; i <= more; i++) await page.keyboard.press('Enter');
+    }
+    await reach(page, 'otp-verification');
+    await calm(page);
+    expect(suite.fake.sent('registrationTemp')).toHaveLength(1);
+    expect(await page.locator('.view-main > .page[data-name="otp-verification"]').count()).toBe(1);
+  });
+
   it('"Success" opens otp-verification on top with the trimmed number, msg as otp and type "register"', async () => {
     const page = await startSignup();
     suite.fake.on('registrationTemp', { body: { value: 'Success', msg: 'pending-token_1' } });
@@ -275,7 +330,7 @@ describe('accessibility', () => {
       await calm(page);
     }
     await page.clock.resume();
-    await page.addScriptTag({ path: axePath });
+    await page.evaluate(readFileSync(axePath, 'utf8')); // past the page's policy, as the web inspector runs it
     const found = await page.evaluate(async (include) => {
       const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
       const res = await axe.run({ include }, { resultTypes: ['violations'] });

@@ -8,10 +8,18 @@ export interface LimitSettings {
   lockMinutes: number;
   /** OTPs and temporary passwords sent to one mobile number in an hour. */
   textsPerMobilePerHour: number;
+  /** Texts to one number asked for from one client address in an hour: a part of the number's. */
+  textsPerMobileFromAddressPerHour: number;
   /** The same, asked for from one client address. */
   textsPerAddressPerHour: number;
+  /** Texts the whole service sends in an hour. */
+  textsPerHour: number;
   /** Push registration ids that no customer claims, added from one client address in an hour. */
   newDevicesPerAddressPerHour: number;
+  /** Feedback comments one customer may leave in a day. */
+  feedbackPerCustomerPerDay: number;
+  /** Push registration ids kept per customer: the last registered. */
+  regIdsPerCustomer: number;
 }
 
 export const LIMIT_DEFAULTS: LimitSettings = {
@@ -19,8 +27,12 @@ export const LIMIT_DEFAULTS: LimitSettings = {
   failuresPerAddress: 50,
   lockMinutes: 15,
   textsPerMobilePerHour: 5,
+  textsPerMobileFromAddressPerHour: 3,
   textsPerAddressPerHour: 20,
+  textsPerHour: 1000,
   newDevicesPerAddressPerHour: 20,
+  feedbackPerCustomerPerDay: 10,
+  regIdsPerCustomer: 10,
 };
 
 /** The first wait after the free failures; each further failure doubles it, up to the lock. */
@@ -30,6 +42,12 @@ const FORGET_MS = 24 * 3600_000;
 const HOUR_MS = 3600_000;
 /** Keys kept at most per counter; the oldest go first. */
 const MAX_KEYS = 100_000;
+
+/** A counted failure, and what its key was before it. */
+interface Counted {
+  before: { last: number; until: number };
+  until: number;
+}
 
 interface Failures {
   count: number;
@@ -57,7 +75,8 @@ export class FailureCounter {
     return f ? Math.max(0, f.until - this.now()) : 0;
   }
 
-  fail(key: string): void {
+  /** Counts a failure; answers what the key was before, for `giveBack`. */
+  fail(key: string): Counted {
     const now = this.now();
     let f = this.keys.get(key);
     if (f && now - f.last > FORGET_MS) f = undefined;
@@ -65,14 +84,32 @@ export class FailureCounter {
       if (this.keys.size >= MAX_KEYS) this.prune(now);
       f = { count: 0, last: now, until: 0 };
     }
+    const before = { last: f.last, until: f.until };
     this.keys.delete(key);
     this.keys.set(key, f);
     f.count += 1;
     f.last = now;
+    f.until = now + this.waitAfter(f.count);
+    return { before, until: f.until };
+  }
+
+  /** Takes back a failure counted ahead of an attempt that then proved right (or was never checked). */
+  giveBack(key: string, counted: Counted): void {
+    const f = this.keys.get(key);
+    if (!f || f.count === 0) return;
+    f.count -= 1;
+    if (f.until === counted.until) {
+      // No failure came since: the key is as it was.
+      f.last = counted.before.last;
+      f.until = counted.before.until;
+    } else {
+      f.until = Math.min(f.until, f.last + this.waitAfter(f.count));
+    }
+  }
+
+  private waitAfter(count: number): number {
     const free = Math.floor(this.lockAfter / 2);
-    const wait =
-      f.count >= this.lockAfter ? this.lockMs : f.count > free ? Math.min(this.lockMs, FIRST_WAIT_MS * 2 ** (f.count - free - 1)) : 0;
-    f.until = now + wait;
+    return count >= this.lockAfter ? this.lockMs : count > free ? Math.min(this.lockMs, FIRST_WAIT_MS * 2 ** (count - free - 1)) : 0;
   }
 
   forget(key: string): void {
@@ -115,6 +152,14 @@ export class HourlyAllowance {
     this.keys.set(key, { tokens: tokens - 1, at: this.now() });
   }
 
+  /** Returns one use taken for nothing. */
+  giveBack(key: string): void {
+    const k = this.keys.get(key);
+    if (!k) return;
+    k.tokens = Math.min(this.perHour, this.tokens(key) + 1);
+    k.at = this.now();
+  }
+
   private tokens(key: string): number {
     const k = this.keys.get(key);
     if (!k) return this.perHour;
@@ -141,34 +186,87 @@ export class TryLimit {
     this.addresses.fail(address);
   }
 
+  /**
+   * Starts an attempt: counted as a failure at once, before its slow check, so that attempts in flight at
+   * the same time are all counted. Its `wait` is over 0 (and nothing is counted) when either key must wait.
+   */
+  attempt(mobile: string, address: string): Attempt {
+    const wait = this.wait(mobile, address);
+    if (wait > 0) return { wait, giveBack() {}, succeed() {} };
+    const byMobile = this.mobiles.fail(mobile);
+    const byAddress = this.addresses.fail(address);
+    let open = true;
+    return {
+      wait: 0,
+      giveBack: () => {
+        if (!open) return;
+        open = false;
+        this.mobiles.giveBack(mobile, byMobile);
+        this.addresses.giveBack(address, byAddress);
+      },
+      // A success clears the number's failures; the address only gets this attempt back, so that one account
+      // cannot clear its count.
+      succeed: () => {
+        if (!open) return;
+        open = false;
+        this.mobiles.forget(mobile);
+        this.addresses.giveBack(address, byAddress);
+      },
+    };
+  }
+
   /** No failure of the number is remembered. */
   clean(mobile: string): boolean {
     return this.mobiles.clean(mobile);
   }
 
-  /** A success clears the number's failures; the address keeps its own, so that one account cannot clear them. */
-  succeed(mobile: string): void {
-    this.mobiles.forget(mobile);
-  }
 }
 
-/** An allowance per mobile number and one per client address; a use takes from both. */
+export interface Attempt {
+  /** How long the attempt must wait, in ms; 0 when it goes ahead, counted as a failure until told otherwise. */
+  wait: number;
+  /** It was not a guess after all (never checked, or its OTP had expired). */
+  giveBack(): void;
+  /** It was right. */
+  succeed(): void;
+}
+
+/**
+ * Texts on request: an allowance per mobile number, per number asked for from one client address (so that a
+ * stranger at one address cannot spend all of a number's texts and keep its owner from asking for one), per
+ * client address, and for the whole service (each text costs a real gateway money). A use takes from all.
+ */
 export class TextLimit {
   private readonly mobiles: HourlyAllowance;
+  private readonly pairs: HourlyAllowance;
   private readonly addresses: HourlyAllowance;
+  private readonly all: HourlyAllowance;
 
-  constructor(perMobile: number, perAddress: number, now: () => number) {
-    this.mobiles = new HourlyAllowance(perMobile, now);
-    this.addresses = new HourlyAllowance(perAddress, now);
+  constructor(settings: Pick<LimitSettings, 'textsPerMobilePerHour' | 'textsPerMobileFromAddressPerHour' | 'textsPerAddressPerHour' | 'textsPerHour'>, now: () => number) {
+    this.mobiles = new HourlyAllowance(settings.textsPerMobilePerHour, now);
+    this.pairs = new HourlyAllowance(settings.textsPerMobileFromAddressPerHour, now);
+    this.addresses = new HourlyAllowance(settings.textsPerAddressPerHour, now);
+    this.all = new HourlyAllowance(settings.textsPerHour, now);
   }
 
-  /** Takes one use when both allow it; otherwise answers how long to wait, in ms. */
-  take(mobile: string, address: string): number {
-    const wait = Math.max(this.mobiles.wait(mobile), this.addresses.wait(address));
+  /** Takes one use when all allow it, answering how to give it back; otherwise how long to wait, in ms. */
+  take(mobile: string, address: string): number | (() => void) {
+    const pair = `${mobile} ${address}`;
+    const wait = Math.max(this.mobiles.wait(mobile), this.pairs.wait(pair), this.addresses.wait(address), this.all.wait(''));
     if (wait > 0) return wait;
     this.mobiles.use(mobile);
+    this.pairs.use(pair);
     this.addresses.use(address);
-    return 0;
+    this.all.use('');
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      this.mobiles.giveBack(mobile);
+      this.pairs.giveBack(pair);
+      this.addresses.giveBack(address);
+      this.all.giveBack('');
+    };
   }
 }
 
@@ -177,6 +275,8 @@ export interface Limits {
   otps: TryLimit;
   texts: TextLimit;
   newDevices: HourlyAllowance;
+  /** What one customer may write. */
+  perCustomer: { feedbackPerDay: number; regIds: number };
 }
 
 export function limits(settings: LimitSettings, now: () => number): Limits {
@@ -184,8 +284,9 @@ export function limits(settings: LimitSettings, now: () => number): Limits {
   return {
     logins: new TryLimit(settings.failuresPerMobile, settings.failuresPerAddress, lockMs, now),
     otps: new TryLimit(settings.failuresPerMobile, settings.failuresPerAddress, lockMs, now),
-    texts: new TextLimit(settings.textsPerMobilePerHour, settings.textsPerAddressPerHour, now),
+    texts: new TextLimit(settings, now),
     newDevices: new HourlyAllowance(settings.newDevicesPerAddressPerHour, now),
+    perCustomer: { feedbackPerDay: settings.feedbackPerCustomerPerDay, regIds: settings.regIdsPerCustomer },
   };
 }
 

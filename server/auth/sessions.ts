@@ -41,6 +41,8 @@ interface Live {
   expiresAt: number;
   /** The expiry storage has. */
   stored: number;
+  /** When memory last moved it to the end of the line of sessions to let go. */
+  usedAt: number;
 }
 
 export interface SessionUse {
@@ -49,22 +51,46 @@ export interface SessionUse {
   renewed: boolean;
 }
 
+export interface SessionLimits {
+  /** Sessions one customer may have; a login beyond them ends the customer's oldest. */
+  perCustomer: number;
+  /** Sessions held in memory at most; the least recently used beyond them are read from storage again when next used. */
+  inMemory: number;
+}
+
+export const SESSION_LIMIT_DEFAULTS: SessionLimits = { perCustomer: 10, inMemory: 100_000 };
+/** A session unused this long is let go from memory at the next housekeeping. */
+const IDLE_IN_MEMORY_MS = 3600_000;
+/** A use moves a session to the end of the line only when its last move is older than this. */
+const REORDER_MS = 60_000;
+
 /**
  * Sessions end after `idleMs` without use; each use extends them. They are looked up in memory, by
- * their token, and read from storage only on the first use after a start. Storage gets the later
- * expiry when it has moved on by more than a tenth of the idle time, or at most an hour; `flush` writes
- * the rest. Only this process changes sessions, so what memory holds is current.
+ * their token, and read from storage on the first use after a start or after memory let them go (idle for
+ * an hour, or the least recently used beyond `inMemory`). Storage gets the later expiry when it has moved on
+ * by more than a tenth of the idle time, or at most an hour; `flush` writes the rest, as does letting one
+ * go. Only this process changes sessions, so what memory holds is current.
  */
 export class Sessions {
   private readonly live = new Map<string, Live>();
+  /** The token of each session in memory, by its hash. */
+  private readonly byHash = new Map<string, string>();
   private readonly writeBackMs: number;
+  private readonly limits: SessionLimits;
 
   constructor(
     private readonly repo: SessionsRepo,
     readonly idleMs: number,
     private readonly now: () => number,
+    limits: Partial<SessionLimits> = {},
   ) {
     this.writeBackMs = Math.min(3600_000, idleMs / 10);
+    this.limits = { ...SESSION_LIMIT_DEFAULTS, ...limits };
+  }
+
+  /** Sessions held in memory. */
+  get held(): number {
+    return this.live.size;
   }
 
   /**
@@ -74,9 +100,11 @@ export class Sessions {
   useInMemory(token: string): number | undefined {
     const s = this.live.get(token);
     if (!s) return undefined;
-    const expiresAt = this.now() + this.idleMs;
-    if (s.expiresAt <= expiresAt - this.idleMs || expiresAt - s.stored > this.writeBackMs) return undefined;
+    const now = this.now();
+    const expiresAt = now + this.idleMs;
+    if (s.expiresAt <= now || expiresAt - s.stored > this.writeBackMs) return undefined;
     s.expiresAt = expiresAt;
+    if (now - s.usedAt > REORDER_MS) this.touch(token, s, now);
     return s.customerId;
   }
 
@@ -88,11 +116,14 @@ export class Sessions {
       const tokenHash = hashSessionToken(token);
       const row = await this.repo.find(tokenHash);
       if (!row) return undefined;
-      s = { customerId: row.customerId, tokenHash, expiresAt: row.expiresAt.getTime(), stored: row.expiresAt.getTime() };
-      this.live.set(token, s);
+      const at = row.expiresAt.getTime();
+      s = { customerId: row.customerId, tokenHash, expiresAt: at, stored: at, usedAt: now };
+      await this.hold(token, s);
+    } else if (now - s.usedAt > REORDER_MS) {
+      this.touch(token, s, now);
     }
     if (s.expiresAt <= now) {
-      this.live.delete(token);
+      this.forget(token);
       await this.repo.remove(s.tokenHash);
       return undefined;
     }
@@ -103,37 +134,81 @@ export class Sessions {
     return { customerId: s.customerId, renewed: true };
   }
 
-  /** A new session for the customer; the one the browser had before, if any, ends. Answers its token. */
+  /**
+   * A new session for the customer; the one the browser had before, if any, ends, and so does the customer's
+   * oldest beyond `perCustomer`. Answers its token.
+   */
   async start(customerId: number, replacing?: string): Promise<string> {
     if (replacing !== undefined) await this.end(replacing);
     const token = newSessionToken();
     const tokenHash = hashSessionToken(token);
-    const expiresAt = this.now() + this.idleMs;
-    await this.repo.create(tokenHash, customerId, new Date(expiresAt));
-    this.live.set(token, { customerId, tokenHash, expiresAt, stored: expiresAt });
+    const now = this.now();
+    const expiresAt = now + this.idleMs;
+    const ended = await this.repo.create(tokenHash, customerId, new Date(expiresAt), this.limits.perCustomer);
+    for (const h of ended) this.forgetHash(h);
+    await this.hold(token, { customerId, tokenHash, expiresAt, stored: expiresAt, usedAt: now });
     return token;
   }
 
   async end(token: string): Promise<void> {
     const s = this.live.get(token);
-    this.live.delete(token);
+    this.forget(token);
     await this.repo.remove(s?.tokenHash ?? hashSessionToken(token));
+  }
+
+  /** Ends every session of the customer but the one of `keep` (a token), if given. */
+  async endOthers(customerId: number, keep: string | undefined): Promise<void> {
+    const ended = await this.repo.removeOfCustomer(customerId, keep === undefined ? undefined : hashSessionToken(keep));
+    for (const h of ended) this.forgetHash(h);
   }
 
   /** Writes the expiries storage does not have yet. */
   async flush(): Promise<void> {
-    for (const s of this.live.values()) {
-      if (s.expiresAt <= s.stored) continue;
-      s.stored = s.expiresAt;
-      await this.repo.extend(s.tokenHash, new Date(s.expiresAt));
-    }
+    for (const s of this.live.values()) await this.writeBack(s);
   }
 
-  /** Forgets and removes the sessions that ended. */
+  /** Forgets and removes the sessions that ended, and lets go of those idle for long. */
   async purge(): Promise<void> {
     await this.flush();
     const now = this.now();
-    for (const [token, s] of this.live) if (s.expiresAt <= now) this.live.delete(token);
+    for (const [token, s] of this.live) {
+      if (s.expiresAt <= now || now - (s.expiresAt - this.idleMs) > IDLE_IN_MEMORY_MS) this.forget(token);
+    }
     await this.repo.purgeExpired(new Date(now));
+  }
+
+  private async writeBack(s: Live): Promise<void> {
+    if (s.expiresAt <= s.stored) return;
+    s.stored = s.expiresAt;
+    await this.repo.extend(s.tokenHash, new Date(s.expiresAt));
+  }
+
+  /** Keeps a session in memory, letting go of the least recently used beyond the bound. */
+  private async hold(token: string, s: Live): Promise<void> {
+    this.live.set(token, s);
+    this.byHash.set(s.tokenHash, token);
+    while (this.live.size > this.limits.inMemory) {
+      const [oldest, o] = this.live.entries().next().value!;
+      this.forget(oldest);
+      await this.writeBack(o);
+    }
+  }
+
+  private touch(token: string, s: Live, now: number): void {
+    s.usedAt = now;
+    this.live.delete(token);
+    this.live.set(token, s);
+  }
+
+  private forget(token: string): void {
+    const s = this.live.get(token);
+    if (!s) return;
+    this.live.delete(token);
+    this.byHash.delete(s.tokenHash);
+  }
+
+  private forgetHash(tokenHash: string): void {
+    const token = this.byHash.get(tokenHash);
+    if (token !== undefined) this.forget(token);
   }
 }

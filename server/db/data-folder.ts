@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, readFileSync, realpathSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, existsSync, linkSync, mkdirSync, readFileSync, realpathSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Db } from './database';
 import { DB_FILE, openSqlite } from './store';
 
@@ -37,6 +38,11 @@ function alive(pid: number): boolean {
  * Takes the data folder for this service: a lock file names the process that holds it. A second service
  * on the same folder refuses to start; a lock left by a process that no longer runs is taken over.
  * Answers the release.
+ *
+ * Taking is atomic (the file is created only when none exists), and so is taking over: the stale file is
+ * first renamed to a name of this process's own, which only one of several starters can do, and only the
+ * one that finds the stale content in what it renamed goes on. One that renamed a live service's lock (it
+ * was taken between the read and the rename) puts it back and refuses.
  */
 function lock(dir: string): () => void {
   const file = join(dir, LOCK_FILE);
@@ -46,29 +52,75 @@ function lock(dir: string): () => void {
         `each other's data. Stop it first, or give this one another DATA_DIR. If no such service runs, delete ${file}.`,
     );
   if (held.has(dir)) throw inUse(`in this process, ${process.pid}`);
+  const mine = `${process.pid}\n`;
   for (let attempt = 0; ; attempt++) {
     try {
-      writeFileSync(file, `${process.pid}\n`, { flag: 'wx', mode: 0o644 });
+      writeFileSync(file, mine, { flag: 'wx', mode: 0o644 });
       break;
     } catch (err) {
       if ((err as { code?: string }).code !== 'EEXIST') throw isReadOnly(err) ? readOnly(dir) : err;
-      const pid = Number(readFileSync(file, 'utf8').trim());
-      if (attempt === 0 && (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || !alive(pid))) {
-        unlinkSync(file);
-        continue;
-      }
-      throw inUse(`process ${pid}`);
     }
+    const seen = readIfThere(file);
+    if (seen === undefined && attempt < 3) continue; // released meanwhile
+    const pid = Number((seen ?? '').trim());
+    const stale = seen !== undefined && (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || !alive(pid));
+    if (!stale || attempt >= 3) throw inUse(`process ${pid}`);
+    const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    try {
+      renameSync(file, aside);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'ENOENT') continue; // another starter moved it first
+      throw err;
+    }
+    const moved = readIfThere(aside);
+    if (moved === seen) {
+      unlinkSync(aside);
+      continue;
+    }
+    // A live service's lock: back where it was, unless yet another starter took the name meanwhile.
+    try {
+      linkSync(aside, file);
+    } catch {
+      // the name is taken again: by a service that holds the folder
+    }
+    unlinkSync(aside);
+    throw inUse(`process ${Number((moved ?? '').trim())}`);
   }
   held.add(dir);
   return () => {
     held.delete(dir);
     try {
-      if (readFileSync(file, 'utf8').trim() === String(process.pid)) unlinkSync(file);
+      if (readFileSync(file, 'utf8') === mine) unlinkSync(file);
     } catch {
       // gone already
     }
   };
+}
+
+function readIfThere(file: string): string | undefined {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ENOENT') return undefined;
+    throw err;
+  }
+}
+
+/** The nearest folder that exists, at or above `path`. */
+function nearestFolder(path: string): string | undefined {
+  for (let p = path; ; p = dirname(p)) {
+    if (existsSync(p)) return p;
+    if (dirname(p) === p) return undefined;
+  }
+}
+
+function writable(folder: string): boolean {
+  try {
+    accessSync(folder, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export interface DataFolder {
@@ -90,6 +142,14 @@ export function openDataFolder(dataDir: string): DataFolder {
     mkdirSync(dataDir, { recursive: true });
   } catch (err) {
     if (isReadOnly(err) && existsSync(dataDir)) throw readOnly(dataDir);
+    // On a read-only disk a new folder's creation fails as ENOENT: what counts is the folder it goes into.
+    const within = nearestFolder(dataDir);
+    if (within !== undefined && !writable(within)) {
+      throw new DataFolderError(
+        `The data folder ${dataDir} is read-only: it cannot be created, as ${within} cannot be written to. ` +
+          'Make that folder writable, or set DATA_DIR to a writable folder.',
+      );
+    }
     throw new DataFolderError(`The data folder ${dataDir} could not be created: ${(err as Error).message}`);
   }
   const dir = realpathSync(dataDir);

@@ -8,9 +8,9 @@ export interface DevicesRepo {
   /**
    * Files a registration id under the customer, or under none before login. An id a customer claimed
    * stays theirs when it comes again without a customer. A registration seen within `freshMs` is not
-   * written again.
+   * written again. A customer keeps the `keepPerCustomer` ids last registered; older ones are forgotten.
    */
-  register(regId: string, customerId: number | null, now: Date, freshMs: number): Promise<Registered>;
+  register(regId: string, customerId: number | null, now: Date, freshMs: number, keepPerCustomer?: number): Promise<Registered>;
   /** Forgets the ids no customer claimed that were last seen before `before`. */
   purgeUnclaimed(before: Date): Promise<void>;
 }
@@ -20,7 +20,9 @@ export function sqliteDevices(db: Db): DevicesRepo {
   const insert = db.prepare('INSERT INTO devices (reg_id, customer_id, updated_at) VALUES (?, ?, ?)');
   const update = db.prepare('UPDATE devices SET customer_id = ?, updated_at = ? WHERE reg_id = ?');
   const purge = db.prepare('DELETE FROM devices WHERE customer_id IS NULL AND updated_at < ?');
-  const register = db.transaction((regId: string, customerId: number | null, at: string, freshBefore: string): Registered => {
+  const trim = db.prepare(`DELETE FROM devices WHERE reg_id IN (SELECT reg_id FROM devices WHERE customer_id = ?
+    ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?)`);
+  const file = (regId: string, customerId: number | null, at: string, freshBefore: string): Registered => {
     const row = find.get(regId) as { customer_id: number | null; updated_at: string } | undefined;
     if (!row) {
       insert.run(regId, customerId, at);
@@ -30,13 +32,20 @@ export function sqliteDevices(db: Db): DevicesRepo {
     if (owner === row.customer_id && row.updated_at >= freshBefore) return 'kept';
     update.run(owner, at, regId);
     return 'updated';
-  });
+  };
+  const register = db.transaction(
+    (regId: string, customerId: number | null, at: string, freshBefore: string, keep: number | undefined): Registered => {
+      const done = file(regId, customerId, at, freshBefore);
+      if (customerId !== null && keep !== undefined && done !== 'kept') trim.run(customerId, keep);
+      return done;
+    },
+  );
   return {
     async isKnown(regId) {
       return find.get(regId) !== undefined;
     },
-    async register(regId, customerId, now, freshMs) {
-      return register(regId, customerId, now.toISOString(), new Date(now.getTime() - freshMs).toISOString());
+    async register(regId, customerId, now, freshMs, keepPerCustomer) {
+      return register(regId, customerId, now.toISOString(), new Date(now.getTime() - freshMs).toISOString(), keepPerCustomer);
     },
     async purgeUnclaimed(before) {
       purge.run(before.toISOString());

@@ -11,6 +11,11 @@ export interface Feedback {
 export interface FeedbackRepo {
   /** Stores the comment exactly as given. */
   add(customerId: number, comment: string, at: Date): Promise<number>;
+  /**
+   * Stores the comment unless the customer left `max` or more since `since`; answers whether it was stored.
+   * Counted and stored at once, so that comments sent in parallel cannot pass the count.
+   */
+  addWithin(customerId: number, comment: string, at: Date, max: number, since: Date): Promise<boolean>;
   /** The customer's comments with their replies, newest first. */
   forCustomer(customerId: number): Promise<Feedback[]>;
 }
@@ -27,7 +32,16 @@ export function sqliteFeedback(db: Db): FeedbackRepo {
   const list = db.prepare(
     'SELECT id, comment, created_at, reply FROM feedback WHERE customer_id = ? ORDER BY created_at DESC, id DESC',
   );
+  const countSince = db.prepare('SELECT COUNT(*) FROM feedback WHERE customer_id = ? AND created_at > ?').pluck();
+  const addWithin = db.transaction((customerId: number, comment: string, at: string, max: number, since: string) => {
+    if ((countSince.get(customerId, since) as number) >= max) return false;
+    insert.run(customerId, comment, at);
+    return true;
+  });
   return {
+    async addWithin(customerId, comment, at, max, since) {
+      return addWithin(customerId, comment, at.toISOString(), max, since.toISOString());
+    },
     async add(customerId, comment, at) {
       return Number(insert.run(customerId, comment, at.toISOString()).lastInsertRowid);
     },

@@ -22,6 +22,11 @@ export interface NewsRepo {
   /** Newest first. */
   latest(limit: number): Promise<NewsItem[]>;
   find(id: number): Promise<NewsArticle | undefined>;
+  /**
+   * Changes when news may have changed: another connection (an editor's tool) committed to the database.
+   * The service itself writes no news while it runs.
+   */
+  version(): number;
 }
 
 export function sqliteNews(db: Db): NewsRepo {
@@ -38,6 +43,9 @@ export function sqliteNews(db: Db): NewsRepo {
     },
     async find(id) {
       return find.get(id) as NewsArticle | undefined;
+    },
+    version() {
+      return db.pragma('data_version', { simple: true }) as number;
     },
   };
 }

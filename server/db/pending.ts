@@ -10,6 +10,8 @@ export interface OtpState {
 }
 
 export interface PendingSignup extends OtpState {
+  /** The hash of the sign-up cookie of the client that started it. */
+  clientHash: string;
   mobile: string;
   name: string;
   email: string;
@@ -37,10 +39,14 @@ export interface OtpSteps<K> {
   purgeExpired(before: string): Promise<void>;
 }
 
+/** Keyed by the client's hash: a client has one sign-up pending at most, and only its own. */
 export interface PendingSignupsRepo extends OtpSteps<string> {
-  /** Starts a sign-up afresh, replacing one pending for the same mobile. */
+  /** Starts a sign-up afresh, replacing the one this client had pending. */
   put(signup: Omit<PendingSignup, 'wrongTries' | 'verifiedAt'>): Promise<void>;
-  find(mobile: string): Promise<PendingSignup | undefined>;
+  /** The client's pending sign-up, when it is for this number. */
+  find(clientHash: string, mobile: string): Promise<PendingSignup | undefined>;
+  /** Drops every sign-up pending for the number (it has been taken). */
+  removeMobile(mobile: string): Promise<void>;
 }
 
 export interface PendingMobileChangesRepo extends OtpSteps<number> {
@@ -102,25 +108,29 @@ const toState = (r: StateRow): OtpState => ({
 });
 
 export function sqlitePendingSignups(db: Db): PendingSignupsRepo {
-  const upsert = db.prepare(`INSERT INTO pending_signups (mobile, name, email, country_id, password_hash, token_hash,
-      otp_hash, otp_expires_at, wrong_tries, verified_at, created_at)
-    VALUES (@mobile, @name, @email, @countryId, @passwordHash, @tokenHash, @otpHash, @otpExpiresAt, 0, NULL, @createdAt)
-    ON CONFLICT (mobile) DO UPDATE SET name = excluded.name, email = excluded.email, country_id = excluded.country_id,
-      password_hash = excluded.password_hash, token_hash = excluded.token_hash, otp_hash = excluded.otp_hash,
-      otp_expires_at = excluded.otp_expires_at, wrong_tries = 0, verified_at = NULL, created_at = excluded.created_at`);
-  const find = db.prepare('SELECT * FROM pending_signups WHERE mobile = ?');
+  const upsert = db.prepare(`INSERT INTO pending_signups (client_hash, mobile, name, email, country_id, password_hash,
+      token_hash, otp_hash, otp_expires_at, wrong_tries, verified_at, created_at)
+    VALUES (@clientHash, @mobile, @name, @email, @countryId, @passwordHash, @tokenHash, @otpHash, @otpExpiresAt, 0, NULL,
+      @createdAt)
+    ON CONFLICT (client_hash) DO UPDATE SET mobile = excluded.mobile, name = excluded.name, email = excluded.email,
+      country_id = excluded.country_id, password_hash = excluded.password_hash, token_hash = excluded.token_hash,
+      otp_hash = excluded.otp_hash, otp_expires_at = excluded.otp_expires_at, wrong_tries = 0, verified_at = NULL,
+      created_at = excluded.created_at`);
+  const find = db.prepare('SELECT * FROM pending_signups WHERE client_hash = ? AND mobile = ?');
+  const removeMobile = db.prepare('DELETE FROM pending_signups WHERE mobile = ?');
   return {
-    ...otpSteps<string>(db, 'pending_signups', 'mobile'),
+    ...otpSteps<string>(db, 'pending_signups', 'client_hash'),
     async put(s) {
       upsert.run({ ...s, createdAt: new Date().toISOString() });
     },
-    async find(mobile) {
-      const r = find.get(mobile) as
-        | (StateRow & { mobile: string; name: string; email: string; country_id: number; password_hash: string })
+    async find(clientHash, mobile) {
+      const r = find.get(clientHash, mobile) as
+        | (StateRow & { client_hash: string; mobile: string; name: string; email: string; country_id: number; password_hash: string })
         | undefined;
       return (
         r && {
           ...toState(r),
+          clientHash: r.client_hash,
           mobile: r.mobile,
           name: r.name,
           email: r.email,
@@ -128,6 +138,9 @@ export function sqlitePendingSignups(db: Db): PendingSignupsRepo {
           passwordHash: r.password_hash,
         }
       );
+    },
+    async removeMobile(mobile) {
+      removeMobile.run(mobile);
     },
   };
 }

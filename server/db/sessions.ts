@@ -2,7 +2,10 @@ import type { Db } from './database';
 
 /** Sessions are found by the SHA-256 hash of their token; the token itself is never stored. */
 export interface SessionsRepo {
-  create(tokenHash: string, customerId: number, expiresAt: Date): Promise<void>;
+  /** Adds a session; the customer's oldest beyond `keep` sessions are removed, and their hashes answered. */
+  create(tokenHash: string, customerId: number, expiresAt: Date, keep: number): Promise<string[]>;
+  /** Removes the customer's sessions but the one with `except` hash; answers the hashes removed. */
+  removeOfCustomer(customerId: number, except: string | undefined): Promise<string[]>;
   /** The session, ended or not. */
   find(tokenHash: string): Promise<{ customerId: number; expiresAt: Date } | undefined>;
   extend(tokenHash: string, expiresAt: Date): Promise<void>;
@@ -19,9 +22,26 @@ export function sqliteSessions(db: Db): SessionsRepo {
   const extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
   const del = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  // The newest first by creation; rowid breaks ties within one millisecond.
+  const beyond = db
+    .prepare('SELECT token_hash FROM sessions WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?')
+    .pluck();
+  const ofCustomer = db.prepare('SELECT token_hash FROM sessions WHERE customer_id = ? AND token_hash IS NOT ?').pluck();
+  const removeAll = (hashes: string[]) => {
+    for (const h of hashes) del.run(h);
+    return hashes;
+  };
+  const create = db.transaction((tokenHash: string, customerId: number, expiresAt: Date, keep: number) => {
+    insert.run(tokenHash, customerId, new Date().toISOString(), expiresAt.toISOString());
+    return removeAll(beyond.all(customerId, keep) as string[]);
+  });
+  const removeOf = db.transaction((customerId: number, except: string | null) => removeAll(ofCustomer.all(customerId, except) as string[]));
   return {
-    async create(tokenHash, customerId, expiresAt) {
-      insert.run(tokenHash, customerId, new Date().toISOString(), expiresAt.toISOString());
+    async create(tokenHash, customerId, expiresAt, keep) {
+      return create(tokenHash, customerId, expiresAt, keep);
+    },
+    async removeOfCustomer(customerId, except) {
+      return removeOf(customerId, except ?? null);
     },
     async find(tokenHash) {
       const row = find.get(tokenHash) as { customer_id: number; expires_at: string } | undefined;

@@ -2,7 +2,6 @@
 
 export type Side = 'buy' | 'sell';
 export type EventKind = 'entry' | 'target1' | 'target2' | 'stop_loss';
-export const EVENT_KINDS: readonly EventKind[] = ['entry', 'target1', 'target2', 'stop_loss'];
 
 export type Exchange = 'NSE' | 'BSE';
 export const EXCHANGES: readonly Exchange[] = ['NSE', 'BSE'];

@@ -4,9 +4,10 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Limits } from '../auth/limits';
 import { Busy } from '../auth/passwords';
 import { readCookie, SESSION_COOKIE, sessionCookie, type Sessions } from '../auth/sessions';
+import { hashSignupClient, newSignupClient, readSignupCookie, signupCookie } from '../auth/signup-client';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
-import { JsonText, type OpContext, type OpHandler, type Reply } from '../ops/types';
+import { JsonText, type OpContext, type Operation, type Reply } from '../ops/types';
 import type { Outbox } from '../outbox';
 import { BodyTooLarge, collectBody } from './body';
 import { clientAddress } from './client';
@@ -17,8 +18,10 @@ import { acceptedEncodings } from './static';
 export const API_PATH = '/admin/api/customerApi1.php';
 export const BODY_LIMIT = 64 * 1024;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-/** Replies larger than this go compressed to clients that accept it. */
+/** Shared replies larger than this go compressed to clients that accept it (compressed once for all). */
 const COMPRESS_ABOVE = 1024;
+/** The same for a reply made for one request, compressed for it alone: below this, compressing costs more than it saves. */
+const COMPRESS_OWN_ABOVE = 16 * 1024;
 
 // HTTP 200, so that the app takes its screen's ordinary "not Success" path.
 const UNAUTHORIZED = new JsonText(JSON.stringify({ value: 'Unauthorized', msg: 'Please log in again.' }));
@@ -27,20 +30,9 @@ const FULL = new JsonText(
   JSON.stringify({ value: 'Failed', msg: 'The service cannot take in new data at the moment. Please try again later.' }),
 );
 
-/** Operations that add rows: refused while the database is over its size. */
-const GROWING: ReadonlySet<string> = new Set([
-  'updateRegId', 'registrationTemp', 'registration', 'resendOtp', 'getPassword', 'editProfile', 'setFeedback',
-  'setAsFavroute',
-]);
-/** Operations that write nothing: they run without a look at the database file first. */
-const READING: ReadonlySet<string> = new Set([
-  'getAutocompleteData', 'getCountries', 'checkMobile', 'checkEmail', 'getProfile', 'getProfileDetail',
-  'getDashboard', 'getTipsList', 'getResultList', 'getStockData', 'getFavStock', 'getNews', 'getNewsDetail',
-  'getNotification',
-]);
-
 export interface ApiDeps {
-  ops: ReadonlyMap<string, OpHandler>;
+  /** Every operation with its storage use. */
+  ops: ReadonlyMap<string, Operation>;
   store: Store;
   market: Market;
   outbox: Outbox;
@@ -73,7 +65,7 @@ class RequestContext implements OpContext {
     private readonly req: IncomingMessage,
     readonly fields: FormFields,
     readonly customerId: number | null,
-    private readonly token: string | undefined,
+    private token: string | undefined,
   ) {
     this.store = deps.store;
     this.market = deps.market;
@@ -89,9 +81,41 @@ class RequestContext implements OpContext {
     return this.deps.now();
   }
 
+  private undo: (() => void)[] | undefined;
+
+  signupClient(start: boolean): string | undefined {
+    let value = readSignupCookie(this.req.headers.cookie);
+    if (value === undefined) {
+      if (!start) return undefined;
+      value = newSignupClient();
+      (this.cookies ??= []).push(signupCookie(value, isHttps(this.req)));
+    }
+    return hashSignupClient(value);
+  }
+
+  onFailure(undo: () => void): void {
+    (this.undo ??= []).push(undo);
+  }
+
+  /** The operation failed: what it took from the limits goes back. */
+  failed(): void {
+    for (const undo of this.undo ?? []) undo();
+  }
+
   async startSession(customerId: number): Promise<void> {
     const token = await this.deps.sessions.start(customerId, this.token);
-    this.cookies = [sessionCookie(token, isHttps(this.req), Math.floor(this.deps.sessions.idleMs / 1000))];
+    this.token = token;
+    (this.cookies ??= []).push(sessionCookie(token, isHttps(this.req), Math.floor(this.deps.sessions.idleMs / 1000)));
+  }
+
+  async endSession(): Promise<void> {
+    if (this.token !== undefined) await this.deps.sessions.end(this.token);
+    this.token = undefined;
+    (this.cookies ??= []).push(sessionCookie('', isHttps(this.req), 0));
+  }
+
+  endOtherSessions(customerId: number): Promise<void> {
+    return this.deps.sessions.endOthers(customerId, this.token);
   }
 }
 
@@ -124,9 +148,9 @@ function compress(text: string, coding: 'br' | 'gzip', quality: number): Buffer 
 
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply, cookies: string[] | undefined): void {
   const extra: Record<string, string | string[]> = cookies ? { 'Set-Cookie': cookies } : {};
-  if (!(reply instanceof JsonText)) {
-    const text = JSON.stringify(reply);
-    if (text.length <= COMPRESS_ABOVE) return sendJson(res, 200, text, extra);
+  if (!(reply instanceof JsonText) || !reply.shared) {
+    const text = reply instanceof JsonText ? reply.text : JSON.stringify(reply);
+    if (text.length <= COMPRESS_OWN_ABOVE) return sendJson(res, 200, text, extra);
     const coding = codingOf(req, extra);
     return sendJson(res, 200, coding ? compress(text, coding, 4) : text, extra);
   }
@@ -160,48 +184,49 @@ export function apiHandler(deps: ApiDeps) {
   function dispatch(req: IncomingMessage, res: ServerResponse, body: Buffer): void | Promise<void> {
     const fields = readForm(body.toString('utf8'));
     const name = fields.get('txthidden') ?? '';
-    const handler = deps.ops.get(name);
-    if (!handler) {
+    const op = deps.ops.get(name);
+    if (!op) {
       sendJson(res, 400, errorBody('Unknown operation.'));
       return;
     }
     // The app names its customer in `userID`; only the customer this browser logged in as may be named.
     const token = readCookie(req.headers.cookie, SESSION_COOKIE);
     const userID = fields.get('userID') ?? '';
-    if (userID === '') return run(req, res, handler, name, fields, null, token, undefined);
+    if (userID === '') return run(req, res, op, fields, null, token, undefined);
     const known = token === undefined ? undefined : sessions.useInMemory(token);
     if (known !== undefined) {
       if (String(known) !== userID) return send(req, res, UNAUTHORIZED, undefined);
-      return run(req, res, handler, name, fields, known, token, undefined);
+      return run(req, res, op, fields, known, token, undefined);
     }
     return (async () => {
       const session = token === undefined ? undefined : await sessions.use(token);
       if (session === undefined || String(session.customerId) !== userID) return send(req, res, UNAUTHORIZED, undefined);
       const renewed = session.renewed ? [sessionCookie(token!, isHttps(req), Math.floor(sessions.idleMs / 1000))] : undefined;
-      return run(req, res, handler, name, fields, session.customerId, token, renewed);
+      return run(req, res, op, fields, session.customerId, token, renewed);
     })();
   }
 
   function run(
     req: IncomingMessage,
     res: ServerResponse,
-    handler: OpHandler,
-    name: string,
+    op: Operation,
     fields: FormFields,
     customerId: number | null,
     token: string | undefined,
     renewed: string[] | undefined,
   ): void | Promise<void> {
-    if (!READING.has(name)) {
+    // an operation that writes looks at the database file first; one that adds rows waits for room
+    if (op.storage !== 'reads') {
       deps.checkStorage();
-      if (GROWING.has(name) && deps.storageFull()) return send(req, res, FULL, renewed);
+      if (op.storage === 'grows' && deps.storageFull()) return send(req, res, FULL, renewed);
     }
     const ctx = new RequestContext(deps, req, fields, customerId, token);
-    const reply = handler(ctx);
+    const reply = op.handler(ctx);
     if (!(reply instanceof Promise)) return send(req, res, reply, renewed);
     return reply.then(
       (r) => send(req, res, r, ctx.cookies ?? renewed),
       (err: unknown) => {
+        ctx.failed();
         if (!(err instanceof Busy)) throw err;
         send(req, res, BUSY, ctx.cookies ?? renewed);
       },

@@ -8,8 +8,8 @@ import { acceptedEncodings, contentType, resolveUnder } from './static';
 export interface AppFilesOptions {
   /** Cache policy for a file, by its URL path. */
   cacheControl: (urlPath: string) => string;
-  /** Extra headers for every file. */
-  headers: Record<string, string>;
+  /** Extra headers for every file, given the build's index.html. */
+  headers: (indexHtml: string | undefined) => Record<string, string>;
   /** Serve the source maps (`.map`) too. */
   sourceMaps: boolean;
 }
@@ -124,6 +124,9 @@ export class AppFiles {
       return;
     }
     const inside = (real: string) => real === realRoot || real.startsWith(realRoot + sep);
+    const index = join(this.root, 'index.html');
+    const indexReal = await realpath(index).catch(() => undefined);
+    const headers = this.options.headers(indexReal && inside(indexReal) ? await readFile(indexReal, 'utf8').catch(() => undefined) : undefined);
     const seen = new Set<string>();
     const walk = async (dir: string, realDir: string): Promise<void> => {
       if (seen.has(realDir)) return;
@@ -142,7 +145,7 @@ export class AppFiles {
           const ext = extname(name).toLowerCase();
           if (ext === '.br' || ext === '.gz') return;
           if (ext === '.map' && !this.options.sourceMaps) return;
-          const entry = await this.entry(full, real, info.mtime, present, name, inside);
+          const entry = await this.entry(full, real, info.mtime, present, name, inside, headers);
           if (entry) files.set(full, entry);
         }),
       );
@@ -158,6 +161,7 @@ export class AppFiles {
     present: ReadonlySet<string>,
     name: string,
     inside: (real: string) => boolean,
+    headers: Record<string, string>,
   ): Promise<Entry | undefined> {
     const body = await readFile(real).catch(() => undefined);
     if (!body) return undefined;
@@ -166,7 +170,7 @@ export class AppFiles {
       'Content-Type': contentType(full),
       'Cache-Control': this.options.cacheControl(urlPath),
       'Last-Modified': mtime.toUTCString(),
-      ...this.options.headers,
+      ...headers,
     };
     const packed: Partial<Record<'br' | 'gzip', Buffer>> = {};
     for (const { name: coding, suffix } of PACKED) {

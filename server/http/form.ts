@@ -1,7 +1,6 @@
-/** Form fields: the first value of each name, as URLSearchParams' get answers. */
-export interface FormFields {
-  get(name: string): string | null;
-}
+import type { FormFields } from '../ops/types';
+
+export type { FormFields };
 
 class PlainFields implements FormFields {
   constructor(private readonly values: Map<string, string>) {}

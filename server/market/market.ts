@@ -33,6 +33,8 @@ export class Market {
   private readonly main = new Map<string, Quote>();
   private readonly finder: (text: string) => Stock | undefined;
 
+  private ticks = 0;
+
   private constructor(
     private readonly repo: MarketRepo,
     private readonly categories: readonly Category[],
@@ -59,6 +61,11 @@ export class Market {
       repo.currentTips(),
     ]);
     return new Market(repo, categories, stocks, quotes, tips, options);
+  }
+
+  /** Moves on with every tick: what was made from the market at one version holds until the next. */
+  get version(): number {
+    return this.ticks;
   }
 
   tipsListReply(categoryId: number): string | undefined {
@@ -124,6 +131,7 @@ export class Market {
     }
     this.board = buildBoard(this.categories, this.tips);
     this.quoteBoard = buildQuoteBoard(this.listings);
+    this.ticks += 1;
     const quotes = this.listings.map((l) => ({ ...l.quote }));
     this.saving = this.saving
       .then(() => this.repo.saveTick({ quotes, tips: changed, events }))

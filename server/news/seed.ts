@@ -60,24 +60,26 @@ const NEWS: readonly SeedNews[] = [
   { label: 'CHEMICALS', title: 'Speciality chemical makers slip on weak export orders', lead: 'Chemical stocks fell after two firms warned of slower orders from Europe.' },
   { label: 'MARKETS', title: 'Nifty ends the week higher for the third week in a row', lead: 'The index gained over the week, led by banks and energy companies.' },
   { label: 'DEFENCE', title: 'Defence stocks rise on a large order for coastal patrol vessels', lead: 'Shipbuilders rose after the navy placed an order for new patrol vessels.', photo: 'candles.png' },
-  {
-    label: 'CHECK',
-    title: 'Markup check: scripts in this article must never run',
-    lead: '',
-    // Every unsafe part below must be removed by the app; the ordinary markup must stay.
-    body:
-      '<p>This article checks that the app shows only safe markup. <strong>Bold</strong> and <em>italic</em> ' +
-      'text stay formatted, and <a href="https://example.com/markets/news/safe">this ordinary link</a> stays a link.</p>' +
-      '<ul><li>A list item</li><li>Another list item</li></ul>' +
-      '<img src="x" onerror="alert(\'onerror ran\')">' +
-      '<script>alert(\'script ran\')</script>' +
-      '<p><a href="javascript:alert(\'link ran\')">A javascript: link that must do nothing</a></p>' +
-      '<p onclick="alert(\'onclick ran\')">A paragraph with a click handler that must do nothing.</p>' +
-      '<iframe src="javascript:alert(\'frame ran\')"></iframe>' +
-      '<svg><script>alert(\'svg script ran\')</script><circle r="5" onload="alert(\'svg onload ran\')"/></svg>' +
-      '<form action="javascript:alert(\'form ran\')"><button>A button that must do nothing</button></form>',
-  },
 ];
+
+/** Test data, seeded only when asked: an article whose body carries script, for the sanitizer's tests; no demo shows it. */
+const MARKUP_CHECK: SeedNews = {
+  label: 'CHECK',
+  title: 'Markup check: scripts in this article must never run',
+  lead: '',
+  // Every unsafe part below must be removed by the app; the ordinary markup must stay.
+  body:
+    '<p>This article checks that the app shows only safe markup. <strong>Bold</strong> and <em>italic</em> ' +
+    'text stay formatted, and <a href="https://example.com/markets/news/safe">this ordinary link</a> stays a link.</p>' +
+    '<ul><li>A list item</li><li>Another list item</li></ul>' +
+    '<img src="x" onerror="alert(\'onerror ran\')">' +
+    '<script>alert(\'script ran\')</script>' +
+    '<p><a href="javascript:alert(\'link ran\')">A javascript: link that must do nothing</a></p>' +
+    '<p onclick="alert(\'onclick ran\')">A paragraph with a click handler that must do nothing.</p>' +
+    '<iframe src="javascript:alert(\'frame ran\')"></iframe>' +
+    '<svg><script>alert(\'svg script ran\')</script><circle r="5" onload="alert(\'svg onload ran\')"/></svg>' +
+    '<form action="javascript:alert(\'form ran\')"><button>A button that must do nothing</button></form>',
+};
 
 const WATCH_LISTS: readonly string[][] = [
   ['The opening trade on the exchange', 'Volumes against the 20-day average', 'Comments from fund managers'],
@@ -115,7 +117,7 @@ export function placeNewsPictures(imagesDir: string, seed: number): void {
   const rng = mulberry32(seed ^ 0x6e657773);
   mkdirSync(imagesDir, { recursive: true });
   for (const name of SHIPPED_PICTURES) copyFileSync(join(PICTURES_DIR, name), join(imagesDir, name));
-  NEWS.forEach((item, i) => {
+  [...NEWS, MARKUP_CHECK].forEach((item, i) => {
     if ((item.photo ?? 'chart') === 'chart') writeFileSync(join(imagesDir, `news-${i + 1}.svg`), newsPicture(rng, item.label));
   });
 }
@@ -160,9 +162,10 @@ const FEEDBACK: readonly [number, string, string | null][] = [
 const HOUR_MS = 3_600_000;
 
 /** Seeds the news, and the demo customer's notifications and feedback. Runs inside the seed's transaction. */
-export function seedReading(db: Db, o: { customerId: number; now: number }): void {
+export function seedReading(db: Db, o: { customerId: number; now: number; markupCheck?: boolean }): void {
+  const news = o.markupCheck ? [...NEWS, MARKUP_CHECK] : NEWS;
   const today = marketMoment(o.now).date;
-  const days = [today, ...previousTradingDays(today, Math.ceil((NEWS.length - 2) / 3))];
+  const days = [today, ...previousTradingDays(today, Math.ceil((news.length - 2) / 3))];
   const pastTimes = ['18:20', '13:05', '09:30'];
   const createdAt = (id: number): string =>
     id <= 2 ? `${today} ${id === 1 ? '07:55' : '07:10'}` : `${days[1 + Math.floor((id - 3) / 3)]} ${pastTimes[(id - 3) % 3]}`;
@@ -170,7 +173,7 @@ export function seedReading(db: Db, o: { customerId: number; now: number }): voi
   const insertNews = db.prepare(
     'INSERT INTO news (id, title, description, link, photo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  NEWS.forEach((item, i) => {
+  news.forEach((item, i) => {
     const id = i + 1;
     const link = item.link !== undefined ? item.link : storyLink(id);
     insertNews.run(id, item.title, body(item, id, link), link, photoOf(item, id), createdAt(id));

@@ -72,10 +72,13 @@ export async function countryId(ctx: OpContext, value: string): Promise<number |
   return (await ctx.store.countries.findById(Number(value))) ? Number(value) : null;
 }
 
-/** Takes one text to the number from the hourly allowance; a refusal when the number or the address has none left. */
+/** Takes one text to the number from the hourly allowances; a refusal when one of them has none left. */
 export function textsRefused(ctx: OpContext, mobile: string): Refusal | undefined {
-  const wait = ctx.limits.texts.take(mobile, ctx.client);
-  return wait > 0 ? failed(`Too many messages asked for. Please try again in ${waitText(wait)}.`) : undefined;
+  const taken = ctx.limits.texts.take(mobile, ctx.client);
+  if (typeof taken === 'number') return failed(`Too many messages asked for. Please try again in ${waitText(taken)}.`);
+  // A request that fails sends nothing: its text is not spent.
+  ctx.onFailure(taken);
+  return undefined;
 }
 
 /** The customer of this browser's session, when the request named one. */
@@ -91,4 +94,7 @@ export const TEXTS = {
     `Your Quorlin temporary password is ${password}. It works once, within 15 minutes; until then your current ` +
     'password works too. Please change your password after you log in.',
   passwordChanged: 'Your Quorlin password was changed. If you did not change it, please call customer care.',
+  mobileChanged: (mobile: string) =>
+    `Your Quorlin mobile number was changed to ${'*'.repeat(mobile.length - 4)}${mobile.slice(-4)}. If you did not change it, ` +
+    'please call customer care.',
 };

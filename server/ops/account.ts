@@ -3,7 +3,7 @@ import { expiresAt, isExpired, newTempPassword, TEMP_PASSWORD_TTL_MS } from '../
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import type { Customer } from '../db/customers';
 import { failed, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, textsRefused, trimmed } from './account-rules';
-import { field, type OpContext, type OpGroup } from './types';
+import { field, type OpContext, type OpGroup, type Policies } from './types';
 
 const LOGIN_FAILED = { value: 'Failed', msg: 'Invalid mobile number or password.' };
 
@@ -13,30 +13,39 @@ async function isTempPassword(ctx: OpContext, c: Customer, password: string): Pr
   return temp !== null && !isExpired(temp.expiresAt, ctx.now()) && (await verifyPassword(password, temp.hash));
 }
 
-export const account: OpGroup = {
+export const account = {
   // Mobile and password are compared exactly as sent: no trimming, no change of case. Logging in with either
   // password ends the other's use: the temporary one, once used, becomes the password. Failures are counted
   // per number and per address; while either must wait, no password is checked.
   async login(ctx) {
     const mobile = field(ctx, 'username');
     const password = field(ctx, 'password');
-    const wait = ctx.limits.logins.wait(mobile, ctx.client);
-    if (wait > 0) return failed(`Too many failed logins. Please try again in ${waitText(wait)}.`);
-    const customer = mobile ? await ctx.store.customers.findByMobile(mobile) : undefined;
     // A customer's number with no failed login goes ahead of the checks waiting, so that guesses at other
     // numbers, however many, do not keep its customer out.
-    const urgent = customer !== undefined && ctx.limits.logins.clean(mobile);
-    const matches = await verifyPassword(password, customer?.passwordHash ?? (await decoyHash()), urgent);
-    const temp = !matches && customer !== undefined && (await isTempPassword(ctx, customer, password));
-    if (!customer || !(matches || temp)) {
-      ctx.limits.logins.fail(mobile, ctx.client);
-      return LOGIN_FAILED;
+    const clean = ctx.limits.logins.clean(mobile);
+    const attempt = ctx.limits.logins.attempt(mobile, ctx.client);
+    if (attempt.wait > 0) return failed(`Too many failed logins. Please try again in ${waitText(attempt.wait)}.`);
+    let customer: Customer | undefined;
+    let matches: boolean;
+    let temp: boolean;
+    try {
+      customer = mobile ? await ctx.store.customers.findByMobile(mobile) : undefined;
+      const urgent = customer !== undefined && clean;
+      matches = await verifyPassword(password, customer?.passwordHash ?? (await decoyHash()), urgent);
+      temp = !matches && customer !== undefined && (await isTempPassword(ctx, customer, password));
+    } catch (err) {
+      // Not checked after all (the service is busy or failed): not a guess.
+      attempt.giveBack();
+      throw err;
     }
-    ctx.limits.logins.succeed(mobile);
+    if (!customer || !(matches || temp)) return LOGIN_FAILED;
+    attempt.succeed();
     if (customer.deactivated) return failed(MSG.deactivated);
     if (temp) await ctx.store.customers.setPassword(customer.id, customer.tempPassword!.hash);
     else if (customer.tempPassword) await ctx.store.customers.clearTempPassword(customer.id);
     await ctx.startSession(customer.id);
+    // The temporary password replaced one that may be known to others: their sessions end.
+    if (temp) await ctx.endOtherSessions(customer.id);
     return { value: 'Success', userID: String(customer.id), userName: customer.name };
   },
 
@@ -57,6 +66,13 @@ export const account: OpGroup = {
     return { value: 'Success', msg: 'A temporary password has been sent to your registered mobile number.' };
   },
 
+  // The app sends it as the customer logs out, and neither waits for it nor reads its reply.
+  async logout(ctx) {
+    if (ctx.customerId === null) return NOT_SIGNED_IN;
+    await ctx.endSession();
+    return { value: 'Success' };
+  },
+
   async changePassword(ctx) {
     const customer = await signedIn(ctx);
     if (!customer) return NOT_SIGNED_IN;
@@ -65,9 +81,29 @@ export const account: OpGroup = {
     if (oldPassword === '') return failed(MSG.oldPassword);
     const invalid = rules.password(newPassword);
     if (invalid) return failed(invalid);
-    if (!(await verifyPassword(oldPassword, customer.passwordHash))) return failed('The old password is not correct.');
+    // Guesses at the old password count as failed logins of the number.
+    const attempt = ctx.limits.logins.attempt(customer.mobile, ctx.client);
+    if (attempt.wait > 0) return failed(`Too many failed logins. Please try again in ${waitText(attempt.wait)}.`);
+    let right: boolean;
+    try {
+      right = await verifyPassword(oldPassword, customer.passwordHash);
+    } catch (err) {
+      attempt.giveBack();
+      throw err;
+    }
+    if (!right) return failed('The old password is not correct.');
+    attempt.giveBack();
     await ctx.store.customers.setPassword(customer.id, await hashPassword(newPassword));
+    await ctx.endOtherSessions(customer.id);
     await ctx.outbox.send({ customerId: customer.id, mobile: customer.mobile, text: TEXTS.passwordChanged });
     return { value: 'Success', msg: 'Password Updated Successfully!' };
   },
+} satisfies OpGroup;
+
+/** What each operation does to storage. */
+export const accountPolicies: Policies<typeof account> = {
+  login: 'grows',
+  logout: 'writes',
+  getPassword: 'grows',
+  changePassword: 'writes',
 };

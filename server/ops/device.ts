@@ -1,12 +1,12 @@
 import { waitText } from '../auth/limits';
-import { field, type OpGroup } from './types';
+import { field, type OpGroup, type Policies } from './types';
 
 // A push service's token: letters, digits and "-_:.", as FCM and APNs tokens are.
 const REG_ID = /^[A-Za-z0-9_:.-]{1,256}$/;
 /** A registration that comes again within a day is not written again. */
 const FRESH_MS = 24 * 3600_000;
 
-export const device: OpGroup = {
+export const device = {
   // Before login the id is filed under no customer; one a customer claimed stays theirs until a customer's
   // session claims it.
   async updateRegId(ctx) {
@@ -17,7 +17,12 @@ export const device: OpGroup = {
       if (wait > 0) return { value: 'Failed', msg: `Too many new devices from your network. Please try again in ${waitText(wait)}.` };
       ctx.limits.newDevices.use(ctx.client);
     }
-    await ctx.store.devices.register(regId, ctx.customerId, new Date(ctx.now()), FRESH_MS);
+    await ctx.store.devices.register(regId, ctx.customerId, new Date(ctx.now()), FRESH_MS, ctx.limits.perCustomer.regIds);
     return { value: 'Success' };
   },
+} satisfies OpGroup;
+
+/** What each operation does to storage. */
+export const devicePolicies: Policies<typeof device> = {
+  updateRegId: 'grows',
 };

@@ -1,11 +1,11 @@
 import { RESULT_FIELDS, resultRow } from '../market/board';
 import type { Market } from '../market/market';
 import { columnar, nestedByDate, type Row } from '../domain/shapes';
-import { field, JsonText, type OpGroup } from './types';
+import { field, JsonText, type OpGroup, type Policies } from './types';
 
 const DASHBOARD_NEWS = 10;
 const RESULT_DAYS = 30;
-const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
+export const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
 
 // The stock list does not change while the service runs.
 const suggestions = new WeakMap<Market, JsonText>();
@@ -22,7 +22,15 @@ interface Dashboard {
 }
 const dashboards = new WeakMap<Market, Dashboard>();
 
-export const market: OpGroup = {
+/** A shared reply made at one version of what it shows. */
+interface Made {
+  version: number;
+  reply: Promise<JsonText>;
+  made?: JsonText;
+}
+const results = new WeakMap<Market, Made>();
+
+export const market = {
   getAutocompleteData(ctx) {
     let reply = suggestions.get(ctx.market);
     if (!reply) {
@@ -69,13 +77,36 @@ export const market: OpGroup = {
     return reply;
   },
 
-  async getResultList(ctx) {
-    const tips = await ctx.store.market.results(RESULT_DAYS);
-    const groups: { date: string; rows: ReturnType<typeof resultRow>[] }[] = [];
-    for (const t of tips) {
-      if (groups.at(-1)?.date !== t.date) groups.push({ date: t.date, rows: [] });
-      groups.at(-1)!.rows.push(resultRow(t));
-    }
-    return { value: 'Success', ...nestedByDate(groups, RESULT_FIELDS) };
+  // Results change only with a tick (what it reached is filed with it): made once per tick, for all.
+  getResultList(ctx) {
+    const version = ctx.market.version;
+    const known = results.get(ctx.market);
+    if (known?.version === version) return known.made ?? known.reply;
+    const reply = (async () => {
+      const tips = await ctx.store.market.results(RESULT_DAYS);
+      const groups: { date: string; rows: ReturnType<typeof resultRow>[] }[] = [];
+      for (const t of tips) {
+        if (groups.at(-1)?.date !== t.date) groups.push({ date: t.date, rows: [] });
+        groups.at(-1)!.rows.push(resultRow(t));
+      }
+      return new JsonText(JSON.stringify({ value: 'Success', ...nestedByDate(groups, RESULT_FIELDS) }));
+    })();
+    const entry: Made = { version, reply };
+    results.set(ctx.market, entry);
+    reply.then(
+      (made) => void (entry.made = made),
+      () => {
+        if (results.get(ctx.market) === entry) results.delete(ctx.market);
+      },
+    );
+    return reply;
   },
+} satisfies OpGroup;
+
+/** What each operation does to storage. */
+export const marketPolicies: Policies<typeof market> = {
+  getAutocompleteData: 'reads',
+  getDashboard: 'reads',
+  getTipsList: 'reads',
+  getResultList: 'reads',
 };

@@ -1,11 +1,15 @@
 import { isNotificationSource } from '../db/notifications';
 import { marketMoment } from '../market/clock';
 import { columnar, type Row } from '../domain/shapes';
-import { field, type OpContext, type OpGroup, type Reply } from './types';
+import { field, JsonText, type OpContext, type OpGroup, type Policies, type Reply } from './types';
+import { COMMENT_MAX_LENGTH as MAX_COMMENT_LENGTH } from '../../protocol/limits';
+
+export { MAX_COMMENT_LENGTH };
+
+const newsLists = new WeakMap<OpContext['store']['news'], { version: number; reply: Promise<JsonText>; made?: JsonText }>();
 
 const NEWS_LIST = 100;
-const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
-export const MAX_COMMENT_LENGTH = 2000;
+export const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
 
 const LOGIN_FIRST = { value: 'Failed', msg: 'Please log in first.' };
 const NO_SUCH_NEWS = { value: 'Failed', msg: 'No such news item.' };
@@ -28,16 +32,31 @@ const forCustomer =
   async (ctx: OpContext): Promise<Reply> =>
     ctx.customerId === null ? LOGIN_FIRST : run(ctx, ctx.customerId);
 
-export const news: OpGroup = {
-  async getNews(ctx) {
-    const items = await ctx.store.news.latest(NEWS_LIST);
-    const rows: Row<(typeof NEWS_FIELDS)[number]>[] = items.map((n) => ({
-      id: String(n.id),
-      title: n.title,
-      creation_date: n.createdAt,
-      photo: n.photo,
-    }));
-    return { value: 'Success', data: columnar(rows, NEWS_FIELDS) };
+export const news = {
+  // One reply for all, made again when the news may have changed.
+  getNews(ctx) {
+    const version = ctx.store.news.version();
+    const known = newsLists.get(ctx.store.news);
+    if (known?.version === version) return known.made ?? known.reply;
+    const reply = (async () => {
+      const items = await ctx.store.news.latest(NEWS_LIST);
+      const rows: Row<(typeof NEWS_FIELDS)[number]>[] = items.map((n) => ({
+        id: String(n.id),
+        title: n.title,
+        creation_date: n.createdAt,
+        photo: n.photo,
+      }));
+      return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS) }));
+    })();
+    const entry: { version: number; reply: Promise<JsonText>; made?: JsonText } = { version, reply };
+    newsLists.set(ctx.store.news, entry);
+    reply.then(
+      (made) => void (entry.made = made),
+      () => {
+        if (newsLists.get(ctx.store.news) === entry) newsLists.delete(ctx.store.news);
+      },
+    );
+    return reply;
   },
 
   // `flg` says the article was opened from a notification; the article is the same either way.
@@ -85,7 +104,20 @@ export const news: OpGroup = {
     if ([...comment].length > MAX_COMMENT_LENGTH) {
       return { value: 'Failed', msg: `Your comment is too long. Please keep it to ${MAX_COMMENT_LENGTH} characters.` };
     }
-    await ctx.store.feedback.add(customerId, comment, new Date());
+    const now = new Date(ctx.now());
+    const since = new Date(now.getTime() - 24 * 3600_000);
+    if (!(await ctx.store.feedback.addWithin(customerId, comment, now, ctx.limits.perCustomer.feedbackPerDay, since))) {
+      return { value: 'Failed', msg: 'You have sent many comments today. Please try again tomorrow.' };
+    }
     return { value: 'Success' };
   }),
+} satisfies OpGroup;
+
+/** What each operation does to storage. */
+export const newsPolicies: Policies<typeof news> = {
+  getNews: 'reads',
+  getNewsDetail: 'reads',
+  getNotification: 'reads',
+  removeNotification: 'writes',
+  setFeedback: 'grows',
 };

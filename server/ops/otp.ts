@@ -2,7 +2,7 @@ import { waitText } from '../auth/limits';
 import { checkOtpOf, expiresAt, newOtp, OTP_TTL_MS, type OtpOutcome } from '../auth/otp';
 import { hashPassword } from '../auth/passwords';
 import { failed, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, textsRefused, trimmed } from './account-rules';
-import { field, type OpContext, type OpGroup, type Reply } from './types';
+import { field, type OpContext, type OpGroup, type Policies, type Reply } from './types';
 
 const outcomeReply = (outcome: OtpOutcome, spent: string): Reply =>
   outcome === 'confirmed'
@@ -14,27 +14,35 @@ const outcomeReply = (outcome: OtpOutcome, spent: string): Reply =>
  * across sign-ups and resends, and while either must wait no OTP is checked.
  */
 async function limitedCheck(ctx: OpContext, mobile: string, check: () => Promise<OtpOutcome>, spent: string): Promise<Reply> {
-  const wait = ctx.limits.otps.wait(mobile, ctx.client);
-  if (wait > 0) return failed(`Too many wrong OTPs. Please try again in ${waitText(wait)}.`);
-  const outcome = await check();
-  if (outcome === 'confirmed') ctx.limits.otps.succeed(mobile);
-  else if (outcome !== 'expired') ctx.limits.otps.fail(mobile, ctx.client);
+  const attempt = ctx.limits.otps.attempt(mobile, ctx.client);
+  if (attempt.wait > 0) return failed(`Too many wrong OTPs. Please try again in ${waitText(attempt.wait)}.`);
+  let outcome: OtpOutcome;
+  try {
+    outcome = await check();
+  } catch (err) {
+    attempt.giveBack();
+    throw err;
+  }
+  if (outcome === 'confirmed') attempt.succeed();
+  else if (outcome === 'expired') attempt.giveBack();
   return outcomeReply(outcome, spent);
 }
 
 // The two flows: "register" confirms a pending sign-up, "mobileupdate" (on resend "updatemobile")
 // the new number of the session's customer.
-export const otp: OpGroup = {
+export const otp = {
   async checkOtp(ctx) {
     const type = field(ctx, 'type');
     const mobile = trimmed(ctx, 'mobile');
     const typed = field(ctx, 'otp');
+    // Refused before anything is looked up, so that it tells nothing about what is pending.
+    const invalid = rules.otp(typed);
+    if (invalid && (type === 'register' || type === 'mobileupdate')) return failed(invalid);
     if (type === 'register') {
-      const pending = await ctx.store.pendingSignups.find(mobile);
+      const client = ctx.signupClient(false);
+      const pending = client === undefined ? undefined : await ctx.store.pendingSignups.find(client, mobile);
       if (!pending) return failed(MSG.noSignup);
-      const invalid = rules.otp(typed);
-      if (invalid) return failed(invalid);
-      const check = () => checkOtpOf(ctx.store.pendingSignups, mobile, pending, typed, ctx.now());
+      const check = () => checkOtpOf(ctx.store.pendingSignups, pending.clientHash, pending, typed, ctx.now());
       return limitedCheck(ctx, mobile, check, MSG.otpSpentSignup);
     }
     if (type === 'mobileupdate') {
@@ -42,8 +50,6 @@ export const otp: OpGroup = {
       if (!customer) return NOT_SIGNED_IN;
       const pending = await ctx.store.pendingMobileChanges.find(customer.id);
       if (!pending || pending.mobile !== mobile) return failed(MSG.noMobileChange);
-      const invalid = rules.otp(typed);
-      if (invalid) return failed(invalid);
       const check = () => checkOtpOf(ctx.store.pendingMobileChanges, customer.id, pending, typed, ctx.now());
       return limitedCheck(ctx, mobile, check, MSG.otpSpentMobile);
     }
@@ -57,10 +63,12 @@ export const otp: OpGroup = {
     const code = newOtp();
     const until = expiresAt(ctx.now(), OTP_TTL_MS);
     if (type === 'register') {
-      if (!(await ctx.store.pendingSignups.find(mobile))) return failed(MSG.noSignup);
+      const client = ctx.signupClient(false);
+      const pending = client === undefined ? undefined : await ctx.store.pendingSignups.find(client, mobile);
+      if (!pending) return failed(MSG.noSignup);
       const refused = textsRefused(ctx, mobile);
       if (refused) return refused;
-      if (!(await ctx.store.pendingSignups.renew(mobile, await hashPassword(code), until))) return failed(MSG.noSignup);
+      if (!(await ctx.store.pendingSignups.renew(pending.clientHash, await hashPassword(code), until))) return failed(MSG.noSignup);
       await ctx.outbox.send({ customerId: null, mobile, text: TEXTS.signupOtp(code) });
       return { value: 'Success', msg: 'A new OTP has been sent.' };
     }
@@ -78,4 +86,10 @@ export const otp: OpGroup = {
     }
     return failed(MSG.otpType);
   },
+} satisfies OpGroup;
+
+/** What each operation does to storage. */
+export const otpPolicies: Policies<typeof otp> = {
+  checkOtp: 'writes',
+  resendOtp: 'grows',
 };

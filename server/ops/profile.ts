@@ -2,7 +2,7 @@ import { expiresAt, hashPendingToken, isConfirmed, newOtp, newPendingToken, OTP_
 import { hashPassword } from '../auth/passwords';
 import { TakenError } from '../db/customers';
 import { countryId, failed, firstError, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, textsRefused, trimmed } from './account-rules';
-import { field, type OpGroup } from './types';
+import { field, type OpGroup, type Policies } from './types';
 
 const DAY_MS = 24 * 3600_000;
 const IST_OFFSET_MS = 330 * 60_000;
@@ -10,7 +10,7 @@ const IST_OFFSET_MS = 330 * 60_000;
 /** The calendar date in India of an instant, as YYYY-MM-DD. */
 const indianDate = (iso: string): string => new Date(Date.parse(iso) + IST_OFFSET_MS).toISOString().slice(0, 10);
 
-export const profile: OpGroup = {
+export const profile = {
   async getProfile(ctx) {
     const c = await signedIn(ctx);
     if (!c) return NOT_SIGNED_IN;
@@ -118,6 +118,16 @@ export const profile: OpGroup = {
       if (err instanceof TakenError) return failed(MSG.mobileTaken);
       throw err;
     }
+    // The old number's owner hears of it, in case it was not them.
+    await ctx.outbox.send({ customerId: c.id, mobile: c.mobile, text: TEXTS.mobileChanged(mobile) });
     return { value: 'Success', mobile: 'Update', msg: 'Mobile number updated. Please log in with the new number.' };
   },
+} satisfies OpGroup;
+
+/** What each operation does to storage. */
+export const profilePolicies: Policies<typeof profile> = {
+  getProfile: 'reads',
+  getProfileDetail: 'reads',
+  editProfile: 'grows',
+  updateProfile: 'writes',
 };

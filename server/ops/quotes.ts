@@ -1,7 +1,6 @@
-import type { Exchange } from '../domain/market';
-import { columnar, type Row } from '../domain/shapes';
+import type { Exchange, Favourite } from '../domain/market';
 import { FAV_FIELDS } from '../market/quotes';
-import { field, JsonText, type OpContext, type OpGroup, type Reply } from './types';
+import { field, JsonText, type OpContext, type OpGroup, type Policies, type Reply } from './types';
 
 const LOGIN_FIRST = { value: 'Failed', msg: 'Please log in first.' };
 const NO_SUCH_STOCK = { value: 'Failed', msg: 'No stock matches the search.' };
@@ -13,31 +12,101 @@ const forCustomer =
   (ctx: OpContext): Promise<Reply> =>
     ctx.customerId === null ? Promise.resolve(LOGIN_FIRST) : run(ctx, ctx.customerId);
 
-/**
- * Each customer's favourites, read from storage once and then kept up to date by the two operations
- * that change them, so that a quote poll is answered without waiting on storage.
- */
-const favouriteSets = new WeakMap<OpContext['store']['favourites'], Map<number, Set<string>>>();
-
-function favouritesOf(ctx: OpContext, customerId: number): Set<string> | Promise<Set<string>> {
-  let byCustomer = favouriteSets.get(ctx.store.favourites);
-  if (!byCustomer) favouriteSets.set(ctx.store.favourites, (byCustomer = new Map()));
-  const known = byCustomer.get(customerId);
-  if (known) return known;
-  const sets = byCustomer;
-  return ctx.store.favourites.list(customerId).then((list) => {
-    const set = sets.get(customerId) ?? new Set(list.map((f) => f.symbol));
-    sets.set(customerId, set);
-    return set;
-  });
+/** A customer's favourites as kept in memory: in the order they were added, and by symbol. */
+interface Kept {
+  list: readonly Favourite[];
+  symbols: ReadonlySet<string>;
+  /** Each favourite's `id` cell as JSON text. */
+  ids: readonly string[];
+  /**
+   * The reply's start up to the cells that move with the market: `id`, `symbol` and `fav` of the listed
+   * favourites (the stock list does not change while the service runs), and the listed symbols.
+   */
+  head?: { market: OpContext['market']; text: string; symbols: readonly string[] };
 }
 
-/** After a change in storage: the kept set follows it (a set not read yet is read afresh later). */
-function noteFavourite(ctx: OpContext, customerId: number, symbol: string, on: boolean): void {
-  const set = favouriteSets.get(ctx.store.favourites)?.get(customerId);
-  if (!set) return;
-  if (on) set.add(symbol);
-  else set.delete(symbol);
+/** Customers whose favourites memory keeps at most; the earliest read beyond them are read again when next asked for. */
+const KEPT_CUSTOMERS = 100_000;
+
+/**
+ * Each customer's favourites, read from storage once and read again after each of the two operations that
+ * change them, so that a poll is answered without waiting on storage.
+ */
+const favouriteSets = new WeakMap<OpContext['store']['favourites'], Map<number, Kept>>();
+
+function keptOf(ctx: OpContext): Map<number, Kept> {
+  let byCustomer = favouriteSets.get(ctx.store.favourites);
+  if (!byCustomer) favouriteSets.set(ctx.store.favourites, (byCustomer = new Map()));
+  return byCustomer;
+}
+
+function keep(byCustomer: Map<number, Kept>, customerId: number, list: readonly Favourite[]): Kept {
+  const kept = { list, symbols: new Set(list.map((f) => f.symbol)), ids: list.map((f) => JSON.stringify(String(f.id))) };
+  byCustomer.delete(customerId);
+  byCustomer.set(customerId, kept);
+  if (byCustomer.size > KEPT_CUSTOMERS) byCustomer.delete(byCustomer.keys().next().value!);
+  return kept;
+}
+
+function favouritesOf(ctx: OpContext, customerId: number): Kept | Promise<Kept> {
+  const byCustomer = keptOf(ctx);
+  const known = byCustomer.get(customerId);
+  if (known) return known;
+  return ctx.store.favourites.list(customerId).then((list) => byCustomer.get(customerId) ?? keep(byCustomer, customerId, list));
+}
+
+/** After a change in storage: what memory keeps is read again. */
+async function noteFavourite(ctx: OpContext, customerId: number): Promise<void> {
+  keep(keptOf(ctx), customerId, await ctx.store.favourites.list(customerId));
+}
+
+/**
+ * The cells of each stock's favourite row as JSON text, field by field (`id` aside), made once per tick for
+ * the stocks someone asked for: a customer's reply is then joined from them.
+ */
+const favCells = new WeakMap<OpContext['market'], { version: number; cells: Map<string, string[] | null> }>();
+const CELL_FIELDS = FAV_FIELDS.filter((f) => f !== 'id');
+/** `symbol` and `fav` come first and do not move with the market. */
+const FIXED_CELLS = 2;
+
+function cellsOf(ctx: OpContext, symbol: string): string[] | null {
+  let made = favCells.get(ctx.market);
+  if (made?.version !== ctx.market.version) favCells.set(ctx.market, (made = { version: ctx.market.version, cells: new Map() }));
+  let cells = made.cells.get(symbol);
+  if (cells === undefined) {
+    const row = ctx.market.favRow(symbol);
+    cells = row ? CELL_FIELDS.map((f) => JSON.stringify(row[f])) : null;
+    made.cells.set(symbol, cells);
+  }
+  return cells;
+}
+
+/** The favourites reply, as `columnar` would have it: one array per field, in the order of FAV_FIELDS. */
+function favReply(ctx: OpContext, kept: Kept): JsonText {
+  let head = kept.head;
+  if (head?.market !== ctx.market) {
+    const ids: string[] = [];
+    const symbols: string[] = [];
+    kept.list.forEach((f, i) => {
+      if (!ctx.market.favRow(f.symbol)) return;
+      ids.push(kept.ids[i]);
+      symbols.push(f.symbol);
+    });
+    const cells = symbols.map((sym) => cellsOf(ctx, sym)!);
+    let text = `{"value":"Success","data":{"id":[${ids.join(',')}]`;
+    for (let i = 0; i < FIXED_CELLS; i++) text += `,"${CELL_FIELDS[i]}":[${cells.map((c) => c[i]).join(',')}]`;
+    kept.head = head = { market: ctx.market, text, symbols };
+  }
+  const { symbols } = head;
+  if (symbols.length === 0) return new JsonText('{"value":"Success","data":""}', false);
+  const rows = symbols.map((sym) => cellsOf(ctx, sym)!);
+  let text = head.text;
+  for (let i = FIXED_CELLS; i < CELL_FIELDS.length; i++) {
+    text += `,"${CELL_FIELDS[i]}":[`;
+    for (let r = 0; r < rows.length; r++) text += (r === 0 ? '' : ',') + rows[r][i];
+    text += ']';
+  }
+  return new JsonText(`${text}}}`, false);
 }
 
 /** The two replies of a quote (not a favourite, a favourite), made once per quote record, that is once per tick. */
@@ -60,7 +129,7 @@ const listedSymbol = (ctx: OpContext): string | undefined => {
   return ctx.market.isListed(sym) ? sym : undefined;
 };
 
-export const quotes: OpGroup = {
+export const quotes = {
   // `sym` is a symbol or the text typed into the search field; an empty `exc` means the stock's main exchange.
   getStockData(ctx) {
     const exc = field(ctx, 'exc');
@@ -69,7 +138,7 @@ export const quotes: OpGroup = {
     if (!stock) return NO_SUCH_STOCK;
     const record = ctx.market.quoteRecord(stock.symbol, exc as Exchange | '');
     if (record === undefined) return { value: 'Failed', msg: `${stock.symbol} does not trade on ${exc}.` };
-    const reply = (favourites: Set<string> | undefined) => quoteReply(ctx, `${exc}|${stock.symbol}`, record, favourites?.has(stock.symbol) ? 1 : 0);
+    const reply = (favourites: Kept | undefined) => quoteReply(ctx, `${exc}|${stock.symbol}`, record, favourites?.symbols.has(stock.symbol) ? 1 : 0);
     if (ctx.customerId === null) return reply(undefined);
     const favourites = favouritesOf(ctx, ctx.customerId);
     return favourites instanceof Promise ? favourites.then(reply) : reply(favourites);
@@ -79,7 +148,7 @@ export const quotes: OpGroup = {
     const symbol = listedSymbol(ctx);
     if (!symbol) return NO_SUCH_STOCK;
     const added = await ctx.store.favourites.add(customerId, symbol);
-    noteFavourite(ctx, customerId, symbol, true);
+    await noteFavourite(ctx, customerId);
     return added
       ? { value: 'Success', msg: `${symbol} is now a favourite.` }
       : { value: 'Failed', msg: `${symbol} already is a favourite.` };
@@ -88,18 +157,24 @@ export const quotes: OpGroup = {
   removeAsFavroute: forCustomer(async (ctx, customerId) => {
     const symbol = field(ctx, 'sym');
     const removed = await ctx.store.favourites.remove(customerId, symbol);
-    noteFavourite(ctx, customerId, symbol, false);
+    await noteFavourite(ctx, customerId);
     return removed
       ? { value: 'Success', msg: `${symbol} is no longer a favourite.` }
       : { value: 'Failed', msg: `${symbol} is not a favourite.` };
   }),
 
-  getFavStock: forCustomer(async (ctx, customerId) => {
-    const rows: Row<(typeof FAV_FIELDS)[number]>[] = [];
-    for (const f of await ctx.store.favourites.list(customerId)) {
-      const row = ctx.market.favRow(f.symbol);
-      if (row) rows.push({ id: String(f.id), ...row });
-    }
-    return { value: 'Success', data: columnar(rows, FAV_FIELDS) };
-  }),
+  // The costliest poll: joined from the tick's cells and the favourites memory keeps, without storage.
+  getFavStock(ctx) {
+    if (ctx.customerId === null) return LOGIN_FIRST;
+    const kept = favouritesOf(ctx, ctx.customerId);
+    return kept instanceof Promise ? kept.then((k) => favReply(ctx, k)) : favReply(ctx, kept);
+  },
+} satisfies OpGroup;
+
+/** What each operation does to storage. */
+export const quotesPolicies: Policies<typeof quotes> = {
+  getStockData: 'reads',
+  setAsFavroute: 'grows',
+  removeAsFavroute: 'writes',
+  getFavStock: 'reads',
 };

@@ -1,22 +1,39 @@
-import { account } from './account';
-import { device } from './device';
-import { market } from './market';
-import { quotes } from './quotes';
-import { news } from './news';
-import { otp } from './otp';
-import { profile } from './profile';
-import { signup } from './signup';
-import type { OpGroup, OpHandler } from './types';
+import { account, accountPolicies } from './account';
+import { device, devicePolicies } from './device';
+import { market, marketPolicies } from './market';
+import { quotes, quotesPolicies } from './quotes';
+import { news, newsPolicies } from './news';
+import { otp, otpPolicies } from './otp';
+import { profile, profilePolicies } from './profile';
+import { signup, signupPolicies } from './signup';
+import type { OpGroup, Operation, StorageUse } from './types';
 
-const groups: readonly OpGroup[] = [account, signup, otp, profile, device, market, quotes, news];
+/** Each group with the storage use of its operations. */
+const groups: ReadonlyArray<readonly [OpGroup, Readonly<Record<string, StorageUse>>]> = [
+  [account, accountPolicies],
+  [signup, signupPolicies],
+  [otp, otpPolicies],
+  [profile, profilePolicies],
+  [device, devicePolicies],
+  [market, marketPolicies],
+  [quotes, quotesPolicies],
+  [news, newsPolicies],
+];
 
-/** Every operation by its `txthidden` name. */
-export function operationRegistry(): ReadonlyMap<string, OpHandler> {
-  const ops = new Map<string, OpHandler>();
-  for (const group of groups) {
+const USES: readonly StorageUse[] = ['reads', 'writes', 'grows'];
+
+/** Every operation by its `txthidden` name, with its storage use; an operation without one is refused. */
+export function operationRegistry(): ReadonlyMap<string, Operation> {
+  const ops = new Map<string, Operation>();
+  for (const [group, policies] of groups) {
     for (const [name, handler] of Object.entries(group)) {
       if (ops.has(name)) throw new Error(`Operation ${name} is defined twice`);
-      ops.set(name, handler);
+      const storage = policies[name];
+      if (!USES.includes(storage)) throw new Error(`Operation ${name} declares no storage use`);
+      ops.set(name, { handler, storage });
+    }
+    for (const name of Object.keys(policies)) {
+      if (!Object.hasOwn(group, name)) throw new Error(`A storage use is declared for ${name}, which has no handler`);
     }
   }
   return ops;

@@ -10,11 +10,11 @@ import {
 import { hashPassword } from '../auth/passwords';
 import { TakenError } from '../db/customers';
 import { countryId, failed, firstError, MSG, rules, TEXTS, textsRefused, trimmed } from './account-rules';
-import { field, type OpGroup } from './types';
+import { field, type OpGroup, type Policies } from './types';
 
 const DAY_MS = 24 * 3600_000;
 
-export const signup: OpGroup = {
+export const signup = {
   async getCountries(ctx) {
     const list = await ctx.store.countries.list();
     return { value: 'Success', id: list.map((c) => String(c.id)), data: list.map((c) => c.name) };
@@ -41,7 +41,8 @@ export const signup: OpGroup = {
       : { value: 'Available', msg: 'This email address can be used.' };
   },
 
-  // The OTP goes to the phone only; the reply carries a token that stands for the pending sign-up.
+  // The OTP goes to the phone only; the reply carries a token that stands for the pending sign-up, which
+  // belongs to this client (its sign-up cookie): another client's sign-up for the number does not touch it.
   async registrationTemp(ctx) {
     const name = trimmed(ctx, 'name');
     const mobile = trimmed(ctx, 'mobile');
@@ -63,6 +64,7 @@ export const signup: OpGroup = {
     const otp = newOtp();
     const token = newPendingToken();
     await ctx.store.pendingSignups.put({
+      clientHash: ctx.signupClient(true)!,
       mobile,
       name,
       email,
@@ -79,7 +81,8 @@ export const signup: OpGroup = {
   // `otp` is the token `registrationTemp` returned; the number must have been confirmed by `checkOtp`.
   async registration(ctx) {
     const mobile = trimmed(ctx, 'mobile');
-    const pending = await ctx.store.pendingSignups.find(mobile);
+    const client = ctx.signupClient(false);
+    const pending = client === undefined ? undefined : await ctx.store.pendingSignups.find(client, mobile);
     if (!pending || !pendingTokenMatches(field(ctx, 'otp'), pending.tokenHash)) return failed(MSG.noSignup);
     if (!isConfirmed(pending, ctx.now())) return failed(pending.verifiedAt === null ? MSG.notConfirmed : MSG.otpExpired);
     try {
@@ -92,10 +95,19 @@ export const signup: OpGroup = {
       });
     } catch (err) {
       if (!(err instanceof TakenError)) throw err;
-      await ctx.store.pendingSignups.remove(mobile);
+      await ctx.store.pendingSignups.remove(pending.clientHash);
       return failed(err.what === 'mobile' ? MSG.mobileTaken : MSG.emailTaken);
     }
-    await ctx.store.pendingSignups.remove(mobile);
+    await ctx.store.pendingSignups.removeMobile(mobile);
     return { value: 'Success', msg: 'Registration completed. You can log in now.' };
   },
+} satisfies OpGroup;
+
+/** What each operation does to storage. */
+export const signupPolicies: Policies<typeof signup> = {
+  getCountries: 'reads',
+  checkMobile: 'reads',
+  checkEmail: 'reads',
+  registrationTemp: 'grows',
+  registration: 'grows',
 };

@@ -1,8 +1,12 @@
 import type { Limits } from '../auth/limits';
-import type { FormFields } from '../http/form';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import type { Outbox } from '../outbox';
+
+/** A request's form fields: the first value of each name, as URLSearchParams' get answers. */
+export interface FormFields {
+  get(name: string): string | null;
+}
 
 export interface OpContext {
   fields: FormFields;
@@ -16,13 +20,30 @@ export interface OpContext {
   /** The client's address, as the limits count it. */
   readonly client: string;
   limits: Limits;
+  /**
+   * The hash that names this client's sign-up, from its sign-up cookie; `start` gives a client without one
+   * a new cookie with the reply. Undefined when the client has none and `start` is false.
+   */
+  signupClient(start: boolean): string | undefined;
+  /** `undo` runs when the operation fails (throws), so that what it took from a limit is given back. */
+  onFailure(undo: () => void): void;
+  /** Ends this browser's session, and has the browser forget its cookie. */
+  endSession(): Promise<void>;
+  /** Ends every session of the customer but this browser's. */
+  endOtherSessions(customerId: number): Promise<void>;
   /** Binds this browser to the customer with a new session, replacing any earlier one. */
   startSession(customerId: number): Promise<void>;
 }
 
-/** A reply already serialised, as the shared replies are. */
+/**
+ * A reply already serialised, as the shared replies are: their compressed forms are made once, for all who
+ * get them. `shared: false` marks one made for a single request, compressed only when large.
+ */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly shared = true,
+  ) {}
 }
 
 export type Reply = Readonly<Record<string, unknown>> | JsonText;
@@ -32,5 +53,20 @@ export type OpHandler = (ctx: OpContext) => Reply | Promise<Reply>;
 
 /** Operations keyed by their `txthidden` name. */
 export type OpGroup = Readonly<Record<string, OpHandler>>;
+
+/**
+ * What an operation does to storage, declared beside its handler: 'reads' writes nothing (it runs
+ * without a look at the database file first), 'writes' changes rows, 'grows' adds rows (refused
+ * while the database is over its size).
+ */
+export type StorageUse = 'reads' | 'writes' | 'grows';
+/** The storage use of every operation of a group. */
+export type Policies<G extends OpGroup> = { readonly [K in keyof G]: StorageUse };
+
+/** An operation of the registry: its handler and its storage use. */
+export interface Operation {
+  handler: OpHandler;
+  storage: StorageUse;
+}
 
 export const field = (ctx: OpContext, name: string): string => ctx.fields.get(name) ?? '';

@@ -7,7 +7,7 @@ import { sqliteCustomers } from '../db/customers';
 import { openDatabase } from '../db/database';
 import { DB_FILE } from '../db/store';
 import { developmentOutbox, OUTBOX_FILE } from '../outbox';
-import { Browser, DEMO, peek, removeDir, start, tempDir } from './helpers';
+import { Browser, DEMO, lastOtp as lastOtpIn, outboxTo as outboxToIn, peek, removeDir, start, tempDir, wrongOtp } from './helpers';
 
 const MINUTE = 60_000;
 let clock = Date.parse('2026-03-02T04:30:00Z');
@@ -28,17 +28,8 @@ const fresh = () => {
 };
 
 /** Every line of the outbox file to one number. */
-const outboxTo = (mobile: string): string[] =>
-  readFileSync(join(app.dataDir, OUTBOX_FILE), 'utf8')
-    .split('\n')
-    .filter((l) => l.includes(` to ${mobile}: `));
-
-const lastOtp = (mobile: string): string => {
-  const m = /OTP[^0-9]* is (\d{6})\b/.exec(outboxTo(mobile).at(-1) ?? '');
-  if (!m) throw new Error(`no OTP to ${mobile} in the outbox`);
-  return m[1];
-};
-const wrongOtp = (otp: string) => String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
+const outboxTo = (mobile: string): string[] => outboxToIn(app.dataDir, mobile);
+const lastOtp = (mobile: string): string => lastOtpIn(app.dataDir, mobile);
 
 /** Form-built, as the app sends it: the fields, then txthidden, then userID where the operation takes it. */
 const form = (b: Browser, op: string, fields: Record<string, string>, userID?: string) =>

@@ -5,7 +5,7 @@ import { sqliteCustomers } from '../db/customers';
 import { openDatabase } from '../db/database';
 import { join } from 'node:path';
 import { DB_FILE } from '../db/store';
-import { Browser, DEMO, peek, removeDir, start } from './helpers';
+import { Browser, DEMO, deviceOwner, peek, removeDir, start } from './helpers';
 
 let app: Awaited<ReturnType<typeof start>>;
 let otherId: number;
@@ -106,8 +106,7 @@ describe('session binding of userID', () => {
 });
 
 describe('updateRegId', () => {
-  const owner = (regId: string) =>
-    peek(app.dataDir, (db) => db.prepare('SELECT customer_id FROM devices WHERE reg_id = ?').pluck().get(regId));
+  const owner = (regId: string) => deviceOwner(app.dataDir, regId);
 
   it('files the registration id under the customer, who keeps it when it comes again after logout', async () => {
     const b = new Browser(app.url);

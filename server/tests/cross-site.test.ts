@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, DEMO, peek, removeDir, start } from './helpers';
+import { Browser, DEMO, deviceOwner, removeDir, start } from './helpers';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 let app: Awaited<ReturnType<typeof start>>;
@@ -14,8 +14,7 @@ afterAll(async () => {
   removeDir(app.dataDir);
 });
 
-const owner = (regId: string) =>
-  peek(app.dataDir, (db) => db.prepare('SELECT customer_id FROM devices WHERE reg_id = ?').pluck().get(regId));
+const owner = (regId: string) => deviceOwner(app.dataDir, regId);
 
 describe('a POST from a page', () => {
   let n = 0;

@@ -4,7 +4,7 @@ import { hashPassword } from '../auth/passwords';
 import { sqliteCustomers } from '../db/customers';
 import { openDatabase } from '../db/database';
 import { DB_FILE } from '../db/store';
-import { Browser, DEMO, peek, ProxiedBrowser, removeDir, start } from './helpers';
+import { Browser, DEMO, deviceOwner, peek, ProxiedBrowser, removeDir, start } from './helpers';
 
 const DAY = 24 * 3600_000;
 let clock = Date.parse('2026-03-02T04:30:00Z');
@@ -21,8 +21,6 @@ let lastAddress = 0;
 /** A browser behind the proxy at an address of its own. */
 const browser = (address = `198.51.100.${++lastAddress}`) => new ProxiedBrowser(app.url, address);
 const register = (b: Browser, notif_id: string, userID = '') => b.call('updateRegId', { userID, notif_id }).then((r) => r.json);
-const owner = (dataDir: string, regId: string) =>
-  peek(dataDir, (db) => db.prepare('SELECT customer_id FROM devices WHERE reg_id = ?').pluck().get(regId));
 const devices = (dataDir: string) => peek(dataDir, (db) => db.prepare('SELECT COUNT(*) FROM devices').pluck().get());
 
 const FCM_LIKE = `dGhpcy1pcy1ub3QtYS1yZWFs:APA91bH${'x_Y-z9'.repeat(25)}`;
@@ -40,7 +38,7 @@ describe('updateRegId', () => {
   ])('takes $what: $ok', async ({ id, ok }) => {
     const reply = await register(browser(), id);
     expect(reply.value).toBe(ok ? 'Success' : 'Failed');
-    expect(owner(app.dataDir, id)).toBe(ok ? null : undefined);
+    expect(deviceOwner(app.dataDir, id)).toBe(ok ? null : undefined);
   });
 
   it('files at most 20 new ids an hour from one address without a session; ids it knows and logged-in customers are not held up', async () => {
@@ -50,12 +48,12 @@ describe('updateRegId', () => {
       value: 'Failed',
       msg: 'Too many new devices from your network. Please try again in 3 minutes.',
     });
-    expect(owner(app.dataDir, 'flood-20')).toBeUndefined();
+    expect(deviceOwner(app.dataDir, 'flood-20')).toBeUndefined();
     expect(await register(b, 'flood-3')).toEqual({ value: 'Success' });
     expect(await register(browser(), 'flood-20')).toEqual({ value: 'Success' });
     await b.login(DEMO.mobile, DEMO.password);
     expect(await register(b, 'flood-21', '1')).toEqual({ value: 'Success' });
-    expect(owner(app.dataDir, 'flood-21')).toBe(1);
+    expect(deviceOwner(app.dataDir, 'flood-21')).toBe(1);
   });
 
   it('keeps an id with its customer when it comes without a session; another customer\'s session takes it over', async () => {
@@ -66,7 +64,7 @@ describe('updateRegId', () => {
     const forged = browser();
     forged.cookie = 'quorlin_session=forged';
     expect((await forged.call('updateRegId', { userID: '1', notif_id: 'phone-1' })).json.value).toBe('Unauthorized');
-    expect(owner(app.dataDir, 'phone-1')).toBe(1);
+    expect(deviceOwner(app.dataDir, 'phone-1')).toBe(1);
 
     const db = openDatabase(join(app.dataDir, DB_FILE));
     const otherId = await sqliteCustomers(db).create({ name: 'Asha Rao', mobile: '9555000001', passwordHash: await hashPassword('secret123') });
@@ -74,7 +72,7 @@ describe('updateRegId', () => {
     const other = browser();
     await other.login('9555000001', 'secret123');
     expect(await register(other, 'phone-1', String(otherId))).toEqual({ value: 'Success' });
-    expect(owner(app.dataDir, 'phone-1')).toBe(otherId);
+    expect(deviceOwner(app.dataDir, 'phone-1')).toBe(otherId);
   });
 });
 
@@ -92,7 +90,7 @@ describe('registrations no customer claims', () => {
     await svc.close();
     const again = await start({ now: () => clock, dataDir: svc.dataDir });
     try {
-      expect([owner(svc.dataDir, 'idle-phone'), owner(svc.dataDir, 'busy-phone'), owner(svc.dataDir, 'owned-phone')]).toEqual([
+      expect([deviceOwner(svc.dataDir, 'idle-phone'), deviceOwner(svc.dataDir, 'busy-phone'), deviceOwner(svc.dataDir, 'owned-phone')]).toEqual([
         undefined,
         null,
         1,
@@ -106,10 +104,14 @@ describe('registrations no customer claims', () => {
 
 describe('a database over its size limit', () => {
   it('refuses the operations that add data, with a message, and answers the rest', async () => {
-    const svc = await start({ maxDbBytes: 64 * 1024 });
+    // Logged in before the database grew over it (a login adds a session, so it is refused after).
+    const first = await start();
+    const b = new Browser(first.url);
+    expect((await b.login(DEMO.mobile, DEMO.password)).json.value).toBe('Success');
+    await first.close();
+    const svc = await start({ maxDbBytes: 64 * 1024, dataDir: first.dataDir });
+    b.baseUrl = svc.url;
     try {
-      const b = new Browser(svc.url);
-      expect((await b.login(DEMO.mobile, DEMO.password)).json.value).toBe('Success');
       const before = devices(svc.dataDir);
       const FULL = { value: 'Failed', msg: 'The service cannot take in new data at the moment. Please try again later.' };
       expect(await register(b, 'one-more')).toEqual(FULL);

@@ -1,11 +1,11 @@
-import { execFile } from 'node:child_process';
-import { chmodSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { chmodSync, cpSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/database';
 import { LOCK_FILE } from '../db/data-folder';
-import { CATEGORIES } from '../db/seed';
+import { CATEGORIES } from '../demo/seed';
 import { DB_FILE } from '../db/store';
 import { Browser, DEMO, removeDir, start, tempDir } from './helpers';
 
@@ -31,11 +31,40 @@ async function service(options: Parameters<typeof start>[0] = {}) {
   };
 }
 
-/** Runs `server/main.ts` as `npm run serve` does, on a data folder; resolves with its exit code and output. */
+let runnable: string | undefined;
+/**
+ * The service compiled as `npm start` compiles it, with the one package it loads, in a temporary folder any
+ * user can read: the service may run as another user (nobody), who may not be able to read the checkout.
+ */
+async function compiledService(): Promise<string> {
+  if (runnable) return runnable;
+  const dir = tempDir('quorlin-run-');
+  chmodSync(dir, 0o755);
+  await promisify(execFile)(join(REPO, 'node_modules/.bin/esbuild'), [
+    join(REPO, 'server/main.ts'), '--bundle', '--platform=node', '--format=esm', '--target=node20', '--packages=external',
+    '--log-level=warning', `--outfile=${join(dir, 'server-build/main.mjs')}`,
+  ]);
+  writeFileSync(join(dir, 'package.json'), '{ "type": "module", "private": true }\n');
+  cpSync(join(REPO, 'server/news/pictures'), join(dir, 'server/news/pictures'), { recursive: true });
+  for (const pkg of ['better-sqlite3', 'bindings', 'file-uri-to-path']) {
+    cpSync(join(REPO, 'node_modules', pkg), join(dir, 'node_modules', pkg), {
+      recursive: true,
+      filter: (src) => !/better-sqlite3\/(deps|src)(\/|$)/.test(src),
+    });
+  }
+  execFileSync('chmod', ['-R', 'a+rX', dir]);
+  return (runnable = dir);
+}
+afterAll(() => {
+  if (runnable) removeDir(runnable);
+});
+
+/** Runs the compiled service on a data folder; resolves with its exit code and output. */
 async function runMain(dataDir: string, as?: { uid: number; gid: number }): Promise<{ code: number; output: string }> {
+  const dir = await compiledService();
   try {
-    const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(REPO, 'server/main.ts')], {
-      cwd: REPO,
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [join(dir, 'server-build/main.mjs')], {
+      cwd: dir,
       env: { ...process.env, DATA_DIR: dataDir, PORT: '0', MARKET_TICK_MS: '0', DIST_DIR: join(dataDir, 'no-app') },
       timeout: 20_000,
       ...as,
@@ -45,6 +74,34 @@ async function runMain(dataDir: string, as?: { uid: number; gid: number }): Prom
     const e = err as { code: number; stdout: string; stderr: string };
     return { code: e.code, output: e.stdout + e.stderr };
   }
+}
+
+/** Starts the compiled service in a process of its own; resolves once it runs or has given up. */
+async function launchMain(dataDir: string): Promise<{ running: boolean; output: string; stop(): Promise<void> }> {
+  const dir = await compiledService();
+  const child = spawn(process.execPath, [join(dir, 'server-build/main.mjs')], {
+    cwd: dir,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', MARKET_TICK_MS: '0', DIST_DIR: join(dataDir, 'no-app') },
+  });
+  let output = '';
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const running = await new Promise<boolean>((done) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Quorlin is running.')) done(true);
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then(() => done(false));
+  });
+  return {
+    running,
+    output,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 /** Statements of another connection that fail inserts into a table, as a full disk would. */
@@ -162,6 +219,20 @@ describe('the data folder', () => {
     expect(readdirSync(dataDir)).not.toContain(LOCK_FILE);
   });
 
+  it('is taken by one of two services started on it at the same moment, twenty times over, a stale lock there or not', async () => {
+    const winners: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const dataDir = tempDir();
+      cleanups.push(() => removeDir(dataDir));
+      if (i % 2 === 0) writeFileSync(join(dataDir, LOCK_FILE), '2147483646\n');
+      const both = await Promise.all([launchMain(dataDir), launchMain(dataDir)]);
+      await Promise.all(both.map((b) => b.stop()));
+      winners.push(both.filter((b) => b.running).length);
+      for (const b of both) if (!b.running) expect(b.output).toMatch(/Another Quorlin service \(process \d+\) is using the data folder/);
+    }
+    expect(winners).toEqual(Array(20).fill(1));
+  }, 120_000);
+
   it('that is read-only is reported as read-only', async () => {
     const dataDir = tempDir();
     const seeded = await start({ dataDir });
@@ -177,5 +248,17 @@ describe('the data folder', () => {
     const r = await runMain(dataDir, asNobody);
     expect(r.code).toBe(1);
     expect(r.output).toContain(`Quorlin could not start: The data folder ${dataDir} is read-only`);
+  });
+
+  it('that is new, on a disk (or in a folder) that is read-only, is reported as read-only', async () => {
+    const parent = tempDir();
+    cleanups.push(() => removeDir(parent));
+    chmodSync(parent, 0o555);
+    cleanups.push(() => chmodSync(parent, 0o755));
+    const dataDir = join(parent, 'data', 'quorlin');
+    // Root writes anywhere: the service then runs as nobody.
+    const r = await runMain(dataDir, process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined);
+    expect(r.code).toBe(1);
+    expect(r.output).toMatch(/Quorlin could not start: The data folder .* is read-only/);
   });
 });

@@ -2,6 +2,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../db/store';
+import { appPolicy, policyMeta } from '../http/headers';
 import { rawGet, removeDir, start, tempDir } from './helpers';
 
 const root = tempDir();
@@ -49,6 +50,8 @@ describe("the app's pages", () => {
       'img-src': "'self'",
       'style-src': "'self' 'unsafe-inline'",
       'object-src': "'none'",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
       'frame-ancestors': "'none'",
     });
     expect(r.headers['referrer-policy']).toBe('no-referrer');
@@ -58,6 +61,27 @@ describe("the app's pages", () => {
   it('allow no inline script and no eval', async () => {
     const scripts = policy((await rawGet(app.port, '/')).headers['content-security-policy'])['script-src'];
     expect(scripts).not.toMatch(/unsafe-inline|unsafe-eval|\*|data:/);
+  });
+});
+
+describe('an app built for a service elsewhere', () => {
+  it.each([
+    ['names that service in its page', policyMeta(appPolicy(['https://svc.example.com'])), "'self' https://svc.example.com"],
+    ['names nothing but an address in its page', policyMeta(appPolicy()).replace("img-src 'self'", "img-src 'self' * data: 'unsafe-inline'"), "'self'"],
+  ])('%s: the policy allows pictures and calls from there, and no other', async (_, meta, images) => {
+    const own = tempDir();
+    mkdirSync(join(own, 'dist'), { recursive: true });
+    writeFileSync(join(own, 'dist', 'index.html'), `<!doctype html><head><meta charset="utf-8">${meta}</head><title>Quorlin</title>`);
+    const svc = await start({ distDir: join(own, 'dist'), dataDir: join(own, 'data'), allowedOrigins: [ALLOWED] });
+    try {
+      const p = policy((await rawGet(svc.port, '/')).headers['content-security-policy']);
+      expect(p['img-src']).toBe(images);
+      expect(p['connect-src']).toBe(`${images} ${ALLOWED}`);
+      expect(p['frame-ancestors']).toBe("'none'");
+    } finally {
+      await svc.close();
+      removeDir(own);
+    }
   });
 });
 

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
 import { openDatabase, type Db } from '../db/database';
 import { DB_FILE } from '../db/store';
+import { OUTBOX_FILE } from '../outbox';
 
 export const API = 'admin/api/customerApi1.php';
 export const DEMO = { mobile: '9876543210', password: 'tips@2026' };
@@ -42,7 +43,10 @@ export interface Reply {
 
 /** A browser of one customer: it keeps the session cookie the service sets, as the app's web view does. */
 export class Browser {
+  /** The session cookie, as `name=value`. */
   cookie: string | undefined;
+  /** Any other cookie the service set, by name. */
+  readonly cookies = new Map<string, string>();
 
   constructor(public baseUrl: string) {}
 
@@ -52,12 +56,18 @@ export class Browser {
       body: method === 'GET' || method === 'HEAD' ? undefined : body,
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        ...(this.cookie ? { Cookie: this.cookie } : {}),
+        ...(this.cookie || this.cookies.size > 0
+          ? { Cookie: [this.cookie, ...[...this.cookies].map(([n, v]) => `${n}=${v}`)].filter(Boolean).join('; ') }
+          : {}),
         ...headers,
       },
     });
-    const set = res.headers.getSetCookie()[0];
-    if (set) this.cookie = set.split(';')[0];
+    for (const set of res.headers.getSetCookie()) {
+      const pair = set.split(';')[0];
+      const name = pair.slice(0, pair.indexOf('='));
+      if (name === 'quorlin_session') this.cookie = pair;
+      else this.cookies.set(name, pair.slice(name.length + 1));
+    }
     const text = await res.text();
     let json: Record<string, any> = {};
     try {
@@ -111,3 +121,23 @@ export function rowCount(list: unknown): number {
   if (lengths.size !== 1) throw new Error(`columns of unequal length: ${[...lengths].join(', ')}`);
   return [...lengths][0];
 }
+
+/** Every line of the outbox file of `dataDir` to one number. */
+export const outboxTo = (dataDir: string, mobile: string): string[] =>
+  readFileSync(join(dataDir, OUTBOX_FILE), 'utf8')
+    .split('\n')
+    .filter((l) => l.includes(` to ${mobile}: `));
+
+/** The last OTP the outbox holds for a number; throws when there is none. */
+export function lastOtp(dataDir: string, mobile: string): string {
+  const m = /OTP[^0-9]* is (\d{6})\b/.exec(outboxTo(dataDir, mobile).at(-1) ?? '');
+  if (!m) throw new Error(`no OTP to ${mobile} in the outbox`);
+  return m[1];
+}
+
+/** An OTP of six digits that is not `otp`. */
+export const wrongOtp = (otp: string): string => String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
+
+/** The customer a push registration id is filed under (null before login), or undefined when it is unknown. */
+export const deviceOwner = (dataDir: string, regId: string): unknown =>
+  peek(dataDir, (db) => db.prepare('SELECT customer_id FROM devices WHERE reg_id = ?').pluck().get(regId));

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUTBOX_FILE } from '../outbox';
-import { Browser, DEMO, ProxiedBrowser, removeDir, start } from './helpers';
+import { Browser, DEMO, lastOtp as lastOtpIn, ProxiedBrowser, removeDir, start, wrongOtp } from './helpers';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -36,13 +36,7 @@ const WRONG = 'not-the-password';
 const INVALID = { value: 'Failed', msg: 'Invalid mobile number or password.' };
 const loginWait = (wait: string) => ({ value: 'Failed', msg: `Too many failed logins. Please try again in ${wait}.` });
 
-const lastOtp = (mobile: string): string => {
-  const line = readFileSync(join(app.dataDir, OUTBOX_FILE), 'utf8').split('\n').filter((l) => l.includes(` to ${mobile}: `)).at(-1);
-  const m = /OTP[^0-9]* is (\d{6})\b/.exec(line ?? '');
-  if (!m) throw new Error(`no OTP to ${mobile}`);
-  return m[1];
-};
-const wrongOtp = (otp: string) => String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
+const lastOtp = (mobile: string): string => lastOtpIn(app.dataDir, mobile);
 const signup = (mobile: string) => ({ name: 'Guess Test', mobile, email: `g${mobile}@example.com`, country: '1', password: 'secret123' });
 
 describe('failed logins', () => {
@@ -123,12 +117,14 @@ describe('texts sent on request', () => {
   it('go to one number at most 5 times an hour, sign-up OTPs, resent OTPs and temporary passwords alike', async () => {
     const mobile = freshMobile();
     const b = from();
-    for (let i = 0; i < 4; i++) expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
-    expect((await from().call('resendOtp', { sub_id: mobile, type: 'register', userID: '' })).json.value).toBe('Success');
-    const refused = await from().call('resendOtp', { sub_id: mobile, type: 'register', userID: '' });
+    const other = from();
+    for (let i = 0; i < 3; i++) expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+    expect((await other.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+    expect((await other.call('resendOtp', { sub_id: mobile, type: 'register', userID: '' })).json.value).toBe('Success');
+    const refused = await other.call('resendOtp', { sub_id: mobile, type: 'register', userID: '' });
     expect(refused.json).toMatchObject({ value: 'Failed', msg: 'Too many messages asked for. Please try again in 12 minutes.' });
     later(12 * MINUTE);
-    expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+    expect((await from().call('registrationTemp', signup(mobile))).json.value).toBe('Success');
 
     const password = [];
     for (let i = 0; i < 6; i++) password.push((await from().call('getPassword', { mobile: DEMO.mobile })).json.msg);
@@ -144,3 +140,88 @@ describe('texts sent on request', () => {
     expect((await from().call('registrationTemp', signup(freshMobile()))).json.value).toBe('Success');
   });
 });
+
+describe('guesses sent in parallel', () => {
+  const checked = (replies: Record<string, any>[]) => replies.filter((r) => r.msg === INVALID.msg || r.value === 'Success').length;
+
+  it('at one number: at most the limit are checked, and the right password in the same burst waits', async () => {
+    const b = from();
+    const burst = Array.from({ length: 100 }, () => b.login(DEMO.mobile, WRONG));
+    burst.push(b.login(DEMO.mobile, DEMO.password));
+    const replies = await Promise.all(burst);
+    expect(checked(replies)).toBeLessThanOrEqual(10);
+    expect(replies.filter((r) => r.msg?.startsWith('Too many failed logins.')).length).toBeGreaterThanOrEqual(90);
+    later(16 * MINUTE);
+  });
+
+  it('from one address over many numbers: at most the address\'s limit are checked', async () => {
+    const b = from();
+    const replies = await Promise.all(Array.from({ length: 100 }, () => b.login(freshMobile(), WRONG)));
+    expect(checked(replies)).toBeLessThanOrEqual(50);
+    later(16 * MINUTE);
+  });
+
+  it('of the old password by a session: counted as failed logins of its number', async () => {
+    const mobile = freshMobile();
+    const b = new ProxiedBrowser(app.url, `198.51.100.${++lastAddress}`);
+    const token = (await b.call('registrationTemp', signup(mobile))).json.msg;
+    expect((await b.call('checkOtp', { otp: lastOtp(mobile), mobile, type: 'register' })).json.value).toBe('Success');
+    expect((await b.call('registration', { mobile, otp: token })).json.value).toBe('Success');
+    const userID = (await b.login(mobile, 'secret123')).json.userID;
+    const change = (old: string) => b.call('changePassword', { userID, old_password: old, new_password: 'another123' });
+    const replies = (await Promise.all(Array.from({ length: 100 }, () => change(WRONG)))).map((r) => r.json.msg);
+    expect(replies.filter((m) => m === 'The old password is not correct.').length).toBeLessThanOrEqual(10);
+    expect(replies.filter((m) => m.startsWith('Too many failed logins.')).length).toBeGreaterThanOrEqual(90);
+    // The number is now held back for logins too, from any address.
+    expect((await from().login(mobile, 'secret123')).msg).toMatch(/^Too many failed logins\./);
+    later(16 * MINUTE);
+  });
+});
+
+describe('a number\'s texts', () => {
+  const sent = (r: { json: Record<string, any> }) => r.json.value === 'Success';
+
+  it('asked for by a stranger from one address, in parallel: the owner at another address can still get one', async () => {
+    const mobile = freshMobile();
+    const owner = from();
+    expect(sent(await owner.call('registrationTemp', signup(mobile)))).toBe(true);
+    expect(sent(await owner.call('checkOtp', { otp: lastOtp(mobile), mobile, type: 'register' }))).toBe(true);
+    const stranger = from();
+    const burst = await Promise.all(Array.from({ length: 20 }, () => stranger.call('getPassword', { mobile: DEMO.mobile })));
+    expect(burst.filter(sent).length).toBe(3);
+    expect(sent(await from().call('getPassword', { mobile: DEMO.mobile }))).toBe(true);
+    later(60 * MINUTE);
+  });
+
+  it('are not spent by a request that fails', async () => {
+    const outbox = join(app.dataDir, OUTBOX_FILE);
+    const kept = readFileSync(outbox);
+    rmSync(outbox);
+    mkdirSync(outbox);
+    const b = from();
+    try {
+      for (let i = 0; i < 5; i++) expect((await b.call('getPassword', { mobile: DEMO.mobile })).status).toBe(500);
+    } finally {
+      rmSync(outbox, { recursive: true });
+      writeFileSync(outbox, kept);
+    }
+    expect(sent(await b.call('getPassword', { mobile: DEMO.mobile }))).toBe(true);
+    later(60 * MINUTE);
+  });
+});
+
+describe('texts of the whole service', () => {
+  it('stop at the hourly cap, whatever the addresses and numbers', async () => {
+    const capped = await start({ now: () => clock, trustProxy: true, limits: { textsPerHour: 4 } });
+    try {
+      const ask = (i: number) =>
+        new ProxiedBrowser(capped.url, `192.0.2.${i}`).call('registrationTemp', signup(freshMobile())).then((r) => r.json.value);
+      const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => ask(i)));
+      expect(replies.filter((v) => v === 'Success').length).toBe(4);
+    } finally {
+      await capped.close();
+      removeDir(capped.dataDir);
+    }
+  });
+});
+

@@ -17,7 +17,7 @@ let otherId: string;
 const OTHER = { mobile: '9123456780', password: 'other pass 1' };
 
 beforeAll(async () => {
-  app = await start();
+  app = await start({ markupCheck: true });
   const db = openDatabase(join(app.dataDir, DB_FILE));
   try {
     const id = await sqliteCustomers(db).create({ name: 'Asha Rao', mobile: OTHER.mobile, passwordHash: await hashPassword(OTHER.password) });
@@ -143,6 +143,20 @@ describe('getNewsDetail', () => {
       expect(counts()).toEqual(before);
     },
   );
+});
+
+describe('the demo', () => {
+  it('holds no test article: the one whose body carries script is seeded only when asked', async () => {
+    const plain = await start();
+    try {
+      const { title } = (await new Browser(plain.url).call('getNews', { userID: '' })).json.data;
+      expect(title.length).toBeGreaterThan(20);
+      expect(title.filter((t: string) => t.startsWith('Markup check'))).toEqual([]);
+    } finally {
+      await plain.close();
+      removeDir(plain.dataDir);
+    }
+  });
 });
 
 describe('getNotification', () => {

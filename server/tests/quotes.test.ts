@@ -5,7 +5,7 @@ import { sqliteCustomers } from '../db/customers';
 import { openDatabase } from '../db/database';
 import { migrate } from '../db/migrate';
 import { initial } from '../db/migrations/001-initial';
-import { SINGLE_EXCHANGE } from '../db/seed-quotes';
+import { SINGLE_EXCHANGE } from '../demo/seed-quotes';
 import { DB_FILE } from '../db/store';
 import { bookAround } from '../market/book';
 import { mulberry32 } from '../market/prng';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loginRules, PASSWORD_REQUIRED } from './login';
+import { PASSWORD_REQUIRED } from './form';
+import { loginRules } from './login';
 import { checkRules, REQUIRED_MESSAGE, validateForm } from '../shell/validation';
 
 describe('login rules', () => {

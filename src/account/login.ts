@@ -5,31 +5,15 @@ import { cellText } from '../service/replies';
 import * as session from '../service/session';
 import { setLogoutName } from '../shell/menus';
 import { toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { openScreen, part, screen } from '../shell/screens';
+import { onSubmit } from '../shell/submit';
 import { required, validateForm, type Rules } from '../shell/validation';
-
-export const PASSWORD_REQUIRED = 'Please enter password.';
+import { bindPasswordToggle, PASSWORD_REQUIRED } from './form';
 
 export const loginRules: Rules = {
   username: [required()],
   password: [required(PASSWORD_REQUIRED)],
 };
-
-/** Flips the password field between masked and plain text. */
-export function bindPasswordToggle(scope: HTMLElement): void {
-  scope.querySelectorAll<HTMLButtonElement>('.password-toggle').forEach((toggle) => {
-    const input = toggle.parentElement?.querySelector<HTMLInputElement>('input');
-    if (!input) return;
-    toggle.addEventListener('click', () => {
-      const masked = input.type === 'password';
-      input.type = masked ? 'text' : 'password';
-      const title = masked ? 'Hide' : 'Show';
-      toggle.title = title;
-      toggle.setAttribute('aria-label', `${title} password`);
-      toggle.classList.toggle('plain', masked);
-    });
-  });
-}
 
 /** Handles the `login` reply. */
 export function checkuser(reply: { value?: unknown; msg?: unknown; userID?: unknown; userName?: unknown }, form: HTMLFormElement): void {
@@ -53,16 +37,14 @@ export function checkuser(reply: { value?: unknown; msg?: unknown; userID?: unkn
 
 export const login = screen({
   name: 'login',
-  parts: { form: 'form[name="login"]' },
+  parts: { form: part('form[name="login"]', HTMLFormElement) },
   init({ el, parts }) {
-    const form = parts.form as HTMLFormElement;
+    const { form } = parts;
     bindPasswordToggle(el);
-    form.addEventListener('submit', (ev) => {
-      ev.preventDefault();
+    onSubmit(form, async () => {
       if (!validateForm(form, loginRules)) return;
-      void sendForm('login', form, { busy: true }).then((reply) => {
-        if (reply) checkuser(reply, form);
-      });
+      const reply = await sendForm('login', form, { busy: true });
+      if (reply) checkuser(reply, form);
     });
   },
 });

@@ -5,7 +5,7 @@
 import { send } from '../service/client';
 import { isSuccess } from '../service/replies';
 import { banner, toast } from '../shell/messages';
-import { openScreen, screen, type ScreenName } from '../shell/screens';
+import { openScreen, part, screen, type ScreenName } from '../shell/screens';
 import { numericKeypad } from './keypad';
 import '../styles/account.css';
 
@@ -123,7 +123,7 @@ export const otpVerification = screen({
   name: 'otp-verification',
   parts: {
     back: '.navbar .left a',
-    field: 'form[name="otp-verification"] input[name="otp"]',
+    field: part('form[name="otp-verification"] input[name="otp"]', HTMLInputElement),
     cells: '.otp-cells',
     typed: '.otp-typed',
     line: '.otp-countdown',
@@ -144,7 +144,7 @@ export const otpVerification = screen({
     disableBtns({ line: parts.line, number: parts.number, resend: parts.resend });
     parts.resend.addEventListener('click', () => void resendOtp(p.mobile, p.type));
     const cells = Array.from(parts.cells.children) as HTMLElement[];
-    numericKeypad(parts.keypad, parts.field as HTMLInputElement, {
+    numericKeypad(parts.keypad, parts.field, {
       max: OTP_DIGITS,
       // the busy overlay stops taps; this stops keys too
       blocked: () => document.body.classList.contains('busy'),

@@ -1,23 +1,21 @@
 /** The password screens: `forgot-password` (a password sent to the registered number) and `change-password`. */
 import { send, sendForm } from '../service/client';
 import { cellText, isSuccess } from '../service/replies';
-import { toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { NO_DATA, toast } from '../shell/messages';
+import { openScreen, part, screen } from '../shell/screens';
+import { onSubmit } from '../shell/submit';
 import { minLength, onTrimmed, required, validateForm, type Rules } from '../shell/validation';
-import { PASSWORD_REQUIRED } from './login';
-import { trimFields } from './profile-form';
+import { PASSWORD_MIN, PASSWORD_REQUIRED, PASSWORD_SHORT, trimFields } from './form';
 import '../styles/profile.css';
 
 export const PASSWORD_SENT = 'Password has been send to registered mobile no.';
 export const NOT_REGISTERED = 'The mobile no is not registered.';
 export const PASSWORD_UPDATED = 'Password Updated Successfully!';
 export const TRY_LATER = 'Please try again later.';
-export const NO_DATA = 'No Data Found.';
-export const PASSWORD_SHORT = 'Password must be at least 8 characters long.';
 
 export const forgotRules: Rules = { username: [required()] };
 
-const passwordRules = [required(PASSWORD_REQUIRED), minLength(8, PASSWORD_SHORT)];
+const passwordRules = [required(PASSWORD_REQUIRED), minLength(PASSWORD_MIN, PASSWORD_SHORT)];
 /** Both judged with surrounding white space removed. */
 export const changeRules: Rules = onTrimmed({ old_password: passwordRules, new_password: passwordRules });
 
@@ -25,46 +23,43 @@ const PASSWORD_FIELDS = ['old_password', 'new_password'] as const;
 
 export const forgotPassword = screen({
   name: 'forgot-password',
-  parts: { form: 'form[name="forgot-password"]', back: '.navbar .left .link' },
+  parts: { form: part('form[name="forgot-password"]', HTMLFormElement), back: part('.navbar .left .link', HTMLAnchorElement) },
   beforeInit({ parts }) {
     // The back arrow opens login in place of this screen, not the router's previous page.
-    const back = parts.back as HTMLAnchorElement;
+    const { back } = parts;
     back.classList.remove('back');
     back.setAttribute('href', '/login/');
     back.dataset.reloadCurrent = 'true';
     back.dataset.ignoreCache = 'true';
   },
   init({ parts }) {
-    const form = parts.form as HTMLFormElement;
-    form.addEventListener('submit', (ev) => {
-      ev.preventDefault();
+    const { form } = parts;
+    onSubmit(form, async () => {
       if (!validateForm(form, forgotRules)) return;
       const mobile = (form.elements.namedItem('username') as HTMLInputElement).value;
-      void send('getPassword', { mobile }, { busy: true }).then((reply) => {
-        if (!reply) return;
-        if (isSuccess(reply)) {
-          toast(PASSWORD_SENT);
-          openScreen('login');
-        } else {
-          toast(NOT_REGISTERED);
-        }
-      });
+      const reply = await send('getPassword', { mobile }, { busy: true });
+      if (!reply) return;
+      if (isSuccess(reply)) {
+        toast(PASSWORD_SENT);
+        openScreen('login');
+      } else {
+        toast(NOT_REGISTERED);
+      }
     });
   },
 });
 
+const clearPasswords = (form: HTMLFormElement): void => {
+  for (const name of PASSWORD_FIELDS) (form.elements.namedItem(name) as HTMLInputElement).value = '';
+};
+
 export const changePassword = screen({
   name: 'change-password',
-  parts: { form: 'form[name="signup-email"]', username: '.change-password-username' },
+  parts: { form: part('form[name="signup-email"]', HTMLFormElement), username: part('.change-password-username', HTMLInputElement) },
   init({ el, parts }) {
-    const form = parts.form as HTMLFormElement;
-    const username = parts.username as HTMLInputElement;
-    const clearPasswords = (): void => {
-      for (const name of PASSWORD_FIELDS) (form.elements.namedItem(name) as HTMLInputElement).value = '';
-    };
-    // Typed passwords do not outlive the screen, also when another screen opens on top of it.
-    el.addEventListener('page:beforeout', clearPasswords);
-    el.addEventListener('page:beforeremove', clearPasswords);
+    const { form, username } = parts;
+    // Typed passwords do not outlive the screen (see `leave`), also when another screen opens on top of it.
+    el.addEventListener('page:beforeout', () => clearPasswords(form));
 
     void send('getProfile', {}, { busy: true }).then((reply) => {
       if (!reply) return;
@@ -72,19 +67,20 @@ export const changePassword = screen({
       else toast(NO_DATA);
     });
 
-    form.addEventListener('submit', (ev) => {
-      ev.preventDefault();
+    onSubmit(form, async () => {
       if (!validateForm(form, changeRules)) return;
       trimFields(form, PASSWORD_FIELDS);
-      void sendForm('changePassword', form, { busy: true }).then((reply) => {
-        if (!reply) return;
-        if (isSuccess(reply)) {
-          toast(PASSWORD_UPDATED);
-          clearPasswords();
-        } else {
-          toast(TRY_LATER);
-        }
-      });
+      const reply = await sendForm('changePassword', form, { busy: true });
+      if (!reply) return;
+      if (isSuccess(reply)) {
+        toast(PASSWORD_UPDATED);
+        clearPasswords(form);
+      } else {
+        toast(TRY_LATER);
+      }
     });
+  },
+  leave({ parts }) {
+    clearPasswords(parts.form);
   },
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkRules } from '../shell/validation';
 import { editRules, isMobileUpdate } from './profile';
-import { choose, trimFields } from './profile-form';
+import { choose, trimFields } from './form';
 
 const valid = { name: 'Asha Rao', mobile: '9876543210', email: 'asha@example.in', pin: '560001' };
 

@@ -4,15 +4,17 @@ import { send, sendForm } from '../service/client';
 import { cellText, idDataOptions, isSuccess } from '../service/replies';
 import * as session from '../service/session';
 import { creditText, creditUrl, operatorNotice } from '../settings';
+import { app } from '../shell/app';
 import { closeSideMenu } from '../shell/menus';
-import { banner, toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { banner, NO_DATA, toast } from '../shell/messages';
+import { openScreen, part, screen } from '../shell/screens';
+import { onSubmit } from '../shell/submit';
 import { digitsOnly, emailAddress, maxLength, minLength, onTrimmed, required, validateForm, type Rules } from '../shell/validation';
-import { choose, trimFields } from './profile-form';
-import { checkEmail, checkMobile, fillCountries, onLeaving, PLEASE_SELECT_COUNTRY, searchablePickList } from './signup';
+import {
+  checkEmail, checkMobile, checksAnswered, choose, fillCountries, MOBILE_LENGTH, onLeaving, PLEASE_SELECT_COUNTRY, searchablePickList, trimFields,
+} from './form';
 import '../styles/profile.css';
 
-export const NO_DATA = 'No Data Found.';
 export const PROFILE_UPDATED = 'Profile updated successfully.';
 export const DEACTIVATED = 'Deactivated';
 export const DEFAULT_TITLE = 'Adv.';
@@ -50,7 +52,7 @@ export const editRules: Rules = {
   // name, mobile and e-mail are judged with surrounding white space removed; any ten characters make a mobile number here
   ...onTrimmed({
     name: [required('Please enter name.')],
-    mobile: [required('Please enter mobile number'), minLength(10), maxLength(10)],
+    mobile: [required('Please enter mobile number'), minLength(MOBILE_LENGTH), maxLength(MOBILE_LENGTH)],
     email: [required('Please enter email address.'), emailAddress()],
   }),
   pin: [digitsOnly('Please enter only digits.'), minLength(6), maxLength(6)],
@@ -88,9 +90,9 @@ export function profileSaved(reply: SaveReply, mobile: string): void {
 
 export const editProfile = screen({
   name: 'editprofile',
-  parts: { form: 'form[name="signup-email"]', title: '.profile-title', country: '.profile-country' },
+  parts: { form: part('form[name="signup-email"]', HTMLFormElement), title: '.profile-title', country: '.profile-country' },
   init({ parts }) {
-    const form = parts.form as HTMLFormElement;
+    const { form } = parts;
     const input = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
     const titles = form.elements.namedItem('title') as HTMLSelectElement;
     const countries = form.elements.namedItem('country') as HTMLSelectElement;
@@ -102,7 +104,6 @@ export const editProfile = screen({
     void send('getCountries', {}, { busy: true }).then((reply) => {
       if (!reply || !isSuccess(reply)) return;
       fillCountries(countries, idDataOptions(reply));
-      countries.dispatchEvent(new Event('change'));
       if (profileCountry !== undefined) choose(countries, profileCountry);
     });
     void send('getProfileDetail', {}, { busy: true }).then((reply) => {
@@ -117,6 +118,8 @@ export const editProfile = screen({
       input('mobile').value = cellText(d?.mobile);
       input('email').value = cellText(d?.email);
       input('address').value = cellText(d?.address);
+      // the address field grows with its text, also with a text put in here
+      app().input.resizeTextarea(input('address'));
       input('pin').value = cellText(d?.pincode);
       profileCountry = cellText(d?.country).trim();
       choose(countries, profileCountry);
@@ -125,8 +128,9 @@ export const editProfile = screen({
     onLeaving(input('mobile'), () => void checkMobile());
     onLeaving(input('email'), () => void checkEmail());
 
-    form.addEventListener('submit', (ev) => {
-      ev.preventDefault();
+    onSubmit(form, async () => {
+      // the tap on "Save" that left a checked field saves once its check has answered
+      await checksAnswered();
       if (!validateForm(form, editRules)) return;
       trimFields(form, TRIMMED_FIELDS);
       if (countries.value === '') {
@@ -134,19 +138,18 @@ export const editProfile = screen({
         return;
       }
       const mobile = input('mobile').value;
-      void sendForm('editProfile', form, { busy: true }).then((reply) => {
-        if (reply) profileSaved(reply, mobile);
-      });
+      const reply = await sendForm('editProfile', form, { busy: true });
+      if (reply) profileSaved(reply, mobile);
     });
   },
 });
 
 export const afterMobileChange = screen({
   name: 'aftermobilechange',
-  parts: { login: '.after-change-login', notice: '.operator-notice', credit: '.credit-link' },
+  parts: { login: '.after-change-login', notice: '.operator-notice', credit: part('.credit-link', HTMLAnchorElement) },
   init({ parts }) {
     parts.notice.textContent = operatorNotice;
-    const credit = parts.credit as HTMLAnchorElement;
+    const { credit } = parts;
     credit.textContent = creditText;
     credit.href = creditUrl;
     credit.addEventListener('click', (ev) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkRules } from '../shell/validation';
-import { fillCountries, signupRules } from './signup';
+import { fillCountries } from './form';
+import { signupRules } from './signup';
 
 const valid = { name: 'Asha Rao', mobile: '9876543210', email: 'asha@example.in', password: 'tips2026' };
 

@@ -3,7 +3,7 @@ import { usePlatform } from '../platform';
 import type { Advertising } from '../platform/ads';
 
 const alert = vi.fn();
-vi.mock('../shell/app', () => ({ app: () => ({ dialog: { alert } }) }));
+vi.mock('../shell/app', () => ({ app: () => ({ dialog: { alert } }), useComponents: () => undefined }));
 const { initApp, NOT_READY, PacingCounter, requestInterstitial, unitsFor } = await import('./ads');
 const { adUnits } = await import('../settings');
 
@@ -18,6 +18,18 @@ describe('platform choice from the user agent', () => {
     ['', { banner: '', interstitial: '' }],
   ])('%j', (ua, units) => {
     expect(unitsFor(ua)).toEqual(units);
+  });
+});
+
+describe('platform choice in a native shell: the shell\'s name, whatever the user agent', () => {
+  const IPAD = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)';
+  it.each([
+    ['ios', IPAD, adUnits.ios],
+    ['android', IPAD, adUnits.android],
+    ['ios', 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', adUnits.ios],
+    ['web', 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', { banner: '', interstitial: '' }],
+  ])('%s with %j', (shell, ua, units) => {
+    expect(unitsFor(ua, shell)).toEqual(units);
   });
 });
 

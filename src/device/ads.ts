@@ -1,7 +1,8 @@
 /** Advertising: the bottom banner, interstitials, and the pacing of the dashboard tiles. */
 import { platform } from '../platform';
 import type { BannerOptions } from '../platform/ads';
-import { app } from '../shell/app';
+import Dialog from 'framework7/components/dialog';
+import { app, useComponents } from '../shell/app';
 import { adUnits } from '../settings';
 
 export const NOT_READY = 'The advertising service is not ready.';
@@ -9,24 +10,30 @@ export const NOT_READY = 'The advertising service is not ready.';
 export interface AdUnits { banner: string; interstitial: string }
 const NO_UNITS: AdUnits = { banner: '', interstitial: '' };
 
-/** The unit ids for a user agent: Android's, else iOS's (iPhone, iPad, iPod), else empty ones. */
-export function unitsFor(userAgent: string): AdUnits {
+/**
+ * The unit ids of the platform: in a native shell by the shell's name of it (an iPad's web view
+ * reads as a Mac); in a browser by the user agent: Android's, else iOS's (iPhone, iPad, iPod), else empty ones.
+ */
+export function unitsFor(userAgent: string, shellPlatform?: string): AdUnits {
+  if (shellPlatform !== undefined) return shellPlatform === 'android' ? adUnits.android : shellPlatform === 'ios' ? adUnits.ios : NO_UNITS;
   const ua = userAgent.toLowerCase();
   if (ua.includes('android')) return adUnits.android;
   if (/iphone|ipad|ipod/.test(ua)) return adUnits.ios;
   return NO_UNITS;
 }
 
-// The platform is chosen once, when the app starts.
-const units = unitsFor(platform.device.userAgent());
+// The platform is chosen once, at the first use, after a native shell's facilities are in place.
+let chosen: AdUnits | undefined;
+const units = (): AdUnits => (chosen ??= unitsFor(platform.device.userAgent(), platform.device.shellPlatform()));
 
 export const bannerOptions = (): BannerOptions => ({
-  adId: units.banner, position: 'bottom-center', overlap: false, offsetTopBar: false, bgColor: 'black',
+  adId: units().banner, position: 'bottom-center', overlap: false, offsetTopBar: false, bgColor: 'black',
 });
 
 /** Starts the bottom banner; without an advertising service, says so and returns. */
 export function initApp(): void {
   if (!platform.ads.isAvailable()) {
+    useComponents(Dialog);
     app().dialog.alert(NOT_READY);
     return;
   }
@@ -36,7 +43,7 @@ export function initApp(): void {
 /** Asks for an interstitial that shows itself once loaded; without an advertising service, nothing. */
 export function requestInterstitial(): void {
   if (!platform.ads.isAvailable()) return;
-  platform.ads.prepareInterstitial({ adId: units.interstitial, autoShow: true });
+  platform.ads.prepareInterstitial({ adId: units().interstitial, autoShow: true });
 }
 
 export const PACING_PERIOD = 30;

@@ -16,7 +16,7 @@ export const layout: PageLayout = {
       cls: 'home-tab-dashboard',
       body: `
         <div class="carousel-message empty-message" role="status"></div>
-        <div class="tips-carousel" role="region" aria-roledescription="carousel" aria-label="Latest tips" hidden><div class="carousel-track"></div></div>
+        <div class="tips-carousel" role="region" aria-roledescription="carousel" aria-label="Latest tips"><div class="carousel-track"></div></div>
         <div class="home-tiles">${tile('daily-tips', 'Daily Tips', icons.chart)}${tile('results', 'Results', icons.trophy)}${tile('favourite', 'Favourite Stock', icons.heart)}${tile('notifications', 'Notifications', icons.bell, '0')}${tile('premium', 'Premium Service', icons.chat)}${tile('share', 'Share', icons.share)}${tile('rate', 'Rate Us', icons.star)}
         </div>`,
     },

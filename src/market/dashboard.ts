@@ -1,7 +1,7 @@
 /** The dashboard `home`: the latest tips in a carousel above the tiles, and the latest news. */
 import { initApp, paced, pacing } from '../device/ads';
 import { getNewsDetail } from '../news/news-detail';
-import { newsPicture, newsTitle } from '../news/news-item';
+import { newsPictureMarkup, newsTitle } from '../news/news-item';
 import { rate } from '../news/rate';
 import { platform } from '../platform';
 import { DASHBOARD_TIP_FIELDS, NEWS_FIELDS } from '../service/operations';
@@ -12,13 +12,13 @@ import { fragment, html } from '../shell/html';
 import { closeSideMenu, fillCustomerFields } from '../shell/menus';
 import { openScreen, screen, type Parts } from '../shell/screens';
 import { bindSwipeTabs } from '../shell/tabs';
-import { carousel } from './carousel';
+import { carousel, type Carousel } from './carousel';
 import { getResultList } from './results';
 import { shortTipCard, tipView } from './tip-card';
 import { getTipsList } from './tips-list';
 import '../styles/market.css';
+import { NO_DATA } from '../shell/messages';
 
-export const NO_NEWS = 'No Data Found.';
 export const NO_LAST_TIP = 'No Last Tip updated for today.';
 export const CAROUSEL_DELAY_MS = 6000;
 
@@ -62,7 +62,7 @@ type Home = Parts<typeof HOME_PARTS> & { el: HTMLElement };
 function drawNews(home: Home, data: unknown): void {
   const rows = columnarRows(data, 'id', NEWS_FIELDS);
   if (rows.length === 0) {
-    home.newsMessage.textContent = NO_NEWS;
+    home.newsMessage.textContent = NO_DATA;
     return;
   }
   home.news.appendChild(fragment(html`${rows.map((r) => {
@@ -72,10 +72,13 @@ function drawNews(home: Home, data: unknown): void {
     <div class="news-title">${newsTitle(title)}</div>
     <div class="news-date">${cellText(r.creation_date)}</div>
   </div>
-  <div class="item-media"><img src="${newsPicture(r.photo)}" alt="${title}" width="80" loading="lazy"></div>
+  <div class="item-media">${newsPictureMarkup(r.photo, title)}</div>
 </a></li>`;
   })}`));
 }
+
+/** The carousel running on each dashboard page, by its element; it stops when its page goes. */
+const running = new WeakMap<HTMLElement, Carousel>();
 
 function drawCarousel(home: Home, tips: unknown): void {
   const rows = columnarRows(tips, 'date', DASHBOARD_TIP_FIELDS);
@@ -86,8 +89,7 @@ function drawCarousel(home: Home, tips: unknown): void {
   }
   home.wrapper.appendChild(fragment(html`${rows.map((r) => html`<div class="carousel-slide">${shortTipCard(tipView(r), cellText(r.category_id))}</div>`)}`));
   home.carousel.hidden = false;
-  const c = carousel(home.carousel, home.wrapper, CAROUSEL_DELAY_MS);
-  home.el.addEventListener('page:beforeremove', () => c.destroy(), { once: true });
+  running.set(home.carousel, carousel(home.carousel, home.wrapper, CAROUSEL_DELAY_MS));
 }
 
 function clear(home: Home): void {
@@ -137,10 +139,14 @@ export const dashboard = screen({
     bindTabs(el);
     bindActions(home);
     void send('getDashboard', {}, { busy: true }).then((reply) => {
-      if (!reply) return;
+      // the carousel's place is kept while the reply is awaited, so that the tiles stay where they are
+      if (!reply) {
+        home.carousel.hidden = true;
+        return;
+      }
       clear(home);
       if (!isSuccess(reply)) {
-        home.newsMessage.textContent = NO_NEWS;
+        home.newsMessage.textContent = NO_DATA;
         home.carouselMessage.textContent = NO_LAST_TIP;
         home.carousel.hidden = true;
         return;
@@ -148,5 +154,8 @@ export const dashboard = screen({
       drawNews(home, reply.data);
       drawCarousel(home, reply.tips);
     });
+  },
+  leave({ parts }) {
+    running.get(parts.carousel)?.destroy();
   },
 });

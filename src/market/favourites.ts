@@ -2,10 +2,11 @@
 import { FAV_FIELDS, type FavFields } from '../service/operations';
 import { send } from '../service/client';
 import { cellText, columnarRows, isSuccess, type Row } from '../service/replies';
-import { app } from '../shell/app';
+import Searchbar from 'framework7/components/searchbar';
+import { app, useComponents } from '../shell/app';
 import { fragment, html, type SafeHtml } from '../shell/html';
-import { toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { NO_DATA, toast } from '../shell/messages';
+import { openScreen, part, screen, type Parts } from '../shell/screens';
 import { ScreenPoll, type ReplyOrder } from './poll';
 import { favHeart, isFavourite, isNegative, setHeart } from './quote-card';
 import { signalClass } from './tip-card';
@@ -15,7 +16,6 @@ export const SAVED = 'Stock saved as favourite.';
 export const ALREADY_SAVED = 'Stock already saved as favourite.';
 export const REMOVED = 'Stock removed as favourite.';
 export const ALREADY_REMOVED = 'Stock already removed as favourite.';
-export const NO_DATA = 'No Data Found.';
 
 export type FavRow = Row<FavFields>;
 
@@ -69,13 +69,16 @@ function patchFavRow(row: Element, was: FavView, now: FavView): void {
   setHeart(row.querySelector('.fav-heart') as Element, now.fav);
 }
 
-interface FavScreen {
-  list: HTMLElement;
-  message: HTMLElement;
-  notFound: HTMLElement;
-  input: HTMLInputElement;
-  order: ReplyOrder;
-}
+const FAV_PARTS = {
+  filter: '.fav-filter',
+  input: part('.fav-filter input', HTMLInputElement),
+  notFound: '.fav-not-found',
+  message: '.fav-message',
+  list: '.fav-list',
+} as const;
+
+/** One opening of the screen: its parts and the order of its refreshes. */
+type FavScreen = Parts<typeof FAV_PARTS> & { order: ReplyOrder };
 
 /** The view of each drawn row, per list. */
 const drawn = new WeakMap<HTMLElement, FavView[]>();
@@ -178,8 +181,9 @@ function bindHearts(list: HTMLElement): void {
 }
 
 /** The list filter: the toolkit's inline search bar, matching with `matchesFilter`. */
-function bindFilter(el: HTMLElement, at: FavScreen, form: HTMLElement): void {
-  const bar = app().searchbar.create({
+function bindFilter(at: FavScreen, form: HTMLElement): void {
+  useComponents(Searchbar);
+  app().searchbar.create({
     el: form,
     inputEl: at.input,
     customSearch: true,
@@ -187,24 +191,21 @@ function bindFilter(el: HTMLElement, at: FavScreen, form: HTMLElement): void {
     disableButton: false,
     on: { search: (_sb: unknown, query: string) => applyFilter(at.list, at.notFound, query) },
   });
-  el.addEventListener('page:beforeremove', () => bar.destroy(), { once: true });
 }
 
 const poll = new ScreenPoll('favourite-stock');
 
 export const favouriteStock = screen({
   name: 'favourite-stock',
-  parts: { filter: '.fav-filter', notFound: '.fav-not-found', message: '.fav-message', list: '.fav-list' },
-  init({ el, parts }) {
+  parts: FAV_PARTS,
+  init({ parts }) {
     poll.stop();
-    const input = parts.filter.querySelector('input') as HTMLInputElement;
-    const at = { list: parts.list, message: parts.message, notFound: parts.notFound, input } as FavScreen;
     shownList = parts.list;
     parts.message.textContent = '';
-    drawFavourites(at, []);
-    at.order = poll.start(() => getFavStock(at));
+    drawFavourites(parts, []);
+    const at: FavScreen = { ...parts, order: poll.start(() => getFavStock(at)) };
     getFavStock(at);
-    bindFilter(el, at, parts.filter);
+    bindFilter(at, parts.filter);
     bindHearts(parts.list);
   },
 });

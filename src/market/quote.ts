@@ -8,9 +8,9 @@ import { screen } from '../shell/screens';
 import { removeAsFavroute, setAsFavroute } from './favourites';
 import { ScreenPoll, type ReplyOrder } from './poll';
 import { patchQuoteCard, quoteCard, quoteView, type QuoteView } from './quote-card';
+import { NO_DATA } from '../shell/messages';
 
 export const STOCK_DETAIL_KEY = 'stc_stockDetail';
-export const NO_DATA = 'No Data Found.';
 
 /**
  * Every quote request of the app takes the next number: searches, poll ticks and exchange
@@ -85,13 +85,12 @@ export const stockDetail = screen({
   parts: { message: '.quote-message', card: '.quote-area' },
   init({ parts }) {
     poll.stop();
-    const at = { ...parts } as QuoteScreen;
+    const at: QuoteScreen = { ...parts, order: poll.start(() => searchStock1(at.shown?.symbol ?? '', at.shown?.exc ?? '', at)) };
     parts.message.textContent = '';
     parts.card.replaceChildren();
     const stored = storedReply(STOCK_DETAIL_KEY);
     if (stored) drawQuote(at, stored);
     else parts.message.textContent = NO_DATA;
-    at.order = poll.start(() => searchStock1(at.shown?.symbol ?? '', at.shown?.exc ?? '', at));
     bindCard(at);
   },
 });

@@ -5,10 +5,10 @@ import { openWithReply, storedReply } from '../shell/handoff';
 import { fragment, html, type SafeHtml } from '../shell/html';
 import { screen } from '../shell/screens';
 import '../styles/market.css';
+import { NO_DATA } from '../shell/messages';
 
 export const RESULT_LIST_KEY = 'stc_resultList';
 export const NO_RESULTS = 'No Results available.';
-export const NO_DATA = 'No Data Found.';
 export const BUY_RESULT = 'Buy';
 
 export type ResultRow = Row<ResultFields>;

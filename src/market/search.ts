@@ -4,8 +4,10 @@ import { send } from '../service/client';
 import { cellText, isSuccess, records } from '../service/replies';
 import { fragment, html } from '../shell/html';
 import type { AfterScreenStep } from '../shell/screens';
-import { searchStock } from './quote';
 import '../styles/quote.css';
+
+/** The quote's search, loaded with its screen at the first search (the start page does not need it). */
+const searchStock = async (symbol: string, exchange: string): Promise<void> => (await import('./quote')).searchStock(symbol, exchange);
 
 /** Suggestions open from this many typed characters (blanks around the text not counted). */
 export const MIN_TYPED = 3;

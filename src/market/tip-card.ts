@@ -91,7 +91,8 @@ export function tipCard(v: TipView): SafeHtml {
 
 /** The dashboard's short card: no share button, one target row without its state, and "Read More...". */
 export function shortTipCard(v: TipView, categoryId: string): SafeHtml {
-  return html`<article class="tip-card card tip-card-short" data-category="${categoryId}" role="link" tabindex="0">${head(v, false)}
+  // a control that opens the tips of its category: a link by role (an article may not be one)
+  return html`<div class="tip-card card tip-card-short" data-category="${categoryId}" role="link" tabindex="0">${head(v, false)}
   <table class="tip-targets">
     <thead>${entryHeader(v)}</thead>
     <tbody>
@@ -99,7 +100,7 @@ export function shortTipCard(v: TipView, categoryId: string): SafeHtml {
       <tr class="tip-more"><td></td><td></td><td><span class="tip-read-more">Read More...</span></td></tr>
     </tbody>
   </table>
-</article>`;
+</div>`;
 }
 
 /** The share message of a tip: stock, " CMP: ", curr, " Target 1: ", target1, ". For more details download our app." */

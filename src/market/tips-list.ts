@@ -10,10 +10,10 @@ import { fragment, html } from '../shell/html';
 import { screen } from '../shell/screens';
 import { ScreenPoll, type ReplyOrder } from './poll';
 import { patchTipCard, tipCard, tipShareMessage, tipView, type TipRow, type TipView } from './tip-card';
+import { NO_DATA } from '../shell/messages';
 
 export const TIPS_LIST_KEY = 'stc_tipsList';
 export const NO_TIPS = 'No Tips available.';
-export const NO_DATA = 'No Data Found.';
 
 /** The tip rows of a tips-list reply, counted by `date`. */
 export const tipRows = (reply: { data?: unknown } | undefined): TipRow[] => columnarRows(reply?.data, 'date', TIP_FIELDS);

@@ -1,3 +1,4 @@
+import { COMMENT_MAX_LENGTH } from '../../protocol/limits';
 import type { PageLayout } from '../pages/layout';
 
 export const layout: PageLayout = {
@@ -8,7 +9,7 @@ export const layout: PageLayout = {
         <div class="item-inner">
           <label class="item-title item-label" for="feedback-comment">Comments</label>
           <div class="item-input-wrap">
-            <textarea class="resizable" name="comment" id="feedback-comment" rows="4"></textarea>
+            <textarea class="resizable" name="comment" id="feedback-comment" rows="4" maxlength="${COMMENT_MAX_LENGTH}"></textarea>
           </div>
         </div>
       </li>

@@ -2,7 +2,8 @@
 import { send } from '../service/client';
 import { isSuccess } from '../service/replies';
 import { banner, toast } from '../shell/messages';
-import { openScreen, screen } from '../shell/screens';
+import { openScreen, part, screen } from '../shell/screens';
+import { oneAtATime } from '../shell/submit';
 import '../styles/news.css';
 
 export const ENTER_COMMENT = 'Please enter comment.';
@@ -31,17 +32,10 @@ export async function sendFeedback(comment: string): Promise<void> {
 
 export const feedback = screen({
   name: 'feedback',
-  parts: { comment: 'textarea[name="comment"]', submit: '.feedback-submit' },
+  parts: { comment: part('textarea[name="comment"]', HTMLTextAreaElement), submit: '.feedback-submit' },
   init({ parts }) {
-    const comment = parts.comment as HTMLTextAreaElement;
-    // one tap, one request: taps while a request is under way send nothing more
-    let sending = false;
-    parts.submit.addEventListener('click', () => {
-      if (sending) return;
-      sending = true;
-      void sendFeedback(comment.value).finally(() => {
-        sending = false;
-      });
-    });
+    const { comment } = parts;
+    // one tap, one request: taps and keys while a request is under way send nothing more
+    parts.submit.addEventListener('click', oneAtATime(() => sendFeedback(comment.value)));
   },
 });

@@ -5,14 +5,14 @@ import type { ShareContent } from '../platform/share';
 import { cellText } from '../service/replies';
 import { storeListingUrl } from '../settings';
 import { storedReply } from '../shell/handoff';
-import { screen } from '../shell/screens';
+import { part, screen } from '../shell/screens';
 import { articleBody, bindArticleLinks } from './article-body';
 import { newsPicture } from './news-item';
 import { NEWS_DETAIL_KEY } from './news-detail';
 import '../styles/news.css';
+import { NO_DATA } from '../shell/messages';
 
 export const ARTICLE_SHARE_MESSAGE = 'To read more please download app.';
-export const NO_DATA = 'No Data Found.';
 
 export interface Article { title: string; date: string; photo: string; description: string; link: string }
 
@@ -35,13 +35,13 @@ export const articleShare = (a: Article): ShareContent => ({
 const ARTICLE_PARTS = {
   message: '.article-message',
   article: '.news-article',
-  picture: '.article-picture',
+  picture: part('.article-picture', HTMLImageElement),
   title: '.article-title',
   date: '.article-date',
   share: '.article-share',
   body: '.article-body',
   more: '.article-more',
-  readMore: '.article-read-more',
+  readMore: part('.article-read-more', HTMLAnchorElement),
 } as const;
 
 export const newsArticle = screen({
@@ -54,7 +54,7 @@ export const newsArticle = screen({
       parts.message.textContent = NO_DATA;
       return;
     }
-    const picture = parts.picture as HTMLImageElement;
+    const { picture } = parts;
     if (article.photo !== '') {
       picture.src = newsPicture(article.photo);
       picture.hidden = false;
@@ -69,7 +69,7 @@ export const newsArticle = screen({
     bindArticleLinks(parts.body);
 
     parts.more.hidden = article.link === '';
-    const readMore = parts.readMore as HTMLAnchorElement;
+    const { readMore } = parts;
     // a real address for the link only when it is one that may be opened
     if (isOpenable(article.link)) readMore.href = article.link;
     readMore.addEventListener('click', (ev) => {

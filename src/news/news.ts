@@ -2,14 +2,15 @@
 import { NEWS_FIELDS } from '../service/operations';
 import { send } from '../service/client';
 import { cellText, columnarRows, isSuccess } from '../service/replies';
-import { app } from '../shell/app';
+import Searchbar from 'framework7/components/searchbar';
+import { app, useComponents } from '../shell/app';
 import { fragment, html } from '../shell/html';
 import { screen } from '../shell/screens';
 import { getNewsDetail } from './news-detail';
-import { newsPicture, newsTitle } from './news-item';
+import { newsPictureMarkup, newsTitle } from './news-item';
 import '../styles/news.css';
+import { NO_DATA } from '../shell/messages';
 
-export const NO_DATA = 'No Data Found.';
 
 /** One row per news item, in reply order; the filter reads each row's `.item-title` (shown title, then date). */
 function drawRows(list: HTMLElement, data: unknown): void {
@@ -21,14 +22,15 @@ function drawRows(list: HTMLElement, data: unknown): void {
     <div class="news-item-title">${newsTitle(title)}</div>
     <div class="news-item-date">${cellText(r.creation_date)}</div>
   </div></div>
-  <div class="item-media"><img src="${newsPicture(r.photo)}" alt="${title}" width="80" loading="lazy"></div>
+  <div class="item-media">${newsPictureMarkup(r.photo, title)}</div>
 </a></li>`;
   })}`));
 }
 
 /** The toolkit's list filter over the rows, bound before any row is there. */
-function bindFilter(el: HTMLElement, form: HTMLElement, list: HTMLElement, notFound: HTMLElement): void {
-  const filter = app().searchbar.create({
+function bindFilter(form: HTMLElement, list: HTMLElement, notFound: HTMLElement): void {
+  useComponents(Searchbar);
+  app().searchbar.create({
     el: form,
     searchContainer: list,
     searchItem: 'li',
@@ -44,13 +46,12 @@ function bindFilter(el: HTMLElement, form: HTMLElement, list: HTMLElement, notFo
     },
   });
   form.addEventListener('submit', (ev) => ev.preventDefault());
-  el.addEventListener('page:beforeremove', () => filter.destroy(), { once: true });
 }
 
 export const newsList = screen({
   name: 'news',
   parts: { filter: 'form.news-filter', list: '.news-items ul', message: '.news-message', notFound: '.searchbar-not-found' },
-  init({ el, parts }) {
+  init({ parts }) {
     const { list, message } = parts;
     list.addEventListener('click', (ev) => {
       const row = (ev.target as Element).closest<HTMLElement>('.news-item');
@@ -65,6 +66,9 @@ export const newsList = screen({
       if (isSuccess(reply)) drawRows(list, reply.data);
       else message.textContent = NO_DATA;
     });
-    bindFilter(el, parts.filter, list, parts.notFound);
+    bindFilter(parts.filter, list, parts.notFound);
+  },
+  leave({ parts }) {
+    app().searchbar.destroy(parts.filter);
   },
 });

@@ -9,8 +9,8 @@ import { screen, type Parts } from '../shell/screens';
 import { bindSwipeTabs } from '../shell/tabs';
 import { FROM_NOTIFICATION, getNewsDetail } from './news-detail';
 import '../styles/news.css';
+import { NO_DATA } from '../shell/messages';
 
-export const NO_DATA = 'No Data Found.';
 /** The one `type` whose notifications open a news article; compared exactly. */
 export const NEWS_TYPE = 'News';
 
@@ -53,7 +53,7 @@ function drawReplies(s: NotificationScreen, list: unknown): void {
   }
   s.replies.appendChild(fragment(html`<table class="feedback-table">
   <thead><tr><th scope="col">Date</th><th scope="col">Comment</th><th scope="col">Reply</th></tr></thead>
-  <tbody>${rows.map((r) => html`<tr><td>${cellText(r.date)}</td><td>${cellText(r.comment)}</td><td>${cellText(r.reply)}</td></tr>`)}</tbody>
+  <tbody>${rows.map((r) => html`<tr><td data-label="Date">${cellText(r.date)}</td><td data-label="Comment">${cellText(r.comment)}</td><td data-label="Reply">${cellText(r.reply)}</td></tr>`)}</tbody>
 </table>`));
 }
 

@@ -1,5 +1,6 @@
 /** The advertising service: a bottom banner and interstitials, by unit id. */
 import '../styles/platform.css';
+import { takeBackKey } from './device';
 
 export interface BannerOptions {
   adId: string;
@@ -62,7 +63,21 @@ function showInterstitial(): void {
   close.className = 'ad-close';
   close.setAttribute('aria-label', 'Close advertisement');
   close.textContent = '×';
-  close.addEventListener('click', () => layer.remove());
+  // the back key and Escape close it, as a phone's interstitial, and reach nothing beneath
+  const onKey = (ev: KeyboardEvent): void => {
+    if (ev.key !== 'Escape') return;
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
+    hide();
+  };
+  const release = takeBackKey(() => hide());
+  function hide(): void {
+    release();
+    window.removeEventListener('keydown', onKey, true);
+    layer.remove();
+  }
+  window.addEventListener('keydown', onKey, true);
+  close.addEventListener('click', hide);
   layer.appendChild(close);
   document.body.appendChild(layer);
   close.focus();

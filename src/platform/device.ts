@@ -13,6 +13,8 @@ export interface Device {
   onBackKey(handler: (event: BackKeyEvent) => void): void;
   exitApp(): void;
   userAgent(): string;
+  /** The native shell's own name of its platform ("android", "ios"); undefined in a browser. */
+  shellPlatform(): string | undefined;
 }
 
 /** Marks the page-history entry that stands between the app and the page before it. */
@@ -20,6 +22,21 @@ const GUARD = 'quorlin-back-guard';
 const isGuard = (state: unknown): boolean => (state as Record<string, unknown> | null)?.[GUARD] === true;
 
 let ended = false;
+
+/** Layers of the web stand-ins that a press of the back key closes first, the newest on top. */
+const backKeyTakers: Array<() => void> = [];
+
+/**
+ * While a stand-in's layer is shown, a press of the back key closes it and reaches nothing else,
+ * as on a phone. Returns the release, to be called when the layer goes.
+ */
+export function takeBackKey(close: () => void): () => void {
+  backKeyTakers.push(close);
+  return () => {
+    const i = backKeyTakers.lastIndexOf(close);
+    if (i >= 0) backKeyTakers.splice(i, 1);
+  };
+}
 
 /** Shows the closed state over everything else; its control starts the app again. */
 function showClosed(): void {
@@ -50,6 +67,11 @@ export const webDevice: Device = {
   },
   onBackKey(handler) {
     const press = (): boolean => {
+      const taker = backKeyTakers.at(-1);
+      if (taker && !ended) {
+        taker();
+        return true;
+      }
       let suppressed = false;
       if (!ended) handler({ suppress: () => void (suppressed = true) });
       return suppressed || ended;
@@ -74,6 +96,7 @@ export const webDevice: Device = {
     if (!window.closed) showClosed();
   },
   userAgent: () => navigator.userAgent,
+  shellPlatform: () => undefined,
 };
 
 /** A device for tests: presses and ready events on demand, and a count of the app's endings. */
@@ -94,6 +117,7 @@ export function fakeDevice(): Device & { press(): { suppressed: boolean }; ready
       device.exits += 1;
     },
     userAgent: () => 'fake',
+    shellPlatform: () => undefined,
     ready() {
       isReady = true;
       readyHandlers.splice(0).forEach((h) => h());

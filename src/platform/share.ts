@@ -77,10 +77,34 @@ export function openShareFallback(content: ShareContent): HTMLElement {
   return layer;
 }
 
-/** The Web Share API where the browser has it, otherwise our own sheet. */
+/** The file name a picture address ends in. */
+export const pictureName = (address: string): string =>
+  decodeURIComponent(new URL(address, globalThis.location?.href ?? 'http://localhost/').pathname.split('/').pop() ?? '') || 'picture';
+
+/** The picture at an address as a file, or undefined when there is none to be had (no picture, no network). */
+async function pictureFile(address: string | undefined): Promise<File | undefined> {
+  if (!address) return undefined;
+  try {
+    const res = await fetch(address);
+    const type = (res.headers.get('Content-Type') ?? '').split(';')[0].trim();
+    if (!res.ok || !type.startsWith('image/')) return undefined;
+    return new File([await res.blob()], pictureName(address), { type });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The Web Share API where the browser has it, otherwise our own sheet. The picture goes along as a
+ * file where the browser's sheet takes files of its kind; otherwise the share goes without it.
+ */
 export const webShare: ShareSheet = {
   async share(content) {
-    const data: ShareData = { text: content.message, ...(content.subject ? { title: content.subject } : {}), ...(content.url ? { url: content.url } : {}) };
+    let data: ShareData = { text: content.message, ...(content.subject ? { title: content.subject } : {}), ...(content.url ? { url: content.url } : {}) };
+    if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function') {
+      const picture = await pictureFile(content.image);
+      if (picture && navigator.canShare({ ...data, files: [picture] })) data = { ...data, files: [picture] };
+    }
     if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
       try {
         await navigator.share(data);

@@ -71,3 +71,12 @@ export function send<O extends RecordOp>(op: O, values: RecordValues<O> = {}, op
 export function sendForm<O extends FormOp>(op: O, form: HTMLFormElement, opts: { busy?: boolean } = {}): Promise<Reply<O> | undefined> {
   return call<O>(encodeForm(op, form, customerId()), opts.busy ?? false);
 }
+
+/**
+ * Sends a record-built operation and waits for nothing: no busy overlay, no toast, its reply or failure
+ * ignored. The body is built at once, from the store as it is now.
+ */
+export function notify<O extends RecordOp>(op: O, values: RecordValues<O> = {}): void {
+  const body = encodeRecord(op, { userID: customerId(), ...values } as RecordValues<O>);
+  platform.http.postForm(endpoint, body).catch(() => {});
+}

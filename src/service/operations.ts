@@ -101,6 +101,8 @@ export const operations = {
   getNotification: record<['userID'], { notificationDetails: NotificationRecord[] | ''; feedback: FeedbackRecord[] | '' }>('userID'),
   removeNotification: record('id', 'userID', 'tbl'),
   setFeedback: record('userID', 'comment'),
+  // extra operations of the reference service: a service without them answers anything, and loses nothing
+  logout: record('userID'),
 } as const;
 
 export type Operations = typeof operations;

@@ -4,21 +4,17 @@ import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
 import Toast from 'framework7/components/toast';
-import Dialog from 'framework7/components/dialog';
-import Tabs from 'framework7/components/tabs';
 import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
 import Radio from 'framework7/components/radio';
-import Popup from 'framework7/components/popup';
-import Searchbar from 'framework7/components/searchbar';
-import SmartSelect from 'framework7/components/smart-select';
-import type { Router } from 'framework7/types';
+import type { Framework7Plugin, Router } from 'framework7/types';
 import { animatePages, appTitle, options } from '../settings';
 import { BRAND_COLOR } from '../styles/brand';
 
-// Their styles are in styles/toolkit.less, loaded first.
+// Their styles are in styles/toolkit.less, loaded first. The components only some screens use
+// (dialog, tabs, popup, search bar, smart select) come with those screens, by `useComponents`.
 
-Framework7.use([Panel, Preloader, Progressbar, Toast, Dialog, Tabs, Form, Input, Radio, Popup, Searchbar, SmartSelect]);
+Framework7.use([Panel, Preloader, Progressbar, Toast, Form, Input, Radio]);
 
 let f7: Framework7 | undefined;
 let mainView: ReturnType<Framework7['views']['create']> | undefined;
@@ -51,8 +47,30 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
   return f7;
 }
 
+/**
+ * The toolkit adds its overlays (busy spinner, progress bar, toasts) to the root from templates with
+ * whitespace around them, and later removes only the elements: that whitespace is dropped as it comes,
+ * so that nothing in the root grows with use.
+ */
+function dropAddedWhitespace(root: HTMLElement): void {
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) if (n.nodeType === Node.TEXT_NODE && n.parentNode === root && n.textContent?.trim() === '') root.removeChild(n);
+    }
+  }).observe(root, { childList: true });
+}
+
+/**
+ * Adds toolkit components to the running app at their first use, so that the start page does
+ * not load what only some screens use. Installing is at once; a component added before is left.
+ */
+export function useComponents(...components: Framework7Plugin[]): void {
+  for (const c of components) void app().loadModule(c);
+}
+
 export function startToolkit(): void {
   app().init();
+  dropAddedWhitespace(app().el as HTMLElement);
   mainView = app().views.create('.view-main', {
     main: true,
     browserHistory: false,

@@ -1,6 +1,6 @@
 /**
  * The hardware back key. It never walks back through the screens seen: below the dashboard it
- * opens the screen's fixed parent, and on `home` or `login` a first press warns and a second
+ * opens the screen's fixed parent (`back` in the screen table), and on `home` or `login` a first press warns and a second
  * press within `timePeriodToExit` ends the app. It decides from the tracked screens in the store.
  */
 import { platform } from '../platform';
@@ -8,26 +8,12 @@ import type { BackKeyEvent } from '../platform/device';
 import { CUSTOMER_ID_KEY } from '../service/session';
 import { timePeriodToExit } from '../settings';
 import { banner } from './messages';
+import { backParent } from '../pages/screens';
 import { openScreen, type ScreenName } from './screens';
 import { CURRENT_KEY, PREVIOUS_KEY } from './tracking';
 
 export const EXIT_WARNING = 'Press again to exit.';
 export const EXIT_WARNING_HOLD_MS = 2000;
-
-/** The screen the key opens from each screen below the dashboard. */
-export const parentScreens: Partial<Record<string, ScreenName>> = {
-  'tips-list': 'home',
-  'result-list': 'home',
-  'stock-detail': 'home',
-  'favourite-stock': 'home',
-  notification: 'home',
-  news: 'home',
-  feedback: 'home',
-  'user-profile': 'home',
-  'change-password': 'home',
-  'news-article': 'news',
-  editprofile: 'user-profile',
-};
 
 const EXIT_SCREENS = new Set(['home', 'login']);
 
@@ -58,7 +44,7 @@ export function decideBackKey(s: BackKeyState): BackKeyDecision {
     return onExitScreen ? { ...NOTHING, exit: true } : NOTHING;
   }
   const afterLogin = s.previous === 'login' && s.customerId !== '';
-  const parent = s.previous === null || afterLogin || s.current === null ? undefined : parentScreens[s.current];
+  const parent = s.previous === null || afterLogin || s.current === null ? undefined : backParent(s.current);
   return { exit: false, open: parent, warn: onExitScreen, record: true };
 }
 

@@ -1,5 +1,6 @@
 /** The two side menus: customer fields, entries, the left-menu button state, closing, and logout. */
 import { platform } from '../platform';
+import { notify } from '../service/client';
 import * as session from '../service/session';
 import { app } from './app';
 import { afterEveryScreen, openScreen, type ScreenName } from './screens';
@@ -34,8 +35,9 @@ export function closeSideMenu(): void {
   for (const side of SIDES) app().panel.get(side)?.close(false);
 }
 
-/** Ends the session and opens `login`; the service is not told. */
+/** Ends the session and opens `login`; the service is told, without waiting for its answer. */
 export function logout(): void {
+  notify('logout');
   session.end();
   closeSideMenu();
   openScreen('login');
@@ -55,6 +57,7 @@ export function bindMenus(): void {
     entry.addEventListener('click', (ev) => {
       ev.preventDefault();
       closeSideMenu();
+      // the build has checked every entry's target against the screen table
       openScreen(entry.dataset.menu as ScreenName, { inPlace: true });
     });
   });

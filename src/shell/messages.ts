@@ -4,6 +4,8 @@ import { escapeHtml } from './html';
 import { options } from '../settings';
 
 export const TRANSPORT_FAILURE = 'Please check your internet connection.';
+/** What a screen shows when the service has no data for it (a reply that is not "Success"). */
+export const NO_DATA = 'No Data Found.';
 
 /** A message alone, without an icon, hidden after 5000 ms. */
 export function toast(message: string): void {
@@ -33,12 +35,36 @@ export const transportFailure = (): void => toast(TRANSPORT_FAILURE);
 
 let busyCallers = 0;
 
+/**
+ * A tap under way, from its pointerdown to its click. An overlay that comes up during it (a
+ * duplicate check started by the field the tap leaves) lets this one tap through to where the
+ * finger is, and takes every later one.
+ */
+let tapUnderWay = false;
+const TAP_THROUGH = 'busy-tap-through';
+const tapEnded = (): void => {
+  tapUnderWay = false;
+  document.documentElement.classList.remove(TAP_THROUGH);
+};
+
+/** Follows the taps, for the overlay. Bound once, at start. */
+export function bindTapThrough(): void {
+  window.addEventListener('pointerdown', () => {
+    tapEnded();
+    tapUnderWay = true;
+  }, true);
+  // the click's target is fixed before it is dispatched: from here on the overlay takes taps again
+  window.addEventListener('click', tapEnded, true);
+  window.addEventListener('pointercancel', tapEnded, true);
+}
+
 /** Opens the modal spinner over the dimming layer. Each show is matched by one hide. */
 export function showBusy(): void {
   busyCallers += 1;
   if (busyCallers === 1) {
     app().preloader.show();
     document.body.classList.add('busy');
+    if (tapUnderWay) document.documentElement.classList.add(TAP_THROUGH);
   }
 }
 
@@ -49,12 +75,9 @@ export function hideBusy(): void {
   if (busyCallers > 0) return;
   app().preloader.hide();
   document.body.classList.remove('busy');
-  document.querySelectorAll('.popup-backdrop.backdrop-in, .dialog-backdrop.backdrop-in').forEach((b) => b.classList.remove('backdrop-in'));
+  // a backdrop left behind without its pop-up or dialog goes; one whose pop-up is open (a list the tap opened under the overlay) stays
+  if (!document.querySelector('.popup.modal-in, .dialog.modal-in')) {
+    document.querySelectorAll('.popup-backdrop.backdrop-in, .dialog-backdrop.backdrop-in').forEach((b) => b.classList.remove('backdrop-in'));
+  }
 }
 
-/** The small activity indicator shown while the toolkit loads a layout. */
-export function bindRequestIndicator(): void {
-  const a = app();
-  a.on('routerAjaxStart', () => a.progressbar.show());
-  a.on('routerAjaxComplete', () => a.progressbar.hide());
-}

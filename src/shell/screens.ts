@@ -1,14 +1,25 @@
-/** Screens: declaration, routes, opening (appended or in place), initialisation and the current screen. */
+/** Screens: declaration, loading, routes, opening (appended or in place), initialisation, leaving and the current screen. */
 import type { Router } from 'framework7/types';
-import { screenNames, screens, type ScreenName } from '../pages/screens';
+import { isScreenName, screenInfo, screenNames, type ScreenName } from '../pages/screens';
 import { app, view } from './app';
+import { layoutLoader } from './layouts';
+import { transportFailure } from './messages';
 import { trackScreen } from './tracking';
 
 export type { ScreenName };
 
-/** Part name → CSS selector inside the screen's page. */
-export type PartSelectors = Record<string, string>;
-export type Parts<P extends PartSelectors> = { [K in keyof P]: HTMLElement };
+/** A part of a screen's page: its CSS selector and the type of element it must be. */
+export interface Part<E extends Element = Element> {
+  selector: string;
+  type: abstract new (...args: never[]) => E;
+}
+
+/** Names a part's element type: `part('form[name="login"]', HTMLFormElement)`. */
+export const part = <E extends Element>(selector: string, type: abstract new (...args: never[]) => E): Part<E> => ({ selector, type });
+
+/** Part name → a CSS selector inside the screen's page (an `HTMLElement`), or a typed `part()`. */
+export type PartSelectors = Record<string, string | Part>;
+export type Parts<P extends PartSelectors> = { [K in keyof P]: P[K] extends Part<infer E> ? E : HTMLElement };
 
 export interface ScreenContext<P extends PartSelectors = PartSelectors> {
   /** The screen's page element. */
@@ -26,25 +37,89 @@ export interface Screen<P extends PartSelectors = PartSelectors> {
   beforeInit?(ctx: ScreenContext<P>): void;
   /** Screen tracking has already run; every part is found, or the shell has thrown. */
   init(ctx: ScreenContext<P>): void;
+  /** Runs when the screen's page goes (before it is removed), with the context `init` had. */
+  leave?(ctx: ScreenContext<P>): void;
 }
 
-/** Declares a screen. Its layout is `<module>.page.ts` beside it, which the build writes to pages/<name>.html. */
+/**
+ * Declares a screen. Its entry in the screen table (pages/screens.ts) names this module; its
+ * layout is `<module>.page.ts` beside it, which the build writes to pages/<name>.html.
+ */
 export const screen = <const P extends PartSelectors>(def: Screen<P>): Screen<P> => def;
 
-/** Finds every declared part or throws, naming the screen and the selector. */
+/** Finds every declared part, of its type, or throws, naming the screen and the selector. */
 export function findParts<P extends PartSelectors>(name: string, el: HTMLElement, selectors: P): Parts<P> {
-  const parts = {} as Record<string, HTMLElement>;
-  for (const [key, selector] of Object.entries(selectors)) {
-    const found = el.querySelector<HTMLElement>(selector);
+  const parts: Record<string, Element> = {};
+  for (const [key, p] of Object.entries(selectors)) {
+    const { selector, type } = typeof p === 'string' ? { selector: p, type: HTMLElement } : p;
+    const found = el.querySelector(selector);
     if (!found) throw new Error(`${name}: layout lacks ${selector}`);
+    if (!(found instanceof type)) throw new Error(`${name}: ${selector} is not a ${type.name}`);
     parts[key] = found;
   }
   return parts as Parts<P>;
 }
 
+/** The declared screens by name, as their modules have loaded. */
+const declared = new Map<string, Screen>();
+const loading = new Map<ScreenName, Promise<void>>();
+
+function declare(name: ScreenName, s: { name: string }): void {
+  const def = s as Partial<Screen>;
+  if (def.name !== name || typeof def.init !== 'function') throw new Error(`${name}: the screen table names a module whose screen is ${def.name ?? 'missing'}`);
+  declared.set(name, def as Screen);
+}
+
+/** Loads the screen module of `name` once (again after a failure); a static screen has none. */
+function load(name: ScreenName): Promise<void> {
+  const loader = screenInfo(name).screen;
+  if (loader === 'static') return Promise.resolve();
+  let p = loading.get(name);
+  if (!p) {
+    p = loader().then((s) => declare(name, s));
+    p.catch(() => loading.delete(name));
+    loading.set(name, p);
+  }
+  return p;
+}
+
+/**
+ * Loads every screen module not loaded yet, once the start page is in, so that a first opening
+ * does not wait for its module. One that fails loads again at its opening.
+ */
+export function preloadScreens(): void {
+  for (const name of screenNames) load(name).catch(() => undefined);
+}
+
+type BeforeEnter = NonNullable<Router.RouteParameters['beforeEnter']>;
+
+/**
+ * Before the router brings in a screen, its module is loaded (at once when it is already); a
+ * link of a layout opens a screen as `openScreen` does. The router takes no other navigation
+ * meanwhile. A module that cannot load opens nothing.
+ */
+const loadFirst = (name: ScreenName): BeforeEnter => ({ router, resolve, reject }) => {
+  if (declared.has(name)) {
+    resolve();
+    return;
+  }
+  load(name).then(() => resolve(), (err: unknown) => {
+    console.error(err);
+    router.allowPageChange = true;
+    reject();
+    transportFailure();
+    drainWaiting();
+  });
+};
+
 export const routes: Router.RouteParameters[] = screenNames
-  .filter((name) => !(screens[name] as { inline?: boolean }).inline)
-  .map((name) => ({ name, path: `/${name}/`, url: `./pages/${name}.html` }));
+  .filter((name) => !screenInfo(name).inline)
+  .map((name) => ({
+    name,
+    path: `/${name}/`,
+    async: layoutLoader(`./pages/${name}.html`, drainWaiting),
+    ...(screenInfo(name).screen === 'static' ? {} : { beforeEnter: loadFirst(name) }),
+  }));
 
 export interface OpenOptions {
   /** Replaces the current screen in the main view's history instead of appending. */
@@ -93,13 +168,22 @@ export function currentScreen(): string {
 /** A step run after every screen's own initialisation, the splash screen's included. */
 export type AfterScreenStep = (ctx: { el: HTMLElement; name: string; params: Record<string, string> }) => void;
 
-const declared = new Map<string, Screen>();
 const afterSteps: AfterScreenStep[] = [];
 
-export function registerScreens(list: readonly Screen<PartSelectors>[]): void {
-  for (const s of list) {
-    if (declared.has(s.name)) throw new Error(`${s.name}: declared twice`);
-    declared.set(s.name, s as unknown as Screen);
+/**
+ * Checks the screen table and declares the screens of the start page itself (the inline ones,
+ * whose modules the start page imports; every other screen loads at its first opening). It
+ * refuses, naming the screen, an entry that names no screen module and does not say it is
+ * static, and an inline screen the start page does not give.
+ */
+export function registerScreens(inline: readonly Screen<PartSelectors>[]): void {
+  for (const name of screenNames) {
+    const loader: unknown = screenInfo(name).screen;
+    if (loader !== 'static' && typeof loader !== 'function') throw new Error(`${name}: the screen table names no screen module for it (nor that it is static)`);
+    if (!screenInfo(name).inline) continue;
+    const given = inline.find((s) => s.name === name);
+    if (!given) throw new Error(`${name}: an inline screen, but the start page does not give its screen`);
+    declare(name, given);
   }
 }
 
@@ -111,6 +195,9 @@ type PageLike = { el: HTMLElement; name: string; route?: { query?: Record<string
 
 const paramsOf = (page: PageLike): Record<string, string> =>
   Object.fromEntries(Object.entries(page.route?.query ?? {}).filter((e): e is [string, string] => typeof e[1] === 'string'));
+
+/** The context of each screen page initialised and not yet removed. */
+const opened = new WeakMap<HTMLElement, ScreenContext>();
 
 /** Binds the declared screens to the toolkit's page events; call before the main view is created. */
 export function bindScreenHandlers(): void {
@@ -127,8 +214,16 @@ export function bindScreenHandlers(): void {
     const params = paramsOf(page);
     const s = declared.get(name);
     const parts = s ? findParts(name, el, s.parts) : undefined;
-    if (!(screens[name as ScreenName] as { untracked?: boolean } | undefined)?.untracked) trackScreen(name);
-    if (s && parts) s.init({ el, parts, params });
+    if (!(isScreenName(name) && screenInfo(name).untracked)) trackScreen(name);
+    if (s && parts) {
+      const ctx = { el, parts, params };
+      opened.set(el, ctx);
+      s.init(ctx);
+    }
     for (const step of afterSteps) step({ el, name, params });
+  });
+  a.on('pageBeforeRemove', (page: PageLike) => {
+    const ctx = opened.get(page.el);
+    if (ctx) declared.get(page.name)?.leave?.(ctx);
   });
 }

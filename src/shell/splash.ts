@@ -1,6 +1,6 @@
 /** The splash screen: a 125-frame stroke drawing, then 3000 ms, then `login` or `home`. */
 import * as session from '../service/session';
-import { openScreen, screen } from './screens';
+import { openScreen, part, screen } from './screens';
 
 export const DRAWING_FRAMES = 125;
 export const ROUTE_DELAY_MS = 3000;
@@ -26,7 +26,7 @@ export function drawStroke(target: Element | null, frames: number, done: () => v
 
 export const splashScreen = screen({
   name: 'splash-screen',
-  parts: { spinner: '.splash-spinner', drawing: '.splash-drawing path' },
+  parts: { spinner: '.splash-spinner', drawing: part('.splash-drawing path', SVGPathElement) },
   init({ parts }) {
     setTimeout(() => parts.spinner.classList.add('visible'), SPINNER_DELAY_MS);
     drawStroke(parts.drawing, DRAWING_FRAMES, () => {

@@ -1,5 +1,6 @@
 /** Tabs that change by their tab buttons and by a sideways swipe over their content. */
-import { app } from './app';
+import Tabs from 'framework7/components/tabs';
+import { app, useComponents } from './app';
 
 /** A swipe shorter than this, or more upright than flat, is no tab change. */
 export const SWIPE_MIN_PX = 50;
@@ -15,6 +16,7 @@ export interface SwipeTabs {
 
 /** Binds the buttons and the swipe; a left swipe shows the next tab, a right swipe the one before. */
 export function bindSwipeTabs({ bar, tabs: area, ignore }: SwipeTabs): void {
+  useComponents(Tabs);
   const links = Array.from(bar.querySelectorAll<HTMLElement>('.tab-link'));
   const tabs = Array.from(area.children).filter((t): t is HTMLElement => t instanceof HTMLElement && t.classList.contains('tab'));
   const show = (i: number): void => {
@@ -23,8 +25,8 @@ export function bindSwipeTabs({ bar, tabs: area, ignore }: SwipeTabs): void {
     links.forEach((l, j) => l.setAttribute('aria-selected', String(i === j)));
   };
   links.forEach((link, i) => link.addEventListener('click', () => show(i)));
-  // vertical pans stay the browser's (scrolling); sideways moves come to us
-  area.style.touchAction = 'pan-y';
+  // vertical pans stay the browser's (scrolling); sideways moves come to us, also over a scroll box inside a tab
+  area.classList.add('swipe-tabs');
   let start: { x: number; y: number } | undefined;
   area.addEventListener('pointerdown', (ev) => {
     start = ignore && (ev.target as Element).closest(ignore) ? undefined : { x: ev.clientX, y: ev.clientY };

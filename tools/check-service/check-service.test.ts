@@ -7,7 +7,7 @@ import {
   DASHBOARD_TIP_FIELDS, FAV_FIELDS, NEWS_FIELDS, QUOTE_FIELDS, RESULT_FIELDS, TIP_FIELDS, type OpName,
 } from '../../src/service/operations';
 import { startFakeService, type FakeService, type RecordedRequest, type Scripted } from '../../test/fake-service';
-import { checkService, OPERATION_NAMES, type CheckReport } from './checks';
+import { checkService, OPERATION_NAMES, type CheckedOp, type CheckReport } from './checks';
 import { table } from './report';
 
 const failing = (report: CheckReport) => report.results.filter((r) => !r.passed).map((r) => r.op);
@@ -70,7 +70,7 @@ const refused = { body: { value: 'Failed', msg: 'Not so.' } };
 const PASSWORD = 'right-pass-1';
 
 /** A service that speaks the protocol as the app expects, with nothing to spare. */
-const conforming: Record<OpName, Scripted | ((r: RecordedRequest) => Scripted)> = {
+const conforming: Record<CheckedOp, Scripted | ((r: RecordedRequest) => Scripted)> = {
   getAutocompleteData: { body: { value: 'Success', data: [{ value: 'TCS - Tata Consultancy', id: 'TCS' }, { value: 'INFY - Infosys', id: 'INFY' }] } },
   updateRegId: { body: { value: 'Failed' } },
   login: (r) => (field(r, 'password') === PASSWORD ? { body: { value: 'Success', userID: '7', userName: 'Asha' } } : { body: { value: 'Failed', msg: 'Invalid mobile number or password.' } }),

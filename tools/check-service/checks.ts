@@ -49,7 +49,9 @@ export interface CheckReport {
   passed: boolean;
 }
 
-export const OPERATION_NAMES = Object.keys(operations) as OpName[];
+/** The operations of the protocol; `logout` is the reference service's own, which the app may send to any service. */
+export type CheckedOp = Exclude<OpName, 'logout'>;
+export const OPERATION_NAMES = (Object.keys(operations) as OpName[]).filter((op): op is CheckedOp => op !== 'logout');
 
 type Json = Record<string, unknown>;
 const SUCCESS = 'Success';

@@ -4,6 +4,7 @@ import { quotes } from './003-quotes';
 import { notificationsFeedback } from './002-notifications-feedback';
 import { accounts } from './004-accounts';
 import { housekeeping } from './005-housekeeping';
+import { signupClients } from './006-signup-clients';
 
 /** Every schema change, in order. Append; never edit one that has shipped. */
-export const migrations: readonly Migration[] = [initial, notificationsFeedback, quotes, accounts, housekeeping];
+export const migrations: readonly Migration[] = [initial, notificationsFeedback, quotes, accounts, housekeeping, signupClients];

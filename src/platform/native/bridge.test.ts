@@ -12,6 +12,7 @@ function bridge(answers: Record<string, (options?: object) => unknown> = {}) {
   const b = {
     listeners,
     isNativePlatform: () => true,
+    getPlatform: () => 'android',
     isPluginAvailable: (name: string) => name !== 'AdMob',
     nativePromise: vi.fn(async (p: string, m: string, o?: object) => {
       const answer = answers[`${p}.${m}`];

@@ -5,6 +5,8 @@
  */
 export interface NativeBridge {
   isNativePlatform(): boolean;
+  /** "android" or "ios". */
+  getPlatform(): string;
   isPluginAvailable(name: string): boolean;
   nativePromise(plugin: string, method: string, options?: object): Promise<unknown>;
   addListener(plugin: string, event: string, callback: (data: never) => void): unknown;

@@ -15,7 +15,7 @@ describe('the native device', () => {
   it('hands every press of the back key to the handler, which keeps it from the platform', () => {
     const plugin = app();
     const web = fakeDevice();
-    const device = nativeDevice(plugin, web);
+    const device = nativeDevice(plugin, web, () => 'android');
     const back = vi.spyOn(history, 'back');
     expect(plugin.count('backButton')).toBe(0); // until then the platform handles the key
     const handler = vi.fn((e: { suppress(): void }) => e.suppress());
@@ -31,7 +31,7 @@ describe('the native device', () => {
     ['ends the app where there is nothing to go back to', false, 0, 1],
   ])('a press the handler leaves %s', (_, canGoBack, backs, exits) => {
     const plugin = app();
-    const device = nativeDevice(plugin, fakeDevice());
+    const device = nativeDevice(plugin, fakeDevice(), () => 'android');
     const back = vi.spyOn(history, 'back').mockImplementation(() => {});
     device.onBackKey(() => {});
     plugin.emit('backButton', { canGoBack });
@@ -40,10 +40,10 @@ describe('the native device', () => {
 
   it('ends the app through the plugin, and shows the closed state where the platform refuses', async () => {
     const web = fakeDevice();
-    nativeDevice(app(), web).exitApp();
+    nativeDevice(app(), web, () => 'android').exitApp();
     await flush();
     expect(web.exits).toBe(0);
-    nativeDevice(app({ exitFails: true }), web).exitApp();
+    nativeDevice(app({ exitFails: true }), web, () => 'android').exitApp();
     await flush();
     expect(web.exits).toBe(1);
   });
@@ -51,7 +51,7 @@ describe('the native device', () => {
   it('is ready when the web view is', () => {
     const web = fakeDevice();
     const ready = vi.fn();
-    nativeDevice(app(), web).onReady(ready);
+    nativeDevice(app(), web, () => 'android').onReady(ready);
     expect(ready).not.toHaveBeenCalled();
     web.ready();
     expect(ready).toHaveBeenCalledOnce();

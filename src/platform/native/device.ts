@@ -10,9 +10,9 @@ export interface AppPlugin extends Listening<{ backButton: { canGoBack: boolean 
  * Listening to the back key takes it over from the platform: every press goes to the
  * handler; a press it leaves unsuppressed does what the platform would (back in the web
  * view's history, else end the app). Readiness and the closed state where the app cannot
- * be ended (iOS) are the web device's, and so is the user agent.
+ * be ended (iOS) are the web device's, and so is the user agent. The platform's name is the shell's.
  */
-export function nativeDevice(app: AppPlugin, web: Device): Device {
+export function nativeDevice(app: AppPlugin, web: Device, shellPlatform: () => string): Device {
   const exitApp = (): void => void app.exitApp().catch(() => web.exitApp());
   return {
     onReady: (handler) => web.onReady(handler),
@@ -27,5 +27,6 @@ export function nativeDevice(app: AppPlugin, web: Device): Device {
     },
     exitApp,
     userAgent: () => web.userAgent(),
+    shellPlatform,
   };
 }

@@ -8,7 +8,7 @@ import { nativeExternal, type AppLauncherPlugin } from './external';
 import { nativeHttp, type HttpPlugin } from './http';
 import { nativePush, type PushPlugin } from './push';
 import { nativeReview, type InAppReviewPlugin } from './review';
-import { nativeShare, type SharePlugin } from './share';
+import { cachedPicture, nativeShare, type DownloadPlugin, type FilesystemPlugin, type SharePlugin } from './share';
 import { preferencesStore, type PreferencesPlugin } from './store';
 
 /**
@@ -32,10 +32,14 @@ export async function nativePlatform(bridge: NativeBridge, web: WebParts) {
   return {
     ...(store ? { store } : {}),
     http: nativeHttp(use<HttpPlugin>('CapacitorHttp'), web),
-    device: nativeDevice(use<AppPlugin>('App'), web.device),
+    device: nativeDevice(use<AppPlugin>('App'), web.device, () => bridge.getPlatform()),
     push: nativePush(use<PushPlugin>('PushNotifications')),
     ads: nativeAds(use<AdMobPlugin>('AdMob'), bridge.isPluginAvailable('AdMob')),
-    share: nativeShare(use<SharePlugin>('Share')),
+    // the picture goes along where the app can keep it in its cache
+    share: nativeShare(
+      use<SharePlugin>('Share'),
+      bridge.isPluginAvailable('Filesystem') ? cachedPicture(use<DownloadPlugin>('CapacitorHttp'), use<FilesystemPlugin>('Filesystem'), web.isSuccessStatus) : undefined,
+    ),
     external,
     review: nativeReview(use<InAppReviewPlugin>('InAppReview'), external, web.storeListingUrl),
   };

@@ -1,10 +1,10 @@
 import { hashPassword } from '../auth/passwords';
-import { addMinutes, marketMoment, previousTradingDays } from '../market/clock';
+import { addMinutes, marketMoment, previousTradingDays, type MarketMoment } from '../market/clock';
 import { levelOf, type TipLevels } from '../market/levels';
 import { PRICE_STEP, toTick } from '../market/prices';
 import { between, mulberry32, type Random } from '../market/prng';
 import { placeNewsPictures, seedReading } from '../news/seed';
-import type { Db } from './database';
+import type { Db } from '../db/database';
 import type { EventKind, Side } from '../domain/market';
 
 export interface SeedOptions {
@@ -13,6 +13,8 @@ export interface SeedOptions {
   seed: number;
   now: number;
   imagesDir: string;
+  /** Adds the sanitizer's test article to the news. */
+  markupCheck?: boolean;
 }
 
 export const CATEGORIES: readonly [number, string][] = [
@@ -101,10 +103,32 @@ function levelsAround(price: number, side: Side, story: Story): Levels {
   };
 }
 
-function eventTimes(rng: Random, tipTime: string, kinds: readonly EventKind[]): string[] {
-  let t = addMinutes(tipTime, between(rng, 2, 12));
-  return kinds.map((_, i) => (i === 0 ? t : (t = addMinutes(t, between(rng, 10, 45)))));
+/** Gaps between a tip and its events, in minutes, scaled by `pace` (at most 1) and rounded down: in order, however small. */
+function eventTimes(rng: Random, tipTime: string, kinds: readonly EventKind[], pace = 1): string[] {
+  let t = addMinutes(tipTime, Math.floor(between(rng, 2, 12) * pace));
+  return kinds.map((_, i) => (i === 0 ? t : (t = addMinutes(t, Math.floor(between(rng, 10, 45) * pace)))));
 }
+
+const OPEN = '09:15';
+const LAST_MINUTE = '15:29';
+const minutesOf = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+/** From the open to the latest event the day's plan can hold (its last tip, then the longest gaps). */
+const PLANNED_SPAN = minutesOf(TIP_TIMES.at(-1)!) + 10 + 12 + 2 * 45 - minutesOf(OPEN);
+
+/**
+ * The latest trading session begun by `now`: today's once the market has opened (seeded up to now, or to
+ * the close), otherwise the previous trading day's, whole. `pace` squeezes the day's plan into it.
+ */
+function latestSession(now: MarketMoment): { date: string; until: string; pace: number; live: boolean } {
+  const weekday = new Date(`${now.date}T00:00:00Z`).getUTCDay();
+  const opened = weekday !== 0 && weekday !== 6 && now.minute >= OPEN;
+  const date = opened ? now.date : previousTradingDays(now.date, 1)[0];
+  const until = opened && now.minute < LAST_MINUTE ? now.minute : LAST_MINUTE;
+  return { date, until, pace: Math.min(1, (minutesOf(until) - minutesOf(OPEN)) / PLANNED_SPAN), live: opened };
+}
+
+/** A planned time of the day squeezed toward the open by `pace`. */
+const paced = (hhmm: string, pace: number): string => addMinutes(OPEN, Math.floor((minutesOf(hhmm) - minutesOf(OPEN)) * pace));
 
 /** Fills an empty database with the demo customer and everything the screens show. Runs once. */
 export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
@@ -114,6 +138,8 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
   const rng = mulberry32(o.seed ^ 0x5eed5eed);
   const passwordHash = await hashPassword(o.demoPassword);
   const now = marketMoment(o.now);
+  // Today's tips belong to the latest session begun by now, and nothing seeded is later than now.
+  const session = latestSession(now);
 
   placeNewsPictures(o.imagesDir, o.seed);
 
@@ -155,9 +181,10 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
     at: { categoryId: number; symbol: string; date: string; time: string; price: number },
     story: Story,
     side: Side,
+    pace = 1,
   ): PlannedTip => {
     const kinds = STORIES[story].events;
-    const times = eventTimes(rng, at.time, kinds);
+    const times = eventTimes(rng, at.time, kinds, pace);
     return {
       ...at,
       ...levelsAround(at.price, side, story),
@@ -171,8 +198,8 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
     TODAY[categoryId].forEach((story, i) => {
       const symbol = symbols[today.length];
       const side: Side = (i + categoryId) % 2 === 0 ? 'buy' : 'sell';
-      const time = addMinutes(TIP_TIMES[i], (categoryId - 1) * 5);
-      today.push(plan({ categoryId, symbol, date: now.date, time, price: quotes.get(symbol)!.curr }, story, side));
+      const time = paced(addMinutes(TIP_TIMES[i], (categoryId - 1) * 5), session.pace);
+      today.push(plan({ categoryId, symbol, date: session.date, time, price: quotes.get(symbol)!.curr }, story, side, session.pace));
     });
   }
   // The day's range must take in every level today's tips have reached.
@@ -185,7 +212,7 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
   }
 
   const past: { tip: PlannedTip; open: number; closing: number }[] = [];
-  previousTradingDays(now.date, PAST.length).forEach((date, d) => {
+  previousTradingDays(session.date, PAST.length).forEach((date, d) => {
     PAST[d].forEach((story, i) => {
       const [symbol, , close] = STOCKS[between(rng, 0, STOCKS.length - 1)];
       const price = toTick(close * 100 * (1 + (rng() - 0.5) * 0.06));
@@ -206,7 +233,7 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
         ...t,
         ...prices,
         curr: end ? levelOf(t, end.kind) : t.price,
-        priceTime: end ? `${end.at.slice(11)}:00` : closed ? '15:29:59' : now.second,
+        priceTime: end ? `${end.at.slice(11)}:00` : closed || !session.live ? `${LAST_MINUTE}:59` : now.second,
         closed: closed || end ? 1 : 0,
       }).lastInsertRowid,
     );
@@ -231,7 +258,7 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
       const low = toTick(Math.min(open, closing, tip.price, ...reached) * 0.999);
       saveTip(tip, { open, closing, high, low }, true);
     }
-    seedReading(db, { customerId: 1, now: o.now });
+    seedReading(db, { customerId: 1, now: o.now, markupCheck: o.markupCheck });
     markSeeded.run(new Date(o.now).toISOString());
   })();
   return true;

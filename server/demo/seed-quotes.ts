@@ -2,7 +2,7 @@ import type { Exchange, Quote } from '../domain/market';
 import { marketMoment } from '../market/clock';
 import { toTick } from '../market/prices';
 import { between, mulberry32, type Random } from '../market/prng';
-import type { Db } from './database';
+import type { Db } from '../db/database';
 
 // Symbol, company, previous close in rupees, the exchanges it trades on.
 const MORE_STOCKS: readonly [string, string, number, readonly Exchange[]][] = [

@@ -1,0 +1,77 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database';
+import { DB_FILE } from '../db/store';
+import { FAV_FIELDS } from '../market/quotes';
+import { Browser, DEMO, removeDir, start } from './helpers';
+
+let app: Awaited<ReturnType<typeof start>>;
+let b: Browser;
+beforeAll(async () => {
+  app = await start();
+  b = new Browser(app.url);
+  await b.login(DEMO.mobile, DEMO.password);
+});
+afterAll(async () => {
+  await app.close();
+  removeDir(app.dataDir);
+});
+
+/** A change made by another connection, as an operator's tool would make it. */
+function write(sql: string, ...params: unknown[]): void {
+  const db = openDatabase(join(app.dataDir, DB_FILE));
+  try {
+    db.prepare(sql).run(...params);
+  } finally {
+    db.close();
+  }
+}
+const text = (op: string, fields: Record<string, string> = {}) => b.call(op, { userID: '1', ...fields }).then((r) => r.text);
+/** Compact JSON, members in the order the reply was made: as JSON.stringify of the parsed reply gives it. */
+const canonical = (t: string) => JSON.stringify(JSON.parse(t));
+
+describe('the results list', () => {
+  it('is made once per market tick, for every customer alike', async () => {
+    const before = await text('getResultList');
+    expect(canonical(before)).toBe(before);
+    write('DELETE FROM tip_events WHERE tip_id = (SELECT MIN(tip_id) FROM tip_events)');
+    expect(await new Browser(app.url).call('getResultList', { userID: '' }).then((r) => r.text)).toBe(before);
+    app.market.tick();
+    expect(await text('getResultList')).not.toBe(before);
+  });
+});
+
+describe('the news list', () => {
+  it('is made again once the news changed, and is the same text for all until then', async () => {
+    const before = await text('getNews');
+    expect(canonical(before)).toBe(before);
+    expect(await new Browser(app.url).call('getNews', { userID: '' }).then((r) => r.text)).toBe(before);
+    write("INSERT INTO news (title, description, link, photo, created_at) VALUES ('Fresh', '', '', '', '2099-01-01 09:00')");
+    expect(JSON.parse(await text('getNews')).data.title[0]).toBe('Fresh');
+  });
+});
+
+describe('the favourites poll', () => {
+  it('is joined from the favourites memory keeps and the tick\'s quotes, in the shape of a columnar list', async () => {
+    const listed = (JSON.parse(await text('getAutocompleteData')).data as { id: string }[]).map((s) => s.id);
+    for (const sym of listed.slice(0, 50)) await b.call('setAsFavroute', { sym, userID: '1' });
+    const poll = await b.call('getFavStock', { userID: '1' });
+    expect(canonical(poll.text)).toBe(poll.text);
+    const data = JSON.parse(poll.text).data;
+    expect(Object.keys(data)).toEqual([...FAV_FIELDS]);
+    expect(data.symbol).toEqual(listed.slice(0, 50));
+    // Small for one customer: sent as it is, not compressed for this request alone.
+    const br = await b.post('txthidden=getFavStock&userID=1', { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(br.headers.get('content-encoding')).toBeNull();
+    expect(br.text).toBe(poll.text);
+
+    // Not read from storage on each poll: a row added behind the service's back shows only after a change of favourites.
+    write("INSERT INTO favourites (customer_id, symbol, created_at) VALUES (1, ?, '2026-01-01')", listed[50]);
+    expect(JSON.parse(await text('getFavStock')).data.symbol).toHaveLength(50);
+    await b.call('removeAsFavroute', { sym: listed[0], userID: '1' });
+    expect(JSON.parse(await text('getFavStock')).data.symbol).toEqual([...listed.slice(1, 51)]);
+    app.market.tick();
+    expect(JSON.parse(await text('getFavStock')).data.curr).toHaveLength(50);
+  });
+
+});

@@ -1,0 +1,4 @@
+import { chromiumDriver } from './chromium';
+import { engineSuite } from './engine-suite';
+
+engineSuite('chromium', chromiumDriver);

@@ -1,0 +1,4 @@
+import { engineSuite } from './engine-suite';
+import { firefoxDriver } from './firefox';
+
+engineSuite('firefox', firefoxDriver);

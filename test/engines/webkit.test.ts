@@ -1,0 +1,4 @@
+import { engineSuite } from './engine-suite';
+import { webkitDriver } from './webkit';
+
+engineSuite('webkit', webkitDriver);
