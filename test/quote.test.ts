@@ -140,8 +140,8 @@ describe('refreshing', () => {
     await page.waitForTimeout(30);
     expect(refreshes().map((r) => r.fields)).toEqual([[['txthidden', 'getStockData'], ['sym', 'INFY'], ['exc', 'BSE'], ['userID', '12']]]);
     expect(await busy()).toBe(false);
-    await settle(page, 50);
-    expect(await text('curr')).toBe('1777.70');
+    // the reply comes 100 ms of real time after the request: wait for its redraw
+    await expect.poll(() => text('curr')).toBe('1777.70');
     expect(await card().locator('.fav-heart').getAttribute('aria-label')).toBe('Remove from favourites');
     expect(await store(page, 'stc_stockDetail')).toBe(JSON.stringify(quoteReply(quote('INFY', 'BSE', 3, { curr: '1777.70' }), 1)));
     suite.fake.on('getStockData', { body: { value: 'Failed' } });

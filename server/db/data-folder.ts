@@ -53,38 +53,27 @@ function lock(dir: string): () => void {
     );
   if (held.has(dir)) throw inUse(`in this process, ${process.pid}`);
   const mine = `${process.pid}\n`;
-  for (let attempt = 0; ; attempt++) {
+  // The lock is written whole under a name of this process's own, then linked to its place, which fails
+  // when the place is taken: no other starter ever reads a lock half written (an empty one would look stale).
+  const whole = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.new`;
+  try {
+    writeFileSync(whole, mine, { mode: 0o644 });
+  } catch (err) {
+    throw isReadOnly(err) ? readOnly(dir) : err;
+  }
+  const take = (): boolean => {
     try {
-      writeFileSync(file, mine, { flag: 'wx', mode: 0o644 });
-      break;
+      linkSync(whole, file);
+      return true;
     } catch (err) {
       if ((err as { code?: string }).code !== 'EEXIST') throw isReadOnly(err) ? readOnly(dir) : err;
+      return false;
     }
-    const seen = readIfThere(file);
-    if (seen === undefined && attempt < 3) continue; // released meanwhile
-    const pid = Number((seen ?? '').trim());
-    const stale = seen !== undefined && (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || !alive(pid));
-    if (!stale || attempt >= 3) throw inUse(`process ${pid}`);
-    const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-    try {
-      renameSync(file, aside);
-    } catch (err) {
-      if ((err as { code?: string }).code === 'ENOENT') continue; // another starter moved it first
-      throw err;
-    }
-    const moved = readIfThere(aside);
-    if (moved === seen) {
-      unlinkSync(aside);
-      continue;
-    }
-    // A live service's lock: back where it was, unless yet another starter took the name meanwhile.
-    try {
-      linkSync(aside, file);
-    } catch {
-      // the name is taken again: by a service that holds the folder
-    }
-    unlinkSync(aside);
-    throw inUse(`process ${Number((moved ?? '').trim())}`);
+  };
+  try {
+    takeOrRefuse();
+  } finally {
+    unlinkSync(whole);
   }
   held.add(dir);
   return () => {
@@ -95,6 +84,37 @@ function lock(dir: string): () => void {
       // gone already
     }
   };
+
+  function takeOrRefuse(): void {
+    for (let attempt = 0; ; attempt++) {
+      if (take()) return;
+      const seen = readIfThere(file);
+      if (seen === undefined && attempt < 3) continue; // released meanwhile
+      const pid = Number((seen ?? '').trim());
+      const stale = seen !== undefined && (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || !alive(pid));
+      if (!stale || attempt >= 3) throw inUse(`process ${pid}`);
+      const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+      try {
+        renameSync(file, aside);
+      } catch (err) {
+        if ((err as { code?: string }).code === 'ENOENT') continue; // another starter moved it first
+        throw err;
+      }
+      const moved = readIfThere(aside);
+      if (moved === seen) {
+        unlinkSync(aside);
+        continue;
+      }
+      // A live service's lock: back where it was, unless yet another starter took the name meanwhile.
+      try {
+        linkSync(aside, file);
+      } catch {
+        // the name is taken again: by a service that holds the folder
+      }
+      unlinkSync(aside);
+      throw inUse(`process ${Number((moved ?? '').trim())}`);
+    }
+  }
 }
 
 function readIfThere(file: string): string | undefined {
