@@ -18,6 +18,7 @@ import { appHeaders } from './http/headers';
 import { isCrossSite } from './http/origin';
 import { errorBody, sendJson, sendText } from './http/reply';
 import { serveStatic } from './http/static';
+import { Closers, opening } from './closers';
 import { ErrorLog, type LogSink } from './log';
 import { Market } from './market/market';
 import { operationRegistry } from './ops/registry';
@@ -130,72 +131,87 @@ function capConnections(server: Server, perAddress: number): void {
   });
 }
 
-export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const host = opts.host ?? '127.0.0.1';
-  const distDir = resolve(opts.distDir ?? join(REPO_ROOT, 'dist'));
-  const demoMobile = opts.demoMobile ?? DEFAULTS.demoMobile;
-  const demoPassword = opts.demoPassword ?? DEFAULTS.demoPassword;
-  const seed = opts.marketSeed ?? randomInt(2 ** 31);
+function logSinkOf(log: ServerOptions['log']): LogSink | undefined {
+  return typeof log === 'function' ? log : log ? (l) => console.error(l) : undefined;
+}
+
+/** The data folder failed for good: the service stops at once, writing nothing more. */
+class Fatal {
+  error: Error | undefined;
+  stop: () => Promise<void> = async () => {};
+
+  constructor(
+    private readonly opts: ServerOptions,
+    private readonly sink: LogSink | undefined,
+  ) {}
+
+  fail = (err: Error): void => {
+    if (this.error) return;
+    this.error = err;
+    if (!this.opts.onFatal) this.sink?.(`Quorlin stopped: ${err.message}`);
+    // After the replies under way have gone out.
+    setImmediate(() => void this.stop().finally(() => this.opts.onFatal?.(err)));
+  };
+}
+
+/** Opens the data folder and what reads it; seeds the demo data on first start. */
+async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | undefined) {
   const now = opts.now ?? Date.now;
-  const sink: LogSink | undefined = typeof opts.log === 'function' ? opts.log : opts.log ? (l) => console.error(l) : undefined;
   const errors = new ErrorLog(sink ?? (() => {}));
+  closers.add(() => errors.close());
   const checks = opts.passwordChecks ?? PASSWORD_CHECK_DEFAULTS;
   limitPasswordChecks(checks.atOnce, checks.waiting);
 
-  let folder: ReturnType<typeof openDataFolder>;
-  try {
-    folder = openDataFolder(resolve(opts.dataDir));
-  } catch (err) {
-    errors.close();
-    throw err;
-  }
+  const folder = await opening(closers, () => openDataFolder(resolve(opts.dataDir)));
+  closers.add(() => folder.release());
   const { db } = folder;
-  const imagesDir = join(folder.dir, 'newsimages');
   const store = sqliteStore(db);
+  closers.add(() => store.close());
+  const imagesDir = join(folder.dir, 'newsimages');
   const sessions = new Sessions(store.sessions, opts.sessionIdleMs ?? DEFAULTS.sessionIdleMs, now, {
     ...(opts.maxSessionsPerCustomer === undefined ? {} : { perCustomer: opts.maxSessionsPerCustomer }),
     ...(opts.sessionCacheSize === undefined ? {} : { inMemory: opts.sessionCacheSize }),
   });
   const marketRepo = keepingUnsaved(store.market, () => folder.check());
-  const appFiles = new AppFiles(distDir, {
+  const appFiles = new AppFiles(resolve(opts.distDir ?? join(REPO_ROOT, 'dist')), {
     // Vite names its built assets by content hash.
     cacheControl: (p) => (p.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
     headers: (indexHtml) => appHeaders(opts.allowedOrigins ?? [], indexHtml),
     sourceMaps: opts.serveSourceMaps ?? false,
   });
+  closers.add(() => appFiles.close());
 
-  let fatal: Error | undefined;
-  let stop: (lost: boolean) => Promise<void> = async () => {};
-  /** The data folder failed for good: stop at once, writing nothing more. */
-  const fail = (err: Error) => {
-    if (fatal) return;
-    fatal = err;
-    if (!opts.onFatal) sink?.(`Quorlin stopped: ${err.message}`);
-    // After the replies under way have gone out.
-    setImmediate(() => void stop(true).finally(() => opts.onFatal?.(err)));
-  };
+  const fatal = new Fatal(opts, sink);
   const report = (where: string) => (err: unknown) =>
-    err instanceof DataFolderError ? fail(err) : errors.report(where, err);
+    err instanceof DataFolderError ? fatal.fail(err) : errors.report(where, err);
 
-  let market: Market;
-  let demoLogin: RunningServer['demoLogin'];
-  try {
+  const demoMobile = opts.demoMobile ?? DEFAULTS.demoMobile;
+  const demoPassword = opts.demoPassword ?? DEFAULTS.demoPassword;
+  const seed = opts.marketSeed ?? randomInt(2 ** 31);
+  const { market, demoLogin } = await opening(closers, async () => {
     await seedOnce(db, { demoMobile, demoPassword, seed, now: now(), imagesDir, markupCheck: opts.markupCheck });
     seedQuotes(db, { seed, now: now() });
-    market = await Market.load(marketRepo, { seed, now: Date.now, onError: report('market tick') });
+    const market = await Market.load(marketRepo, { seed, now: Date.now, onError: report('market tick') });
     const demo = await store.customers.findByMobile(demoMobile);
-    if (demo && (await verifyPassword(demoPassword, demo.passwordHash))) {
-      demoLogin = { mobile: demoMobile, password: demoPassword };
-    }
+    const demoLogin: RunningServer['demoLogin'] =
+      demo && (await verifyPassword(demoPassword, demo.passwordHash)) ? { mobile: demoMobile, password: demoPassword } : undefined;
     await appFiles.load();
-  } catch (err) {
-    appFiles.close();
-    db.close();
-    folder.release();
-    errors.close();
-    throw err;
-  }
+    return { market, demoLogin };
+  });
+  closers.add(async (lost) => {
+    if (lost) return;
+    await market.flush();
+    await marketRepo.saveUnsaved().catch(report('market tick'));
+    await sessions.flush().catch(report('sessions'));
+  });
+  return { now, sink, folder, store, imagesDir, sessions, appFiles, fatal, report, market, demoLogin };
+}
 
+type Parts = Awaited<ReturnType<typeof openParts>>;
+
+/** Answers each request: the API, the news pictures, the built app. */
+function router(opts: ServerOptions, parts: Parts) {
+  const { now, sink, folder, store, imagesDir, sessions, appFiles, report, market } = parts;
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
   const maxDbBytes = opts.maxDbBytes ?? DEFAULTS.maxDbMb * 1024 * 1024;
@@ -227,7 +243,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   /** A request went wrong: logged, and answered if it still can be. */
-  const failedRequest = (res: ServerResponse) => (err: unknown) => failed(err, res);
   const failed = (err: unknown, res: ServerResponse) => {
     if (res.headersSent || res.destroyed) res.destroy();
     else if (err instanceof DataFolderError) sendJson(res, 503, errorBody('The service is stopping. Please try again later.'), { Connection: 'close' });
@@ -263,6 +278,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     sendText(res, 404, 'Not found.');
   }
 
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    try {
+      route(req, res)?.catch((err: unknown) => failed(err, res));
+    } catch (err) {
+      failed(err, res);
+    }
+  };
+}
+
+/** The HTTP server, listening. */
+async function listen(opts: ServerOptions, closers: Closers, handle: ReturnType<typeof router>): Promise<Server> {
   const limitsOf = { ...CONNECTION_DEFAULTS, ...opts.connections };
   const requestTimeout = limitsOf.requestTimeoutMs;
   const server = createServer(
@@ -272,34 +298,36 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       keepAliveTimeout: limitsOf.keepAliveTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limitsOf.headersTimeoutMs / 4))),
     },
-    (req, res) => {
-      try {
-        route(req, res)?.catch(failedRequest(res));
-      } catch (err) {
-        failedRequest(res)(err);
-      }
-    },
+    handle,
   );
   server.maxConnections = limitsOf.max;
   if (!opts.trustProxy && limitsOf.perAddress > 0) capConnections(server, limitsOf.perAddress);
 
-  try {
-    await new Promise<void>((done, failed) => {
-      server.once('error', failed);
-      server.listen(opts.port ?? 0, host, () => {
-        server.off('error', failed);
-        done();
-      });
-    });
-  } catch (err) {
-    appFiles.close();
-    db.close();
-    folder.release();
-    errors.close();
-    throw err;
-  }
-  market.start(opts.marketTickMs ?? DEFAULTS.marketTickMs);
+  await opening(
+    closers,
+    () =>
+      new Promise<void>((done, failed) => {
+        server.once('error', failed);
+        server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
+          server.off('error', failed);
+          done();
+        });
+      }),
+  );
+  closers.add(
+    () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  );
+  return server;
+}
 
+/** The market's moves, the hourly purge of what expired, and the watch on the data folder. */
+async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): Promise<void> {
+  const { now, folder, store, sessions, market, fatal, report } = parts;
+  market.start(opts.marketTickMs ?? DEFAULTS.marketTickMs);
   const unclaimedMs = (opts.unclaimedDeviceDays ?? DEFAULTS.unclaimedDeviceDays) * DAY_MS;
   const housekeeping = async () => {
     const t = now();
@@ -316,44 +344,35 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     try {
       folder.check();
     } catch (err) {
-      fail(err as Error);
+      fatal.fail(err as Error);
     }
   }, WATCH_MS);
   watchTimer.unref();
+  closers.add(() => {
+    clearInterval(housekeepingTimer);
+    clearInterval(watchTimer);
+  });
+  closers.add(() => market.stop());
+}
 
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const closers = new Closers();
+  const sink = logSinkOf(opts.log);
+  const parts = await openParts(opts, closers, sink);
+  const server = await listen(opts, closers, router(opts, parts));
+  await runTimers(opts, closers, parts);
+
+  const { fatal, market, sessions } = parts;
+  fatal.stop = () => closers.close(true);
   const { port } = server.address() as AddressInfo;
+  const host = opts.host ?? '127.0.0.1';
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  let closing: Promise<void> | undefined;
-  stop = (lost) => {
-    closing ??= (async () => {
-      market.stop();
-      clearInterval(housekeepingTimer);
-      clearInterval(watchTimer);
-      appFiles.close();
-      await new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
-      try {
-        if (!lost) {
-          await market.flush();
-          await marketRepo.saveUnsaved().catch(report('market tick'));
-          await sessions.flush().catch(report('sessions'));
-        }
-      } finally {
-        await store.close();
-        folder.release();
-        errors.close();
-      }
-    })();
-    return closing;
-  };
   return {
     url: `http://${shownHost}:${port}/`,
     port,
     market: { tick: () => market.tick() },
-    demoLogin,
+    demoLogin: parts.demoLogin,
     stats: () => ({ sessionsInMemory: sessions.held }),
-    close: () => stop(fatal !== undefined),
+    close: () => closers.close(fatal.error !== undefined),
   };
 }
