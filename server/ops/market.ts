@@ -1,6 +1,7 @@
 import { RESULT_FIELDS, resultRow } from '../market/board';
 import type { Market } from '../market/market';
 import { columnar, nestedByDate, type Row } from '../domain/shapes';
+import { madeOnce } from './made-once';
 import { field, JsonText, type OpGroup, type Policies } from './types';
 
 const DASHBOARD_NEWS = 10;
@@ -13,22 +14,8 @@ const suggestions = new WeakMap<Market, JsonText>();
 // Shared replies, made once per market tick: the tips of each category and the dashboard. A reply is
 // rebuilt when the market's text or tips are no longer the ones it was made from.
 const tipsReplies = new WeakMap<Market, Map<number, JsonText>>();
-interface Dashboard {
-  /** The market's tips it was made from. */
-  tips: unknown;
-  reply: Promise<JsonText>;
-  /** The reply, once made: answered without a promise. */
-  made?: JsonText;
-}
-const dashboards = new WeakMap<Market, Dashboard>();
-
-/** A shared reply made at one version of what it shows. */
-interface Made {
-  version: number;
-  reply: Promise<JsonText>;
-  made?: JsonText;
-}
-const results = new WeakMap<Market, Made>();
+const dashboards = madeOnce<Market, unknown>();
+const results = madeOnce<Market, number>();
 
 export const market = {
   getAutocompleteData(ctx) {
@@ -43,9 +30,7 @@ export const market = {
 
   getDashboard(ctx) {
     const tips = ctx.market.dashboardTips();
-    const known = dashboards.get(ctx.market);
-    if (known?.tips === tips) return known.made ?? known.reply;
-    const reply = (async () => {
+    return dashboards(ctx.market, tips, async () => {
       const news = await ctx.store.news.latest(DASHBOARD_NEWS);
       const rows: Row<(typeof NEWS_FIELDS)[number]>[] = news.map((n) => ({
         id: String(n.id),
@@ -54,16 +39,7 @@ export const market = {
         photo: n.photo,
       }));
       return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS), tips }));
-    })();
-    const entry: Dashboard = { tips, reply };
-    dashboards.set(ctx.market, entry);
-    reply.then(
-      (made) => void (entry.made = made),
-      () => {
-        if (dashboards.get(ctx.market) === entry) dashboards.delete(ctx.market);
-      },
-    );
-    return reply;
+    });
   },
 
   getTipsList(ctx) {
@@ -79,10 +55,7 @@ export const market = {
 
   // Results change only with a tick (what it reached is filed with it): made once per tick, for all.
   getResultList(ctx) {
-    const version = ctx.market.version;
-    const known = results.get(ctx.market);
-    if (known?.version === version) return known.made ?? known.reply;
-    const reply = (async () => {
+    return results(ctx.market, ctx.market.version, async () => {
       const tips = await ctx.store.market.results(RESULT_DAYS);
       const groups: { date: string; rows: ReturnType<typeof resultRow>[] }[] = [];
       for (const t of tips) {
@@ -90,16 +63,7 @@ export const market = {
         groups.at(-1)!.rows.push(resultRow(t));
       }
       return new JsonText(JSON.stringify({ value: 'Success', ...nestedByDate(groups, RESULT_FIELDS) }));
-    })();
-    const entry: Made = { version, reply };
-    results.set(ctx.market, entry);
-    reply.then(
-      (made) => void (entry.made = made),
-      () => {
-        if (results.get(ctx.market) === entry) results.delete(ctx.market);
-      },
-    );
-    return reply;
+    });
   },
 } satisfies OpGroup;
 

@@ -1,12 +1,13 @@
 import { isNotificationSource } from '../db/notifications';
 import { marketMoment } from '../market/clock';
 import { columnar, type Row } from '../domain/shapes';
+import { madeOnce } from './made-once';
 import { field, JsonText, type OpContext, type OpGroup, type Policies, type Reply } from './types';
 import { COMMENT_MAX_LENGTH as MAX_COMMENT_LENGTH } from '../../protocol/limits';
 
 export { MAX_COMMENT_LENGTH };
 
-const newsLists = new WeakMap<OpContext['store']['news'], { version: number; reply: Promise<JsonText>; made?: JsonText }>();
+const newsLists = madeOnce<OpContext['store']['news'], number>();
 
 const NEWS_LIST = 100;
 export const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
@@ -35,10 +36,7 @@ const forCustomer =
 export const news = {
   // One reply for all, made again when the news may have changed.
   getNews(ctx) {
-    const version = ctx.store.news.version();
-    const known = newsLists.get(ctx.store.news);
-    if (known?.version === version) return known.made ?? known.reply;
-    const reply = (async () => {
+    return newsLists(ctx.store.news, ctx.store.news.version(), async () => {
       const items = await ctx.store.news.latest(NEWS_LIST);
       const rows: Row<(typeof NEWS_FIELDS)[number]>[] = items.map((n) => ({
         id: String(n.id),
@@ -47,16 +45,7 @@ export const news = {
         photo: n.photo,
       }));
       return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS) }));
-    })();
-    const entry: { version: number; reply: Promise<JsonText>; made?: JsonText } = { version, reply };
-    newsLists.set(ctx.store.news, entry);
-    reply.then(
-      (made) => void (entry.made = made),
-      () => {
-        if (newsLists.get(ctx.store.news) === entry) newsLists.delete(ctx.store.news);
-      },
-    );
-    return reply;
+    });
   },
 
   // `flg` says the article was opened from a notification; the article is the same either way.
