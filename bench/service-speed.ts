@@ -8,7 +8,7 @@
  * Run alone with `npx tsx bench/service-speed.ts`; `SERVICE=tsx` runs the service through the tsx loader.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -57,7 +57,7 @@ export async function startService(
   dist: string,
   settings: Record<string, string> = {},
   opts: { oneCore?: boolean } = {},
-): Promise<{ port: number; stop(): Promise<void>; how: string }> {
+): Promise<{ port: number; stop(): Promise<void>; how: string; cpuMs(): number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-speed-'));
   const viaTsx = process.env.SERVICE === 'tsx';
   if (!viaTsx) {
@@ -93,12 +93,19 @@ export async function startService(
   return {
     port,
     how: `${viaTsx ? 'through the tsx loader' : 'compiled, as npm start runs it'}${pinned}`,
+    cpuMs: () => processCpuMs(p.pid!),
     async stop() {
       p.kill('SIGTERM');
       await ended(p);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** CPU time a process has used so far, user and system, in ms (Linux /proc; clock ticks of 10 ms). */
+export function processCpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 export const percentile = (sorted: Float64Array, p: number): number =>
@@ -202,7 +209,7 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
       `(${Buffer.byteLength(tipsText)} bytes as JSON)`);
     await versus('getTipsList, Accept-Encoding br', target([tips], 'br'), packed, 0.8, 'br');
 
-    await favouritesAgainstTips(base, form, cookie, userID, target, tips);
+    await favouritesAgainstTips(base, form, cookie, userID, target, tips, service.cpuMs);
 
     console.log(`\n8. Polling customers one process holds: each sends a poll every ${POLL_MS} ms (tips list, quote, ` +
       `favourites in turn) over ${CAPACITY_CONNECTIONS} keep-alive connections; ${CAPACITY_STEP_MS / 1000} s per step, ` +
@@ -238,7 +245,9 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
 
 /**
  * The favourites poll of a customer with 50 favourites against the tips poll, in alternate rounds, with the
- * Accept-Encoding a browser sends; the aim is a favourites request within 1.5 times a tips request.
+ * Accept-Encoding a browser sends; the aim is a favourites request within 1.5 times a tips request. The
+ * service's own CPU time per request is given beside it: it moves less than the request rate when other
+ * work shares the machine.
  */
 export async function favouritesAgainstTips(
   base: string,
@@ -247,6 +256,7 @@ export async function favouritesAgainstTips(
   userID: string,
   target: (b: string[], acceptEncoding?: string) => Target,
   tips: string,
+  cpuMs: () => number,
 ): Promise<void> {
   const post = (b: string) => fetch(base, { method: 'POST', headers: { ...form, Cookie: cookie }, body: b }).then((r) => r.json());
   const listed = ((await post(`txthidden=getAutocompleteData&userID=${userID}`)) as { data: { id: string }[] }).data;
@@ -260,15 +270,24 @@ export async function favouritesAgainstTips(
   await closedRound(t, WARM_MS);
   await closedRound(f, WARM_MS);
   const rounds = { tips: [] as ClientResult[], favs: [] as ClientResult[] };
+  const cpu = { tips: 0, favs: 0 };
+  const timed = async (which: 'tips' | 'favs', target: Target) => {
+    const before = cpuMs();
+    rounds[which].push(...(await closedRound(target, ROUND_MS)));
+    cpu[which] += cpuMs() - before;
+  };
   for (let r = 0; r < ROUNDS; r++) {
-    rounds.tips.push(...(await closedRound(t, ROUND_MS)));
-    rounds.favs.push(...(await closedRound(f, ROUND_MS)));
+    await timed('tips', t);
+    await timed('favs', f);
   }
   const a = figures(rounds.tips, ROUNDS * ROUND_MS);
   const b = figures(rounds.favs, ROUNDS * ROUND_MS);
   console.log(row('getTipsList (a logged-in customer)', a));
   console.log(row(`getFavStock with ${shown} favourites`, b));
   console.log(`    ${aim('time of a favourites request to a tips request', a.rps / b.rps, 1.5, false)}`);
+  const perRequest = (ms: number, fig: Figures) => ms / (fig.rps * ROUNDS * (ROUND_MS / 1000));
+  console.log(`    the service's CPU time per request, favourites to tips: ${(perRequest(cpu.favs, b) / perRequest(cpu.tips, a)).toFixed(2)}` +
+    ` (${(perRequest(cpu.favs, b) * 1000).toFixed(1)} µs to ${(perRequest(cpu.tips, a) * 1000).toFixed(1)} µs)`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await serviceSpeed();

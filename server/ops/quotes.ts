@@ -69,16 +69,21 @@ const CELL_FIELDS = FAV_FIELDS.filter((f) => f !== 'id');
 /** `symbol` and `fav` come first and do not move with the market. */
 const FIXED_CELLS = 2;
 
-function cellsOf(ctx: OpContext, symbol: string): string[] | null {
+/** The tick's cells by symbol, looked up once a reply: `cell(symbol)`. */
+function tickCells(ctx: OpContext): (symbol: string) => string[] | null {
   let made = favCells.get(ctx.market);
   if (made?.version !== ctx.market.version) favCells.set(ctx.market, (made = { version: ctx.market.version, cells: new Map() }));
-  let cells = made.cells.get(symbol);
-  if (cells === undefined) {
-    const row = ctx.market.favRow(symbol);
-    cells = row ? CELL_FIELDS.map((f) => JSON.stringify(row[f])) : null;
-    made.cells.set(symbol, cells);
-  }
-  return cells;
+  const { cells } = made;
+  return (symbol) => {
+    let row = cells.get(symbol);
+    if (row === undefined) {
+      const fav = ctx.market.favRow(symbol);
+      // Each cell after the first: the reply's rows are joined from these without a separator of their own.
+      row = fav ? CELL_FIELDS.map((f) => `,${JSON.stringify(fav[f])}`) : null;
+      cells.set(symbol, row);
+    }
+    return row;
+  };
 }
 
 /** The favourites reply, as `columnar` would have it: one array per field, in the order of FAV_FIELDS. */
@@ -92,18 +97,20 @@ function favReply(ctx: OpContext, kept: Kept): JsonText {
       ids.push(kept.ids[i]);
       symbols.push(f.symbol);
     });
-    const cells = symbols.map((sym) => cellsOf(ctx, sym)!);
+    const cell = tickCells(ctx);
+    const cells = symbols.map((sym) => cell(sym)!);
     let text = `{"value":"Success","data":{"id":[${ids.join(',')}]`;
-    for (let i = 0; i < FIXED_CELLS; i++) text += `,"${CELL_FIELDS[i]}":[${cells.map((c) => c[i]).join(',')}]`;
+    for (let i = 0; i < FIXED_CELLS; i++) text += `,"${CELL_FIELDS[i]}":[${cells.map((c) => c[i]).join('').slice(1)}]`;
     kept.head = head = { market: ctx.market, text, symbols };
   }
   const { symbols } = head;
   if (symbols.length === 0) return new JsonText('{"value":"Success","data":""}', false);
-  const rows = symbols.map((sym) => cellsOf(ctx, sym)!);
+  const cell = tickCells(ctx);
+  const rows = symbols.map((sym) => cell(sym)!);
   let text = head.text;
   for (let i = FIXED_CELLS; i < CELL_FIELDS.length; i++) {
-    text += `,"${CELL_FIELDS[i]}":[`;
-    for (let r = 0; r < rows.length; r++) text += (r === 0 ? '' : ',') + rows[r][i];
+    text += `,"${CELL_FIELDS[i]}":[${rows[0][i].slice(1)}`;
+    for (let r = 1; r < rows.length; r++) text += rows[r][i];
     text += ']';
   }
   return new JsonText(`${text}}}`, false);
