@@ -1,5 +1,5 @@
-import type { LogSink } from '../log';
 import { makeDataFolder, openDataFolder } from './data-folder';
+import type { LogSink } from './postgres';
 import { postgresSeeding, sqliteSeeding, type Seeding } from './seeding';
 import { openPostgres, postgresStore, sqliteStore, type Store } from './store';
 
