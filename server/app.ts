@@ -108,7 +108,8 @@ export interface RunningServer {
   url: string;
   port: number;
   close(): Promise<void>;
-  market: { tick(): void };
+  /** `saved` resolves once every tick so far is in the database. */
+  market: { tick(): void; saved(): Promise<void> };
   /** The demo login, when the configured password still opens the demo account. */
   demoLogin: { mobile: string; password: string } | undefined;
   /** What the service holds in memory. */
@@ -383,7 +384,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   return {
     url: `http://${shownHost}:${port}/`,
     port,
-    market: { tick: () => market.tick() },
+    market: { tick: () => market.tick(), saved: () => market.flush() },
     demoLogin: parts.demoLogin,
     stats: () => ({ sessionsInMemory: sessions.held }),
     close: () => closers.close(fatal.error !== undefined),
