@@ -241,7 +241,7 @@ export async function seedOnce(seeding: Seeding, o: SeedOptions): Promise<boolea
     for (const e of t.events) await tx.run(insertEvent, [id, e.kind, levelOf(t, e.kind), e.at]);
   };
 
-  return seeding.once('seeded_at', new Date(o.now).toISOString(), async (tx) => {
+  const seeded = await seeding.once('seeded_at', new Date(o.now).toISOString(), async (tx) => {
     await tx.run(insertCustomer, [1, 'Demo Trader', o.demoMobile, 'demo@example.com', 1, passwordHash, new Date(o.now).toISOString()]);
     for (const [id, name] of CATEGORIES) await tx.run(insertCategory, [id, name]);
     for (const q of quotes.values()) {
@@ -261,4 +261,7 @@ export async function seedOnce(seeding: Seeding, o: SeedOptions): Promise<boolea
     await seedReading(tx, { customerId: 1, now: o.now, markupCheck: o.markupCheck });
     await tx.run('INSERT INTO meta (key, value) VALUES (?, ?)', [PICTURES_SEED, String(o.seed)]);
   });
+  // Another start seeded the database meanwhile: the pictures are drawn again from its seed.
+  if (!seeded) placeNewsPictures(o.imagesDir, Number((await seeding.meta(PICTURES_SEED)) ?? o.seed));
+  return seeded;
 }
