@@ -6,6 +6,8 @@ const SERVICE_TESTS = ['server/**/*.test.ts', 'tools/**/*.test.ts'];
  * a link to the file), which PostgreSQL has not: they run on SQLite only. Every other one runs on both.
  */
 const SQLITE_ONLY = ['server/tests/faults.test.ts'];
+/** Service tests of what only PostgreSQL has: one database shared by several processes, a lost connection. */
+const POSTGRES_ONLY = ['server/tests/postgres.test.ts'];
 
 export default defineConfig({
   test: {
@@ -13,7 +15,7 @@ export default defineConfig({
     projects: [
       { test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
       // Real password hashes over real HTTP: a loaded machine needs more than the default 5 s.
-      { test: { name: 'server', include: SERVICE_TESTS, environment: 'node', testTimeout: 30_000, hookTimeout: 30_000 } },
+      { test: { name: 'server', include: SERVICE_TESTS, exclude: POSTGRES_ONLY, environment: 'node', testTimeout: 30_000, hookTimeout: 30_000 } },
       // The same tests on PostgreSQL: a throwaway cluster of their own, or TEST_DATABASE_URL.
       {
         test: {
