@@ -48,9 +48,11 @@ function startCluster(): { url: string; stop(): void } {
   const bin = binDir();
   const dir = mkdtempSync(join(tmpdir(), 'quorlin-pg-'));
   if (process.getuid?.() === 0) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-    execFileSync('chown', [`${uid}:${gid}`, dir]);
+    if (spawnSync('id', ['-u', 'postgres']).status !== 0) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`The PostgreSQL service tests run as root, and PostgreSQL never does: they need the user postgres. ${INSTALL}`);
+    }
+    execFileSync('chown', ['postgres:postgres', dir]);
   }
   chmodSync(dir, 0o755);
   const data = join(dir, 'data');
