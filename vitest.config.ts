@@ -1,12 +1,33 @@
 import { defineConfig } from 'vitest/config';
 
+const SERVICE_TESTS = ['server/**/*.test.ts', 'tools/**/*.test.ts'];
+/**
+ * Service tests about the SQLite file and its folder (a deleted or read-only database, the folder's lock
+ * against a second service), which PostgreSQL has not: they run on SQLite only. Every other one runs on both.
+ */
+const SQLITE_ONLY = ['server/tests/faults.test.ts'];
+/** Service tests of what only PostgreSQL has: one database shared by several processes, a lost connection. */
+const POSTGRES_ONLY = ['server/tests/postgres.test.ts'];
+
 export default defineConfig({
   test: {
     reporters: ['default', './test/summary-reporter.ts'],
     projects: [
       { test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
       // Real password hashes over real HTTP: a loaded machine needs more than the default 5 s.
-      { test: { name: 'server', include: ['server/**/*.test.ts', 'tools/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 30_000 } },
+      { test: { name: 'server', include: SERVICE_TESTS, exclude: POSTGRES_ONLY, environment: 'node', testTimeout: 30_000, hookTimeout: 30_000 } },
+      // The same tests on PostgreSQL: a throwaway cluster of their own, or TEST_DATABASE_URL.
+      {
+        test: {
+          name: 'server-pg',
+          include: SERVICE_TESTS,
+          exclude: SQLITE_ONLY,
+          globalSetup: ['server/tests/postgres-cluster.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
       {
         test: {
           name: 'browser',

@@ -49,6 +49,7 @@ try {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(REPO_ROOT, env.DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL || undefined,
     distDir: resolve(REPO_ROOT, env.DIST_DIR || 'dist'),
     demoMobile: env.DEMO_MOBILE || DEFAULTS.demoMobile,
     demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
