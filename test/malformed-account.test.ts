@@ -2,7 +2,7 @@
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fromMenu, idle, logIn, open, reach, settle, typeInto, useSuite } from './browser';
-import { corpus, expectUsable, type Variant } from './malformed';
+import { corpus, expectUsable, landed, type Variant } from './malformed';
 
 const suite = useSuite();
 const CUSTOMER = { stc_userID: '12', stc_userName: 'Asha' };
@@ -46,16 +46,23 @@ async function keypad(page: Page, digits: string): Promise<void> {
   await idle(page);
 }
 
-/** A screen without side menus goes back by its back link first. */
+/**
+ * After the OTP of a new number: the screen the reply led to, once it has come in. The OTP screen
+ * goes back by its back link to the profile form; the screen after a change of number leads to the
+ * login by its own button, and from there on the customer is signed out.
+ */
 async function usableAfterBack(page: Page, v: Variant): Promise<void> {
-  if (!(await page.locator(`${cur} .navbar [data-panel="left"]`).count())) {
-    // the screen after a change of number has neither: it leads to the login by its own button
-    if (!(await page.locator(`${cur} .navbar .left a`).count())) {
-      await open(page, 'user-profile', { inPlace: true });
-    } else {
-      await page.locator(`${cur} .navbar .left a`).click();
-      await settle(page, 500);
-    }
+  const shown = await landed(page);
+  if (shown === 'aftermobilechange') {
+    await page.locator(`${cur} .after-change-login`).click();
+    await reach(page, 'login');
+    await page.locator(`${cur} .forgot-link`).click();
+    await reach(page, 'forgot-password');
+    return;
+  }
+  if (shown === 'otp-verification') {
+    await page.locator(`${cur} .navbar .left a`).click();
+    await reach(page, 'editprofile');
   }
   await expectUsable(page, v);
 }
@@ -128,6 +135,7 @@ describe('the account screens take any reply', { timeout: 180_000 }, () => {
 
   it.each([
     ['checkOtp', { value: 'Success' }],
+    ['updateProfile', { value: 'Success', mobile: 'Update' }],
   ] as const)('%s, from the keypad of a new number\'s OTP', async (op, good) => {
     suite.fake.on('checkOtp', { body: { value: 'Success' } });
     suite.fake.on('getProfile', { body: profile });

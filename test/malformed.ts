@@ -117,9 +117,18 @@ export interface After {
 /** The screen history, which every opening writes whatever the replies. */
 const NAVIGATION_KEYS = ['stc_curr', 'stc_prev'];
 
+/** Runs the page clock until no screen is still coming in; the name of the screen then shown. */
+export async function landed(page: Page): Promise<string | null> {
+  const coming = () => page.evaluate(() => document.querySelector('.view-main > .page-next, .view-main > .page-transitioning') !== null);
+  for (let i = 0; i < 40 && (await coming()); i++) await settle(page, 100);
+  if (await coming()) throw new Error('a screen is still coming in');
+  return page.locator('.view-main > .page-current').getAttribute('data-name');
+}
+
 /** What must hold after any reply, on the screen the app is on now. */
 export async function expectSound(page: Page, w: Watch, v: Variant, after: After): Promise<void> {
   await idle(page);
+  await landed(page);
   const label = `after ${v.name}`;
   expect(w.errors, label).toEqual([]);
   expect(await page.evaluate(() => document.body.classList.contains('busy')), `${label}: busy overlay`).toBe(false);
@@ -184,11 +193,17 @@ export async function corpus(
   const page = await suite.start({ store });
   const w = watch(page);
   for (const v of variants(good, opts)) {
-    await opts.prepare?.(page);
-    const before = await w.store();
-    await call(page, v);
-    await expectSound(page, w, v, { before, stores: opts.stores?.(v), earlier: opts.earlier?.(v) });
-    await (opts.usable ?? expectUsable)(page, v);
+    try {
+      await opts.prepare?.(page);
+      const before = await w.store();
+      await call(page, v);
+      await expectSound(page, w, v, { before, stores: opts.stores?.(v), earlier: opts.earlier?.(v) });
+      await (opts.usable ?? expectUsable)(page, v);
+    } catch (e) {
+      // name the variant whatever step failed
+      if (e instanceof Error && !e.message.includes(v.name)) e.message = `${v.name}: ${e.message}`;
+      throw e;
+    }
   }
 }
 
