@@ -1,5 +1,5 @@
 /** The account screens against malformed replies: every caller, the whole corpus on one page each. */
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fromMenu, idle, logIn, open, reach, settle, typeInto, useSuite } from './browser';
 import { corpus, expectUsable, landed, type Variant } from './malformed';
@@ -143,6 +143,24 @@ describe('the account screens take any reply', { timeout: 180_000 }, () => {
     await corpus(suite, CUSTOMER, good, { prepare, stores: () => [], usable: usableAfterBack }, async (page, v) => {
       suite.fake.on(op, v.reply);
       await keypad(page, '123456');
+    });
+  });
+
+  it.each([
+    ['a sign-up', undefined, REGISTER],
+    ['a new number', CUSTOMER, UPDATE],
+  ] as const)('resendOtp, from "Resend" on the OTP of %s once the countdown has run out', async (_, store, params) => {
+    suite.fake.on('getProfile', { body: profile });
+    const prepare = (page: Page) => open(page, 'otp-verification', { params });
+    const usable = store ? usableAfterBack : usableSignedOut;
+    await corpus(suite, store, { value: 'Success', msg: 'Sent.' }, { prepare, usable, stores: () => [] }, async (page, v) => {
+      suite.fake.on('resendOtp', v.reply);
+      await page.clock.runFor(60_000);
+      await page.locator(`${cur} .resend-link`).tap();
+      await idle(page);
+      // whatever the reply, the countdown runs on from a fresh start
+      expect(await page.locator(`${cur} .resend-link`).isVisible(), `after ${v.name}: "Resend"`).toBe(false);
+      expect(await page.locator(`${cur} .otp-countdown`).isVisible(), `after ${v.name}: the countdown`).toBe(true);
     });
   });
 
