@@ -23,8 +23,8 @@ const stockQuote = quoteReply(quote('TCS'), 0);
 
 describe('the quote and the favourites take any reply', { timeout: 180_000 }, () => {
   it('getStockData, from the search field', async () => {
-    await corpus(suite, CUSTOMER, stockQuote, { stores: (v) => (parsedObject(v) ? ['stc_stockDetail'] : []) }, async (page, v) => {
-      suite.fake.on('getStockData', v.reply);
+    await corpus(suite, CUSTOMER, stockQuote, { stores: (v) => (parsedObject(v) ? ['stc_stockDetail'] : []) }, async (page, v, fake) => {
+      fake.on('getStockData', v.reply);
       await home(page);
       await page.locator(`${cur} form.stock-search input[name="search"]`).click();
       await page.keyboard.type('TCS');
@@ -40,8 +40,8 @@ describe('the quote and the favourites take any reply', { timeout: 180_000 }, ()
       await open(page, 'stock-detail', { inPlace: true });
     };
     const stores = (v: Variant) => (v.success ? ['stc_stockDetail'] : []);
-    await corpus(suite, CUSTOMER, stockQuote, { prepare, stores, earlier: (v) => (v.success ? EARLIER : undefined) }, async (page, v) => {
-      suite.fake.on('getStockData', v.reply);
+    await corpus(suite, CUSTOMER, stockQuote, { prepare, stores, earlier: (v) => (v.success ? EARLIER : undefined) }, async (page, v, fake) => {
+      fake.on('getStockData', v.reply);
       await page.clock.runFor(3000);
       await settle(page);
     });
@@ -55,8 +55,8 @@ describe('the quote and the favourites take any reply', { timeout: 180_000 }, ()
       await page.evaluate((t) => localStorage.setItem('stc_stockDetail', t), JSON.stringify(quoteReply(quote('TCS'), fav)));
       await open(page, 'stock-detail', { inPlace: true });
     };
-    await corpus(suite, CUSTOMER, { value: 'Success', msg: 'Done.' }, { prepare, stores: () => [] }, async (page, v) => {
-      suite.fake.on(op, v.reply);
+    await corpus(suite, CUSTOMER, { value: 'Success', msg: 'Done.' }, { prepare, stores: () => [] }, async (page, v, fake) => {
+      fake.on(op, v.reply);
       await page.locator(`${cur} .quote-card .fav-heart`).click();
       await idle(page);
     });
@@ -65,21 +65,21 @@ describe('the quote and the favourites take any reply', { timeout: 180_000 }, ()
   it('getFavStock, opening the favourites and polled by them', async () => {
     const earlier = favReply([favourite(0, { symbol: EARLIER }), favourite(1)]);
     const good = favReply([favourite(0), favourite(1), favourite(2)]);
-    await corpus(suite, CUSTOMER, good, { lists: true, stores: () => [], earlier: (v) => (v.success ? EARLIER : undefined) }, async (page, v) => {
-      suite.fake.on('getFavStock', { body: earlier });
+    await corpus(suite, CUSTOMER, good, { lists: true, stores: () => [], earlier: (v) => (v.success ? EARLIER : undefined) }, async (page, v, fake) => {
+      fake.on('getFavStock', { body: earlier });
       await home(page);
       await page.locator(`${cur} .home-tile`, { hasText: 'Favourite Stock' }).click();
       await reach(page, 'favourite-stock');
       await page.locator(`${cur} .fav-row`, { hasText: EARLIER }).waitFor();
-      suite.fake.on('getFavStock', v.reply);
+      fake.on('getFavStock', v.reply);
       await page.clock.runFor(3000);
       await settle(page);
     });
   });
 
   it('getFavStock, the opening fetch', async () => {
-    await corpus(suite, CUSTOMER, favReply([favourite(0), favourite(1)]), { lists: true, stores: () => [] }, async (page, v) => {
-      suite.fake.on('getFavStock', v.reply);
+    await corpus(suite, CUSTOMER, favReply([favourite(0), favourite(1)]), { lists: true, stores: () => [] }, async (page, v, fake) => {
+      fake.on('getFavStock', v.reply);
       await home(page);
       await page.locator(`${cur} .home-tile`, { hasText: 'Favourite Stock' }).click();
       await reach(page, 'favourite-stock');

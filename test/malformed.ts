@@ -5,8 +5,8 @@
  */
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Scripted } from './fake-service';
-import { fromMenu, idle, reach, settle, type Suite } from './browser';
+import { startFakeService, type FakeService, type Scripted } from './fake-service';
+import { fromMenu, idle, reach, settle, startApp, type Suite } from './browser';
 
 export interface Variant {
   name: string;
@@ -153,6 +153,17 @@ export async function expectSound(page: Page, w: Watch, v: Variant, after: After
   }
 }
 
+/** Waits, in short steps of real time, until `read` gives `want` (the menus move in real time). */
+async function until<T>(page: Page, read: () => Promise<T>, want: T, message: string): Promise<void> {
+  const end = Date.now() + 5000;
+  let got = await read();
+  while (got !== want && Date.now() < end) {
+    await page.waitForTimeout(10);
+    got = await read();
+  }
+  expect(got, message).toBe(want);
+}
+
 /** The side menus open from the screen shown, and a screen opens from the left one. */
 export async function expectUsable(page: Page, v: Variant, next = 'feedback', entry = 'Feedback'): Promise<void> {
   const right = page.locator('.view-main > .page-current .navbar [data-panel="right"]');
@@ -167,43 +178,68 @@ export async function expectUsable(page: Page, v: Variant, next = 'feedback', en
     });
     const state = () => page.evaluate(() => (window as unknown as { rightMenu?: string }).rightMenu);
     await right.click();
-    await expect.poll(state, { message: `after ${v.name}: right menu` }).toBe('opened');
+    await until(page, state, 'opened', `after ${v.name}: right menu`);
     await page.locator('.panel-backdrop').click({ position: { x: 10, y: 400 } });
-    await expect.poll(state).toBe('closed');
+    await until(page, state, 'closed', `after ${v.name}: right menu closing`);
     await settle(page);
   }
   await fromMenu(page, 'left', entry);
   await reach(page, next);
 }
 
-/** Runs every variant of `good` through `call` on one page, checking after each. */
+/** Pages that take a caller's variants side by side, each against its own fake service. */
+export const LANES = 3;
+
+/** A caller's step: answers with `v` through the page's own service, then acts. */
+export type Call = (page: Page, v: Variant, fake: FakeService) => Promise<void>;
+
+/**
+ * Runs every variant of `good` through `call`, checking after each. The variants are dealt to
+ * `lanes` pages, each with a fake service of its own answering `replies` for the other operations;
+ * a page takes its variants one after another, each from the screen the last one left.
+ */
 export async function corpus(
   suite: Suite,
   store: Record<string, string> | undefined,
   good: Record<string, unknown>,
   opts: {
     lists?: boolean; except?: string[]; stores?: (v: Variant) => string[]; earlier?: (v: Variant) => string | undefined;
+    /** Standing replies of the other operations the screens send. */
+    replies?: Record<string, Record<string, unknown>>;
+    lanes?: number;
     /** Brings the app to the caller before the store is noted. */
-    prepare?: (page: Page) => Promise<void>;
+    prepare?: (page: Page, fake: FakeService) => Promise<void>;
     /** Shows the screen still usable; by default through the side menus. */
     usable?: (page: Page, v: Variant) => Promise<void>;
   },
-  call: (page: Page, v: Variant) => Promise<void>,
+  call: Call,
 ): Promise<void> {
-  const page = await suite.start({ store });
-  const w = watch(page);
-  for (const v of variants(good, opts)) {
+  const all = variants(good, opts);
+  const lanes = Math.min(opts.lanes ?? LANES, all.length);
+  const run = async (lane: number): Promise<void> => {
+    const fake = lane === 0 ? suite.fake : await startFakeService();
     try {
-      await opts.prepare?.(page);
-      const before = await w.store();
-      await call(page, v);
-      await expectSound(page, w, v, { before, stores: opts.stores?.(v), earlier: opts.earlier?.(v) });
-      await (opts.usable ?? expectUsable)(page, v);
-    } catch (e) {
-      // name the variant whatever step failed
-      if (e instanceof Error && !e.message.includes(v.name)) e.message = `${v.name}: ${e.message}`;
-      throw e;
+      for (const [op, body] of Object.entries(opts.replies ?? {})) fake.on(op, { body });
+      const page = await startApp(suite.browser, fake.url, { store });
+      const w = watch(page);
+      for (const v of all.filter((_, i) => i % lanes === lane)) {
+        try {
+          await opts.prepare?.(page, fake);
+          const before = await w.store();
+          await call(page, v, fake);
+          await expectSound(page, w, v, { before, stores: opts.stores?.(v), earlier: opts.earlier?.(v) });
+          await (opts.usable ?? expectUsable)(page, v);
+        } catch (e) {
+          // name the variant whatever step failed
+          if (e instanceof Error && !e.message.includes(v.name)) e.message = `${v.name}: ${e.message}`;
+          throw e;
+        }
+      }
+    } finally {
+      if (lane !== 0) await fake.close();
     }
-  }
+  };
+  const failed = (await Promise.allSettled(Array.from({ length: lanes }, (_, i) => run(i))))
+    .flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
+  if (failed.length) throw failed[0];
 }
-
