@@ -1,4 +1,4 @@
-/** News, notifications and feedback against malformed replies: every caller, the whole corpus on one page each. */
+/** News, notifications and feedback against malformed replies: every caller, the whole corpus for each. */
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fromMenu, idle, reach, typeInto, useSuite } from './browser';

@@ -1,22 +1,14 @@
-/** The quote and favourites against malformed replies: every caller, the whole corpus on one page each. */
+/** The quote and favourites against malformed replies: every caller, the whole corpus for each. */
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fromMenu, idle, open, reach, settle, useSuite } from './browser';
+import { idle, open, reach, settle, useSuite } from './browser';
 import { favReply, favourite, quote, quoteReply } from './quote-data';
 import { corpus, type Variant } from './malformed';
+import { CUSTOMER, cur, EARLIER, home } from './malformed-market';
 
 const suite = useSuite();
-const CUSTOMER = { stc_userID: '12', stc_userName: 'Asha' };
-const cur = '.view-main > .page-current';
-const EARLIER = 'EARLIERSTOCK';
 
 const parsedObject = (v: Variant) => typeof v.reply.body === 'object' && !Array.isArray(v.reply.body);
-
-async function home(page: Page): Promise<void> {
-  await fromMenu(page, 'left', 'Dashboard');
-  await reach(page, 'home');
-  await idle(page);
-}
 
 
 const stockQuote = quoteReply(quote('TCS'), 0);

@@ -13,6 +13,8 @@ export interface Variant {
   reply: Scripted;
   /** Whether `value` is "Success". */
   success: boolean;
+  /** How long it takes beside the others (5,000 rows to draw), to share the variants out evenly. */
+  weight?: number;
 }
 
 type Json = unknown;
@@ -82,7 +84,7 @@ export function variants(good: Record<string, Json>, opts: { lists?: boolean; ex
   if (opts.lists) {
     out.push(
       { name: 'columns of unequal length', reply: { body: unequal(good) }, success: true },
-      { name: '5,000 rows', reply: { body: rows(good, 5000, opts.except ?? []) }, success: true },
+      { name: '5,000 rows', reply: { body: rows(good, 5000, opts.except ?? []) }, success: true, weight: 6 },
     );
   }
   return out;
@@ -216,13 +218,19 @@ export async function corpus(
 ): Promise<void> {
   const all = variants(good, opts);
   const lanes = Math.min(opts.lanes ?? LANES, all.length);
+  // each variant to the page with the least to do so far, the heaviest first
+  const dealt: Variant[][] = Array.from({ length: lanes }, () => []);
+  const load = (vs: Variant[]) => vs.reduce((n, v) => n + (v.weight ?? 1), 0);
+  for (const v of [...all].sort((a, b) => (b.weight ?? 1) - (a.weight ?? 1))) {
+    dealt.reduce((least, vs) => (load(vs) < load(least) ? vs : least)).push(v);
+  }
   const run = async (lane: number): Promise<void> => {
     const fake = lane === 0 ? suite.fake : await startFakeService();
     try {
       for (const [op, body] of Object.entries(opts.replies ?? {})) fake.on(op, { body });
       const page = await startApp(suite.browser, fake.url, { store });
       const w = watch(page);
-      for (const v of all.filter((_, i) => i % lanes === lane)) {
+      for (const v of dealt[lane]) {
         try {
           await opts.prepare?.(page, fake);
           const before = await w.store();
