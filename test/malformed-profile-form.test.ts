@@ -1,0 +1,32 @@
+/** The profile form against malformed replies: its opening fetches and its save. */
+import { describe, it } from 'vitest';
+import { idle, settle, useSuite } from './browser';
+import { corpus } from './malformed';
+import { countries, CUSTOMER, cur, profile, toProfileForm } from './malformed-account';
+
+const suite = useSuite();
+
+describe('the profile form takes any reply', { timeout: 180_000 }, () => {
+  it.each([
+    ['getProfileDetail', profile, 'getCountries', countries],
+    ['getCountries', countries, 'getProfileDetail', profile],
+  ] as const)('%s, on opening the profile form', async (op, good, other, otherReply) => {
+    const replies = { getProfile: profile, [other]: otherReply };
+    await corpus(suite, CUSTOMER, good, { lists: op === 'getCountries', replies, stores: () => [] }, async (page, v, fake) => {
+      fake.on(op, v.reply);
+      await toProfileForm(page);
+    });
+  });
+
+  it('editProfile, saving the profile form', async () => {
+    const replies = { getProfile: profile, getProfileDetail: profile, getCountries: countries };
+    const good = { value: 'Success', mobileupdate: false, status: 'Active', msg: 'Profile updated successfully.' };
+    await corpus(suite, CUSTOMER, good, { prepare: toProfileForm, replies, stores: () => [] }, async (page, v, fake) => {
+      fake.on('editProfile', v.reply);
+      await page.locator(`${cur} button[type="submit"]`).click();
+      await idle(page);
+      // the banner's 2000 ms, then the profile in place of the form
+      await settle(page, 2500);
+    });
+  });
+});
