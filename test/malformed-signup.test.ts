@@ -6,6 +6,7 @@ import { corpus } from './malformed';
 import { countries, cur, onLogin, SESSION, signedOut } from './malformed-account';
 
 const suite = useSuite();
+const APPLICANT = { name: 'Asha Rao', mobile: '9876543210', email: 'asha@example.in', password: 'tips2026' };
 
 describe('the signed-out screens take any reply', { timeout: 180_000 }, () => {
   it('login, from the login form', async () => {
@@ -36,6 +37,27 @@ describe('the signed-out screens take any reply', { timeout: 180_000 }, () => {
       fake.on('getCountries', v.reply);
       await page.locator(`${cur} a`, { hasText: 'Sign Up' }).click();
       await reach(page, 'signup');
+      await idle(page);
+    });
+  });
+
+  it('registrationTemp, sending the sign-up form', async () => {
+    const prepare = async (page: Page) => {
+      await onLogin(page);
+      await page.locator(`${cur} a`, { hasText: 'Sign Up' }).click();
+      await reach(page, 'signup');
+      await idle(page);
+      for (const [name, text] of Object.entries(APPLICANT)) await typeInto(page, `${cur} [name="${name}"]`, text);
+      await idle(page);
+      await page.locator(`${cur} .country-select`).tap();
+      await idle(page);
+      await page.locator('.smart-select-popup.modal-in label', { hasText: 'Nepal' }).tap();
+      await idle(page);
+    };
+    const replies = { getCountries: countries, checkMobile: { value: 'Available', msg: 'free' }, checkEmail: { value: 'Available', msg: 'free' } };
+    await corpus(suite, undefined, { value: 'Success', msg: '654321' }, { ...signedOut, prepare, replies }, async (page, v, fake) => {
+      fake.on('registrationTemp', v.reply);
+      await page.locator(`${cur} button[type="submit"]`).click();
       await idle(page);
     });
   });
