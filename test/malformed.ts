@@ -137,6 +137,8 @@ export async function expectSound(page: Page, w: Watch, v: Variant, after: After
   const shown = await page.locator('.view-main > .page-current').innerText();
   expect(shown, `${label}: internals shown`).not.toMatch(INTERNALS);
   if (after.earlier) expect(shown, `${label}: rows of an earlier reply`).not.toContain(after.earlier);
+  const messages = await page.$$eval('.toast.modal-in .toast-text', (els) => els.map((e) => e.textContent ?? '').join('\n'));
+  expect(messages, `${label}: internals in a toast or banner`).not.toMatch(INTERNALS);
   // Whatever is wider than the screen, named by its class: a long text must wrap.
   const wide = await page.evaluate(() => {
     const content = document.querySelector<HTMLElement>('.view-main > .page-current .page-content');
