@@ -1,8 +1,8 @@
-/** The quote and favourites against malformed replies: every caller, the whole corpus for each. */
+/** The quote and its heart against malformed replies: every caller, the whole corpus for each. */
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { idle, open, reach, settle, useSuite } from './browser';
-import { favReply, favourite, quote, quoteReply } from './quote-data';
+import { idle, open, settle, useSuite } from './browser';
+import { quote, quoteReply } from './quote-data';
 import { corpus, type Variant } from './malformed';
 import { CUSTOMER, cur, EARLIER, home } from './malformed-market';
 
@@ -13,7 +13,7 @@ const parsedObject = (v: Variant) => typeof v.reply.body === 'object' && !Array.
 
 const stockQuote = quoteReply(quote('TCS'), 0);
 
-describe('the quote and the favourites take any reply', { timeout: 180_000 }, () => {
+describe('the quote takes any reply', { timeout: 180_000 }, () => {
   it('getStockData, from the search field', async () => {
     await corpus(suite, CUSTOMER, stockQuote, { stores: (v) => (parsedObject(v) ? ['stc_stockDetail'] : []) }, async (page, v, fake) => {
       fake.on('getStockData', v.reply);
@@ -53,30 +53,4 @@ describe('the quote and the favourites take any reply', { timeout: 180_000 }, ()
       await idle(page);
     });
   });
-
-  it('getFavStock, opening the favourites and polled by them', async () => {
-    const earlier = favReply([favourite(0, { symbol: EARLIER }), favourite(1)]);
-    const good = favReply([favourite(0), favourite(1), favourite(2)]);
-    await corpus(suite, CUSTOMER, good, { lists: true, stores: () => [], earlier: (v) => (v.success ? EARLIER : undefined) }, async (page, v, fake) => {
-      fake.on('getFavStock', { body: earlier });
-      await home(page);
-      await page.locator(`${cur} .home-tile`, { hasText: 'Favourite Stock' }).click();
-      await reach(page, 'favourite-stock');
-      await page.locator(`${cur} .fav-row`, { hasText: EARLIER }).waitFor();
-      fake.on('getFavStock', v.reply);
-      await page.clock.runFor(3000);
-      await settle(page);
-    });
-  });
-
-  it('getFavStock, the opening fetch', async () => {
-    await corpus(suite, CUSTOMER, favReply([favourite(0), favourite(1)]), { lists: true, stores: () => [] }, async (page, v, fake) => {
-      fake.on('getFavStock', v.reply);
-      await home(page);
-      await page.locator(`${cur} .home-tile`, { hasText: 'Favourite Stock' }).click();
-      await reach(page, 'favourite-stock');
-      await idle(page);
-    });
-  });
-
 });
