@@ -36,6 +36,16 @@ describe('news, notifications and feedback take any reply', { timeout: 180_000 }
     });
   });
 
+  it('getNewsDetail, from a notification of type "News"', async () => {
+    const prepare = (page: Page) => menu(page, 'Notification', 'notification');
+    const opts = { prepare, replies: { getNotification: notes }, stores: (v: Variant) => (v.success ? ['stc_newsDetail'] : []) };
+    await corpus(suite, CUSTOMER, articleReply(), opts, async (page, v, fake) => {
+      fake.on('getNewsDetail', v.reply);
+      await page.locator(`${cur} .notification-open`).first().click();
+      await idle(page);
+    });
+  });
+
   it('getNotification, on opening the notifications', async () => {
     await corpus(suite, CUSTOMER, notes, { lists: true, stores: () => [] }, async (page, v, fake) => {
       fake.on('getNotification', v.reply);
