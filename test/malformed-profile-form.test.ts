@@ -2,7 +2,7 @@
 import { describe, it } from 'vitest';
 import { idle, settle, useSuite } from './browser';
 import { corpus } from './malformed';
-import { countries, CUSTOMER, cur, profile, toProfileForm } from './malformed-account';
+import { countries, CUSTOMER, cur, profile, toProfileForm, usableAfterBack } from './malformed-account';
 
 const suite = useSuite();
 
@@ -18,10 +18,12 @@ describe('the profile form takes any reply', { timeout: 180_000 }, () => {
     });
   });
 
-  it('editProfile, saving the profile form', async () => {
+  it.each([
+    ['the same number', { value: 'Success', mobileupdate: false, status: 'Active', msg: 'Profile updated successfully.' }],
+    ['a new number, to be confirmed by its OTP', { value: 'Success', mobileupdate: true, status: 'Active', msg: '654321' }],
+  ] as const)('editProfile, saving the profile form with %s', async (_, good) => {
     const replies = { getProfile: profile, getProfileDetail: profile, getCountries: countries };
-    const good = { value: 'Success', mobileupdate: false, status: 'Active', msg: 'Profile updated successfully.' };
-    await corpus(suite, CUSTOMER, good, { prepare: toProfileForm, replies, stores: () => [] }, async (page, v, fake) => {
+    await corpus(suite, CUSTOMER, good, { prepare: toProfileForm, replies, stores: () => [], usable: usableAfterBack }, async (page, v, fake) => {
       fake.on('editProfile', v.reply);
       await page.locator(`${cur} button[type="submit"]`).click();
       await idle(page);
