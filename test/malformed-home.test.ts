@@ -3,6 +3,7 @@ import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { idle, settle, useSuite } from './browser';
 import { dashboardReply, news, resultsReply, result, tip, tipsReply } from './market-data';
+import { articleReply } from './news-data';
 import { corpus, type Variant } from './malformed';
 import { CUSTOMER, cur, home } from './malformed-market';
 
@@ -34,6 +35,31 @@ describe('the dashboard takes any reply', { timeout: 180_000 }, () => {
       await home(page);
       await page.locator(`${cur} .home-tile`, { hasText: caption }).click();
       await closeInterstitial(page);
+      await idle(page);
+    });
+  });
+
+  it('getTipsList, from a tip card of the dashboard', async () => {
+    const replies = { getDashboard: dashboardReply([tip(0, { category_id: 3 }), tip(1)], [news(0)]) };
+    const opts = { lists: true, except: ['date'], replies, stores: (v: Variant) => (v.success ? ['stc_tipsList'] : []) };
+    await corpus(suite, CUSTOMER, tipsReply([tip(0), tip(1)], 3), opts, async (page, v, fake) => {
+      fake.on('getTipsList', v.reply);
+      await home(page);
+      await page.locator(`${cur} .carousel-slide-active .tip-card-short`).click();
+      await closeInterstitial(page);
+      await idle(page);
+    });
+  });
+
+  it('getNewsDetail, from a row of the dashboard\'s news tab', async () => {
+    const replies = { getDashboard: dashboardReply([tip(0)], [news(0), news(1)]) };
+    const opts = { replies, stores: (v: Variant) => (v.success ? ['stc_newsDetail'] : []) };
+    await corpus(suite, CUSTOMER, articleReply(), opts, async (page, v, fake) => {
+      fake.on('getNewsDetail', v.reply);
+      await home(page);
+      await page.locator(`${cur} .home-tabbar .tab-link`, { hasText: 'News' }).click();
+      await settle(page);
+      await page.locator(`${cur} .news-row`).first().click();
       await idle(page);
     });
   });
