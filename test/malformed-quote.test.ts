@@ -25,7 +25,10 @@ describe('the quote takes any reply', { timeout: 180_000 }, () => {
     });
   });
 
-  it('getStockData, polled by the quote', async () => {
+  it.each([
+    ['polled by the quote', (page: Page) => page.clock.runFor(3000)],
+    ['on a switch of exchange', (page: Page) => page.locator(`${cur} .quote-card [data-exc="BSE"]`).click()],
+  ] as const)('getStockData, %s', async (_, act) => {
     const earlier = quoteReply(quote(EARLIER), 0);
     const prepare = async (page: Page) => {
       await page.evaluate((t) => localStorage.setItem('stc_stockDetail', t), JSON.stringify(earlier));
@@ -34,7 +37,7 @@ describe('the quote takes any reply', { timeout: 180_000 }, () => {
     const stores = (v: Variant) => (v.success ? ['stc_stockDetail'] : []);
     await corpus(suite, CUSTOMER, stockQuote, { prepare, stores, earlier: (v) => (v.success ? EARLIER : undefined) }, async (page, v, fake) => {
       fake.on('getStockData', v.reply);
-      await page.clock.runFor(3000);
+      await act(page);
       await settle(page);
     });
   });
