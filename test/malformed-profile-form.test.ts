@@ -1,6 +1,6 @@
 /** The profile form against malformed replies: its opening fetches and its save. */
-import { describe, it } from 'vitest';
-import { idle, settle, useSuite } from './browser';
+import { describe, expect, it } from 'vitest';
+import { idle, settle, typeInto, useSuite } from './browser';
 import { corpus } from './malformed';
 import { countries, CUSTOMER, cur, profile, toProfileForm, usableAfterBack } from './malformed-account';
 
@@ -15,6 +15,20 @@ describe('the profile form takes any reply', { timeout: 180_000 }, () => {
     await corpus(suite, CUSTOMER, good, { lists: op === 'getCountries', replies, stores: () => [] }, async (page, v, fake) => {
       fake.on(op, v.reply);
       await toProfileForm(page);
+    });
+  });
+
+  it.each([
+    ['checkMobile', 'mobile', '9876543210', 'email'],
+    ['checkEmail', 'email', 'asha.rao@example.com', 'name'],
+  ] as const)('%s, on leaving its field of the profile form', async (op, field, text, next) => {
+    const replies = { getProfile: profile, getProfileDetail: profile, getCountries: countries };
+    await corpus(suite, CUSTOMER, { value: 'Success', msg: 'This is taken.' }, { prepare: toProfileForm, replies, stores: () => [] }, async (page, v, fake) => {
+      fake.on(op, v.reply);
+      await typeInto(page, `${cur} [name="${field}"]`, text);
+      await page.locator(`${cur} [name="${next}"]`).click();
+      await idle(page);
+      expect(fake.sent(op), `${v.name}: the check sent`).not.toHaveLength(0);
     });
   });
 
