@@ -1,30 +1,22 @@
-/** The quote and favourites against malformed replies: every caller, the whole corpus on one page each. */
+/** The quote and its heart against malformed replies: every caller, the whole corpus for each. */
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fromMenu, idle, open, reach, settle, useSuite } from './browser';
-import { favReply, favourite, quote, quoteReply } from './quote-data';
+import { idle, open, settle, useSuite } from './browser';
+import { quote, quoteReply } from './quote-data';
 import { corpus, type Variant } from './malformed';
+import { CUSTOMER, cur, EARLIER, home } from './malformed-market';
 
 const suite = useSuite();
-const CUSTOMER = { stc_userID: '12', stc_userName: 'Asha' };
-const cur = '.view-main > .page-current';
-const EARLIER = 'EARLIERSTOCK';
 
 const parsedObject = (v: Variant) => typeof v.reply.body === 'object' && !Array.isArray(v.reply.body);
-
-async function home(page: Page): Promise<void> {
-  await fromMenu(page, 'left', 'Dashboard');
-  await reach(page, 'home');
-  await idle(page);
-}
 
 
 const stockQuote = quoteReply(quote('TCS'), 0);
 
-describe('the quote and the favourites take any reply', { timeout: 180_000 }, () => {
+describe('the quote takes any reply', { timeout: 180_000 }, () => {
   it('getStockData, from the search field', async () => {
-    await corpus(suite, CUSTOMER, stockQuote, { stores: (v) => (parsedObject(v) ? ['stc_stockDetail'] : []) }, async (page, v) => {
-      suite.fake.on('getStockData', v.reply);
+    await corpus(suite, CUSTOMER, stockQuote, { stores: (v) => (parsedObject(v) ? ['stc_stockDetail'] : []) }, async (page, v, fake) => {
+      fake.on('getStockData', v.reply);
       await home(page);
       await page.locator(`${cur} form.stock-search input[name="search"]`).click();
       await page.keyboard.type('TCS');
@@ -33,16 +25,19 @@ describe('the quote and the favourites take any reply', { timeout: 180_000 }, ()
     });
   });
 
-  it('getStockData, polled by the quote', async () => {
+  it.each([
+    ['polled by the quote', (page: Page) => page.clock.runFor(3000)],
+    ['on a switch of exchange', (page: Page) => page.locator(`${cur} .quote-card [data-exc="BSE"]`).click()],
+  ] as const)('getStockData, %s', async (_, act) => {
     const earlier = quoteReply(quote(EARLIER), 0);
     const prepare = async (page: Page) => {
       await page.evaluate((t) => localStorage.setItem('stc_stockDetail', t), JSON.stringify(earlier));
       await open(page, 'stock-detail', { inPlace: true });
     };
     const stores = (v: Variant) => (v.success ? ['stc_stockDetail'] : []);
-    await corpus(suite, CUSTOMER, stockQuote, { prepare, stores, earlier: (v) => (v.success ? EARLIER : undefined) }, async (page, v) => {
-      suite.fake.on('getStockData', v.reply);
-      await page.clock.runFor(3000);
+    await corpus(suite, CUSTOMER, stockQuote, { prepare, stores, earlier: (v) => (v.success ? EARLIER : undefined) }, async (page, v, fake) => {
+      fake.on('getStockData', v.reply);
+      await act(page);
       await settle(page);
     });
   });
@@ -55,36 +50,10 @@ describe('the quote and the favourites take any reply', { timeout: 180_000 }, ()
       await page.evaluate((t) => localStorage.setItem('stc_stockDetail', t), JSON.stringify(quoteReply(quote('TCS'), fav)));
       await open(page, 'stock-detail', { inPlace: true });
     };
-    await corpus(suite, CUSTOMER, { value: 'Success', msg: 'Done.' }, { prepare, stores: () => [] }, async (page, v) => {
-      suite.fake.on(op, v.reply);
+    await corpus(suite, CUSTOMER, { value: 'Success', msg: 'Done.' }, { prepare, stores: () => [] }, async (page, v, fake) => {
+      fake.on(op, v.reply);
       await page.locator(`${cur} .quote-card .fav-heart`).click();
       await idle(page);
     });
   });
-
-  it('getFavStock, opening the favourites and polled by them', async () => {
-    const earlier = favReply([favourite(0, { symbol: EARLIER }), favourite(1)]);
-    const good = favReply([favourite(0), favourite(1), favourite(2)]);
-    await corpus(suite, CUSTOMER, good, { lists: true, stores: () => [], earlier: (v) => (v.success ? EARLIER : undefined) }, async (page, v) => {
-      suite.fake.on('getFavStock', { body: earlier });
-      await home(page);
-      await page.locator(`${cur} .home-tile`, { hasText: 'Favourite Stock' }).click();
-      await reach(page, 'favourite-stock');
-      await page.locator(`${cur} .fav-row`, { hasText: EARLIER }).waitFor();
-      suite.fake.on('getFavStock', v.reply);
-      await page.clock.runFor(3000);
-      await settle(page);
-    });
-  });
-
-  it('getFavStock, the opening fetch', async () => {
-    await corpus(suite, CUSTOMER, favReply([favourite(0), favourite(1)]), { lists: true, stores: () => [] }, async (page, v) => {
-      suite.fake.on('getFavStock', v.reply);
-      await home(page);
-      await page.locator(`${cur} .home-tile`, { hasText: 'Favourite Stock' }).click();
-      await reach(page, 'favourite-stock');
-      await idle(page);
-    });
-  });
-
 });

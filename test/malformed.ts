@@ -5,14 +5,16 @@
  */
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Scripted } from './fake-service';
-import { fromMenu, idle, reach, settle, type Suite } from './browser';
+import { startFakeService, type FakeService, type Scripted } from './fake-service';
+import { fromMenu, idle, reach, settle, startApp, type Suite } from './browser';
 
 export interface Variant {
   name: string;
   reply: Scripted;
   /** Whether `value` is "Success". */
   success: boolean;
+  /** How long it takes beside the others (5,000 rows to draw), to share the variants out evenly. */
+  weight?: number;
 }
 
 type Json = unknown;
@@ -82,7 +84,7 @@ export function variants(good: Record<string, Json>, opts: { lists?: boolean; ex
   if (opts.lists) {
     out.push(
       { name: 'columns of unequal length', reply: { body: unequal(good) }, success: true },
-      { name: '5,000 rows', reply: { body: rows(good, 5000, opts.except ?? []) }, success: true },
+      { name: '5,000 rows', reply: { body: rows(good, 5000, opts.except ?? []) }, success: true, weight: 6 },
     );
   }
   return out;
@@ -117,15 +119,26 @@ export interface After {
 /** The screen history, which every opening writes whatever the replies. */
 const NAVIGATION_KEYS = ['stc_curr', 'stc_prev'];
 
+/** Runs the page clock until no screen is still coming in; the name of the screen then shown. */
+export async function landed(page: Page): Promise<string | null> {
+  const coming = () => page.evaluate(() => document.querySelector('.view-main > .page-next, .view-main > .page-transitioning') !== null);
+  for (let i = 0; i < 40 && (await coming()); i++) await settle(page, 100);
+  if (await coming()) throw new Error('a screen is still coming in');
+  return page.locator('.view-main > .page-current').getAttribute('data-name');
+}
+
 /** What must hold after any reply, on the screen the app is on now. */
 export async function expectSound(page: Page, w: Watch, v: Variant, after: After): Promise<void> {
   await idle(page);
+  await landed(page);
   const label = `after ${v.name}`;
   expect(w.errors, label).toEqual([]);
   expect(await page.evaluate(() => document.body.classList.contains('busy')), `${label}: busy overlay`).toBe(false);
   const shown = await page.locator('.view-main > .page-current').innerText();
   expect(shown, `${label}: internals shown`).not.toMatch(INTERNALS);
   if (after.earlier) expect(shown, `${label}: rows of an earlier reply`).not.toContain(after.earlier);
+  const messages = await page.$$eval('.toast.modal-in .toast-text', (els) => els.map((e) => e.textContent ?? '').join('\n'));
+  expect(messages, `${label}: internals in a toast or banner`).not.toMatch(INTERNALS);
   // Whatever is wider than the screen, named by its class: a long text must wrap.
   const wide = await page.evaluate(() => {
     const content = document.querySelector<HTMLElement>('.view-main > .page-current .page-content');
@@ -144,6 +157,17 @@ export async function expectSound(page: Page, w: Watch, v: Variant, after: After
   }
 }
 
+/** Waits, in short steps of real time, until `read` gives `want` (the menus move in real time). */
+async function until<T>(page: Page, read: () => Promise<T>, want: T, message: string): Promise<void> {
+  const end = Date.now() + 5000;
+  let got = await read();
+  while (got !== want && Date.now() < end) {
+    await page.waitForTimeout(10);
+    got = await read();
+  }
+  expect(got, message).toBe(want);
+}
+
 /** The side menus open from the screen shown, and a screen opens from the left one. */
 export async function expectUsable(page: Page, v: Variant, next = 'feedback', entry = 'Feedback'): Promise<void> {
   const right = page.locator('.view-main > .page-current .navbar [data-panel="right"]');
@@ -158,37 +182,74 @@ export async function expectUsable(page: Page, v: Variant, next = 'feedback', en
     });
     const state = () => page.evaluate(() => (window as unknown as { rightMenu?: string }).rightMenu);
     await right.click();
-    await expect.poll(state, { message: `after ${v.name}: right menu` }).toBe('opened');
+    await until(page, state, 'opened', `after ${v.name}: right menu`);
     await page.locator('.panel-backdrop').click({ position: { x: 10, y: 400 } });
-    await expect.poll(state).toBe('closed');
+    await until(page, state, 'closed', `after ${v.name}: right menu closing`);
     await settle(page);
   }
   await fromMenu(page, 'left', entry);
   await reach(page, next);
 }
 
-/** Runs every variant of `good` through `call` on one page, checking after each. */
+/** Pages that take a caller's variants side by side, each against its own fake service. */
+export const LANES = 3;
+
+/** A caller's step: answers with `v` through the page's own service, then acts. */
+export type Call = (page: Page, v: Variant, fake: FakeService) => Promise<void>;
+
+/**
+ * Runs every variant of `good` through `call`, checking after each. The variants are dealt to
+ * `lanes` pages, each with a fake service of its own answering `replies` for the other operations;
+ * a page takes its variants one after another, each from the screen the last one left.
+ */
 export async function corpus(
   suite: Suite,
   store: Record<string, string> | undefined,
   good: Record<string, unknown>,
   opts: {
     lists?: boolean; except?: string[]; stores?: (v: Variant) => string[]; earlier?: (v: Variant) => string | undefined;
+    /** Standing replies of the other operations the screens send. */
+    replies?: Record<string, Record<string, unknown>>;
+    lanes?: number;
     /** Brings the app to the caller before the store is noted. */
-    prepare?: (page: Page) => Promise<void>;
+    prepare?: (page: Page, fake: FakeService) => Promise<void>;
     /** Shows the screen still usable; by default through the side menus. */
     usable?: (page: Page, v: Variant) => Promise<void>;
   },
-  call: (page: Page, v: Variant) => Promise<void>,
+  call: Call,
 ): Promise<void> {
-  const page = await suite.start({ store });
-  const w = watch(page);
-  for (const v of variants(good, opts)) {
-    await opts.prepare?.(page);
-    const before = await w.store();
-    await call(page, v);
-    await expectSound(page, w, v, { before, stores: opts.stores?.(v), earlier: opts.earlier?.(v) });
-    await (opts.usable ?? expectUsable)(page, v);
+  const all = variants(good, opts);
+  const lanes = Math.min(opts.lanes ?? LANES, all.length);
+  // each variant to the page with the least to do so far, the heaviest first
+  const dealt: Variant[][] = Array.from({ length: lanes }, () => []);
+  const load = (vs: Variant[]) => vs.reduce((n, v) => n + (v.weight ?? 1), 0);
+  for (const v of [...all].sort((a, b) => (b.weight ?? 1) - (a.weight ?? 1))) {
+    dealt.reduce((least, vs) => (load(vs) < load(least) ? vs : least)).push(v);
   }
+  const run = async (lane: number): Promise<void> => {
+    const fake = lane === 0 ? suite.fake : await startFakeService();
+    try {
+      for (const [op, body] of Object.entries(opts.replies ?? {})) fake.on(op, { body });
+      const page = await startApp(suite.browser, fake.url, { store });
+      const w = watch(page);
+      for (const v of dealt[lane]) {
+        try {
+          await opts.prepare?.(page, fake);
+          const before = await w.store();
+          await call(page, v, fake);
+          await expectSound(page, w, v, { before, stores: opts.stores?.(v), earlier: opts.earlier?.(v) });
+          await (opts.usable ?? expectUsable)(page, v);
+        } catch (e) {
+          // name the variant whatever step failed
+          if (e instanceof Error && !e.message.includes(v.name)) e.message = `${v.name}: ${e.message}`;
+          throw e;
+        }
+      }
+    } finally {
+      if (lane !== 0) await fake.close();
+    }
+  };
+  const failed = (await Promise.allSettled(Array.from({ length: lanes }, (_, i) => run(i))))
+    .flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
+  if (failed.length) throw failed[0];
 }
-
