@@ -109,6 +109,28 @@ export async function settle(page: Page, ms = 200): Promise<void> {
   await page.clock.runFor(10);
 }
 
+/**
+ * Runs the page clock in small steps, with a moment of real time for replies and animations between them,
+ * until `done` holds; fails naming `what` when it never does.
+ */
+export async function runUntil(page: Page, done: () => Promise<boolean> | boolean, what: string, step = 50): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await done()) return;
+    await page.clock.runFor(step);
+    await page.waitForTimeout(10);
+  }
+  if (!(await done())) throw new Error(`${what}: not so after 100 steps of ${step} ms`);
+}
+
+/** A reply held back until the test lets it go: `{ until }` goes into a fake service's script. */
+export function held(): { until: Promise<void>; release(): void } {
+  let release!: () => void;
+  const until = new Promise<void>((r) => {
+    release = r;
+  });
+  return { until, release };
+}
+
 /** Types into a field as a person does: a tap on it (which must reach it), then the keys replacing what it held. */
 export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
   await page.locator(selector).click();
