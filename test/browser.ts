@@ -36,6 +36,19 @@ export const launchChromium = (): Promise<Browser> =>
   chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
 
 /**
+ * How much faster than real time the page's CSS animations and transitions run. They end as they would,
+ * with their events in the same order; a test only waits less for a page or a pop-up to come in.
+ */
+export const ANIMATION_RATE = 10;
+
+/** Runs the page's animations at `ANIMATION_RATE`, for this document and the ones it navigates to. */
+export async function quickAnimations(page: Page, rate = ANIMATION_RATE): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
+}
+
+/**
  * A phone-sized page; `store` presets localStorage before the app starts. The app's service worker,
  * which fetches the app's files in the background at a first start, runs only where a test allows it.
  */
@@ -50,6 +63,7 @@ export async function phonePage(
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
+  await quickAnimations(page);
   if (opts.store) {
     await page.addInitScript((entries) => {
       if (sessionStorage.getItem('__preset')) return;
