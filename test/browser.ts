@@ -145,6 +145,14 @@ export function held(): { until: Promise<void>; release(): void } {
   return { until, release };
 }
 
+/** Lets a held reply go and waits until the page has it, then lets the page act on it. */
+export async function letGo(page: Page, reply: { release(): void }): Promise<void> {
+  const arrived = page.waitForResponse((r) => r.request().method() === 'POST');
+  reply.release();
+  await arrived;
+  await settle(page, 10);
+}
+
 /** Types into a field as a person does: a tap on it (which must reach it), then the keys replacing what it held. */
 export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
   await page.locator(selector).click();
