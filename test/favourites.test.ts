@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { held, letGo, open, reach, settle, toasts, useSuite } from './browser';
-import { favourite, favReply, type QuoteRecord } from './quote-data';
+import { favourite, favReply, type QuoteRecord } from '../testkit/quote-data';
 
 const suite = useSuite();
 let page: Page;

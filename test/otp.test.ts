@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { OUTBOX_FILE } from '../server/outbox';
 import { held, letGo, reach, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
-import { DIST } from './fake-service';
+import { DIST } from '../testkit/fake-service';
 
 const suite = useSuite();
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { held, letGo, logIn, open, reach, settle, store, toasts, typeInto, useSuite } from './browser';
-import type { RecordedRequest } from './fake-service';
-import { quote, quoteReply, type QuoteRecord } from './quote-data';
+import type { RecordedRequest } from '../testkit/fake-service';
+import { quote, quoteReply, type QuoteRecord } from '../testkit/quote-data';
 
 const suite = useSuite({ reference: {} });
 let page: Page;

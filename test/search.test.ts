@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { held, reach, settle, store, toasts, useSuite } from './browser';
-import { quote, quoteReply, suggestion, SUGGESTIONS } from './quote-data';
+import { quote, quoteReply, suggestion, SUGGESTIONS } from '../testkit/quote-data';
 
 const suite = useSuite();
 let page: Page;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { held, letGo, open, reach, settle, startApp, toasts, useSuite } from './browser';
-import { startFakeService, type FakeService } from './fake-service';
-import { dashboardReply, tip, tipsReply, type Tip } from './market-data';
+import { startFakeService, type FakeService } from '../testkit/fake-service';
+import { dashboardReply, tip, tipsReply, type Tip } from '../testkit/market-data';
 
 const suite = useSuite({ fakePerFile: true });
 let fake: FakeService;
