@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { settle, toasts, typeInto, useSuite } from './browser';
+import { reach, settle, toasts, typeInto, useSuite } from './browser';
 import * as steps from './profile-steps';
-import { SIGNED_IN, detail, COUNTRIES, busy, value, errorOf, shown, save, typeAndLeave } from './profile-steps';
+import { SIGNED_IN, profile, detail, COUNTRIES, busy, value, errorOf, shown, save, typeAndLeave } from './profile-steps';
 
 const suite = useSuite();
 const atEditProfile = (over?: Record<string, unknown>): Promise<Page> => steps.atEditProfile(suite, over);
@@ -67,6 +67,27 @@ describe('editprofile titles and countries', () => {
     await save(page);
     expect(await toasts(page)).toEqual(['Please Select Country.']);
     expect(suite.fake.sent('editProfile')).toHaveLength(0);
+  });
+});
+
+describe('a pick list open as editprofile goes', () => {
+  it.each([
+    ['title', '.profile-title'],
+    ['country', '.profile-country'],
+  ])('the back key with the %s list open opens user-profile, and the list goes with editprofile', async (_, row) => {
+    suite.fake.on('getProfile', { body: profile() });
+    const page = await atEditProfile();
+    await page.locator(`.page-current ${row}`).click();
+    await settle(page, 500);
+    expect(await page.locator('.smart-select-popup.modal-in').count()).toBe(1);
+    // as the web view reports the phone's back key
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
+    await reach(page, 'user-profile');
+    await settle(page, 500);
+    expect(await page.locator('.smart-select-popup').count()).toBe(0);
+    expect(await page.locator('.popup-backdrop.backdrop-in').count()).toBe(0);
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await reach(page, 'editprofile');
   });
 });
 
