@@ -45,7 +45,7 @@ export async function save(page: Page): Promise<void> {
 }
 
 /** The field a person taps next, in screen order. */
-export const NEXT_FIELD: Record<string, string> = { name: 'mobile', mobile: 'email', email: 'address', address: 'pin', pin: 'name' };
+const NEXT_FIELD: Record<string, string> = { name: 'mobile', mobile: 'email', email: 'address', address: 'pin', pin: 'name' };
 
 /** Taps a field and types into it, then taps the next field straight away, so the field is left. */
 export async function typeAndLeave(page: Page, name: string, text: string): Promise<void> {

@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { open, runUntil, settle, typeInto, type Suite } from './browser';
 
 export const COUNTRIES = { value: 'Success', id: [' 99', '7', '12'], data: ['India ', '<b>Nepal</b>', ' United Kingdom'] };
-export const valid = { name: 'Asha Rao', mobile: '9876543210', email: 'asha@example.in', password: 'tips2026' };
-export type Fields = typeof valid;
+const valid = { name: 'Asha Rao', mobile: '9876543210', email: 'asha@example.in', password: 'tips2026' };
+type Fields = typeof valid;
 
 /** Lets animations and replies finish: the page clock and real time, a few rounds. */
 export async function calm(page: Page, rounds = 8): Promise<void> {

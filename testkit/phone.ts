@@ -33,10 +33,10 @@ export const launchChromium = (): Promise<Browser> =>
  * How much faster than real time the page's CSS animations and transitions run. They end as they would,
  * with their events in the same order; a test only waits less for a page or a pop-up to come in.
  */
-export const ANIMATION_RATE = 10;
+const ANIMATION_RATE = 10;
 
 /** Runs the page's animations at `ANIMATION_RATE`, for this document and the ones it navigates to. */
-export async function quickAnimations(page: Page, rate = ANIMATION_RATE): Promise<void> {
+async function quickAnimations(page: Page, rate = ANIMATION_RATE): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
