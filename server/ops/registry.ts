@@ -6,7 +6,7 @@ import { news, newsPolicies } from './news';
 import { otp, otpPolicies } from './otp';
 import { profile, profilePolicies } from './profile';
 import { signup, signupPolicies } from './signup';
-import { SESSION_REFUSALS, type OpGroup, type Operation, type Policy, type SessionUse, type StorageUse } from './types';
+import { SESSION_REFUSALS, type OpGroup, type Operation, type Policy, type SessionNeed, type StorageUse } from './types';
 
 /** A group of operations with the policy of each. */
 export type PolicedGroup = readonly [OpGroup, Readonly<Record<string, Policy>>];
@@ -24,7 +24,7 @@ const GROUPS: readonly PolicedGroup[] = [
 ];
 
 const USES: readonly StorageUse[] = ['reads', 'writes', 'grows'];
-const SESSIONS: readonly SessionUse[] = ['optional', ...(Object.keys(SESSION_REFUSALS) as (keyof typeof SESSION_REFUSALS)[])];
+const SESSIONS: readonly SessionNeed[] = ['optional', ...(Object.keys(SESSION_REFUSALS) as (keyof typeof SESSION_REFUSALS)[])];
 
 /**
  * Every operation by its `txthidden` name, with its policy; an operation without a whole policy, or a
@@ -37,7 +37,7 @@ export function operationRegistry(groups: readonly PolicedGroup[] = GROUPS): Rea
       if (ops.has(name)) throw new Error(`Operation ${name} is defined twice`);
       const policy = Object.hasOwn(policies, name) ? policies[name] : undefined;
       if (!USES.includes(policy?.storage as StorageUse)) throw new Error(`Operation ${name} declares no storage use`);
-      if (!SESSIONS.includes(policy?.session as SessionUse)) throw new Error(`Operation ${name} declares no session use`);
+      if (!SESSIONS.includes(policy?.session as SessionNeed)) throw new Error(`Operation ${name} declares no session use`);
       ops.set(name, { handler, storage: policy!.storage, session: policy!.session });
     }
     for (const name of Object.keys(policies)) {

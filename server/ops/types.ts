@@ -72,11 +72,11 @@ export const SESSION_REFUSALS = {
  * when there is one); otherwise the endpoint refuses a request without one with the named reply, and the
  * handler never runs.
  */
-export type SessionUse = 'optional' | keyof typeof SESSION_REFUSALS;
+export type SessionNeed = 'optional' | keyof typeof SESSION_REFUSALS;
 
 export interface Policy {
   storage: StorageUse;
-  session: SessionUse;
+  session: SessionNeed;
 }
 
 /** The policy of every operation of a group. */
