@@ -6,7 +6,7 @@ import { launchChromium, open, passSplash, phonePage, reach } from '../testkit/p
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer, type ServerOptions } from '../server/app';
+import type { RunningServer, ServerOptions } from '../server/app';
 import { OUTBOX_FILE } from '../server/outbox';
 
 export * from '../testkit/phone';
@@ -99,6 +99,12 @@ export async function startApp(browser: Browser, url: string, opts: AppStart = {
   return page;
 }
 
+/** The reference service, loaded only by the files that use it: most files drive the fake one alone. */
+async function startReference(options: ServerOptions): Promise<RunningServer> {
+  const { startServer } = await import('../server/app');
+  return startServer(options);
+}
+
 export interface Suite {
   browser: Browser;
   /** A fresh fake service for each test. */
@@ -126,7 +132,7 @@ export function useSuite(opts: { reference?: Partial<ServerOptions>; fakePerFile
     if (opts.fakePerFile) suite.fake = await startFakeService();
     if (opts.reference) {
       dataDir = mkdtempSync(join(tmpdir(), 'quorlin-browser-'));
-      suite.reference = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0, ...opts.reference });
+      suite.reference = await startReference({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0, ...opts.reference });
     }
   });
   afterAll(async () => {
@@ -162,7 +168,7 @@ export function referenceEachTest(): { readonly service: RunningServer; lastMess
   let dataDir: string;
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quorlin-flow-'));
-    service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
+    service = await startReference({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
     return async () => {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
