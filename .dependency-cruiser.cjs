@@ -61,6 +61,13 @@ module.exports = {
     },
     { name: 'nothing-imports-tools', severity: 'error', from: { path: '^(src|server)/' }, to: { path: '^tools/' } },
     {
+      name: 'bench-and-testkit-import-no-tests',
+      severity: 'error',
+      comment: 'What the benchmark shares with the tests (the fake service, the phone page, the replies) lives in testkit/.',
+      from: { path: '^(bench|testkit)/' },
+      to: { path: '^test/' },
+    },
+    {
       name: 'protocol-is-a-leaf',
       severity: 'error',
       comment: 'What the app and the service share knows neither.',

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import LongestFirst from './test/sequencer';
 
 const SERVICE_TESTS = ['server/**/*.test.ts', 'tools/**/*.test.ts'];
 /**
@@ -12,6 +13,7 @@ const POSTGRES_ONLY = ['server/tests/postgres.test.ts'];
 export default defineConfig({
   test: {
     reporters: ['default', './test/summary-reporter.ts'],
+    sequence: { sequencer: LongestFirst },
     projects: [
       { test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
       // Real password hashes over real HTTP: a loaded machine needs more than the default 5 s.

@@ -4,9 +4,9 @@
  * that hold no carousel step. Nothing that is not on screen should animate, so the two come close.
  */
 import type { Browser, Page } from 'playwright-core';
-import { phonePage } from '../test/browser';
-import type { FakeService } from '../test/fake-service';
-import { dashboardReply, news, tip } from '../test/market-data';
+import { phonePage } from '../testkit/phone';
+import type { FakeService } from '../testkit/fake-service';
+import { dashboardReply, news, tip } from '../testkit/market-data';
 
 const WINDOW_MS = 3000;
 
@@ -25,7 +25,7 @@ async function measure(page: Page): Promise<{ taskMsPerS: number; frames: number
 
 export async function idleHome(browser: Browser, fake: FakeService): Promise<void> {
   fake.on('getDashboard', { body: dashboardReply([tip(0), tip(1)], [news(0), news(1)]) });
-  const home = await phonePage(browser, { store: { stc_userID: '12', stc_userName: 'Asha' }, clock: false });
+  const home = await phonePage(browser, { store: { stc_userID: '12', stc_userName: 'Asha' }, clock: false, animations: 'real' });
   await home.page.goto(fake.url);
   await home.page.waitForSelector('.view-main > .page-current[data-name="home"] .tip-card-short', { timeout: 20_000 });
   // the carousel steps every 6000 ms from its drawing: measure between two steps
@@ -34,7 +34,7 @@ export async function idleHome(browser: Browser, fake: FakeService): Promise<voi
   const running = await home.page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
   await home.context.close();
 
-  const blank = await phonePage(browser, { clock: false });
+  const blank = await phonePage(browser, { clock: false, animations: 'real' });
   await blank.page.goto('about:blank');
   const base = await measure(blank.page);
   await blank.context.close();

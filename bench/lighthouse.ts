@@ -11,8 +11,8 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startServer } from '../server/app';
-import { CHROMIUM_ARGS, findChromium } from '../test/browser';
-import { DIST } from '../test/fake-service';
+import { CHROMIUM_ARGS, findChromium } from '../testkit/phone';
+import { DIST } from '../testkit/fake-service';
 
 const AIMS = { performance: 90, accessibility: 100, 'best-practices': 100 } as const;
 /** The splash draws for about 2 s and waits 3 s before it opens the next screen; then that screen loads. */

@@ -3,9 +3,9 @@
  * clock: requests per tick, and JS heap and DOM nodes after tick 600 against tick 10.
  */
 import type { Browser, Page } from 'playwright-core';
-import { open, passSplash, phonePage, reach } from '../test/browser';
-import type { FakeService } from '../test/fake-service';
-import { favourite, favReply, quote, quoteReply } from '../test/quote-data';
+import { open, passSplash, phonePage, reach } from '../testkit/phone';
+import type { FakeService } from '../testkit/fake-service';
+import { favourite, favReply, quote, quoteReply } from '../testkit/quote-data';
 import { pageMeter } from './page-meter';
 
 const TICKS = 600;
@@ -103,7 +103,7 @@ async function measureTicks(page: Page, fake: FakeService, poll: Poll): Promise<
 export async function quotePolls(browser: Browser, fake: FakeService): Promise<void> {
   console.log('\n5. Refresh polls of the quote and the favourites with the page clock (every 50th reply is not a success)');
   for (const poll of polls) {
-    const { page, context } = await phonePage(browser, { store: { stc_userID: '12', ...poll.store } });
+    const { page, context } = await phonePage(browser, { store: { stc_userID: '12', ...poll.store }, animations: 'real' });
     await measureTicks(page, fake, poll);
     await context.close();
   }

@@ -17,9 +17,9 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { launchChromium, open, passSplash, phonePage, reach } from '../test/browser';
-import { DIST, startFakeService } from '../test/fake-service';
-import { tip, tipsReply, type Tip } from '../test/market-data';
+import { launchChromium, open, passSplash, phonePage, reach } from '../testkit/phone';
+import { DIST, startFakeService } from '../testkit/fake-service';
+import { tip, tipsReply, type Tip } from '../testkit/market-data';
 import { lighthouseScores } from './lighthouse';
 import { pageMeter } from './page-meter';
 import { quotePolls } from './quote-polls';
@@ -288,7 +288,7 @@ const fake = await startFakeService();
 try {
   {
     // real timers here: the page clock would also stand in for performance.now()
-    const { page, context } = await phonePage(browser, { store: { stc_userID: '12' }, clock: false });
+    const { page, context } = await phonePage(browser, { store: { stc_userID: '12' }, clock: false, animations: 'real' });
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.goto(fake.url);
     await page.waitForSelector('.view-main > .page-current[data-name="home"]', { timeout: 20_000 });
@@ -296,7 +296,7 @@ try {
     await context.close();
   }
   {
-    const { page, context } = await phonePage(browser, { store: { stc_userID: '12' } });
+    const { page, context } = await phonePage(browser, { store: { stc_userID: '12' }, animations: 'real' });
     await ticks(page, fake);
     await context.close();
   }

@@ -3,9 +3,9 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSuite } from './browser';
-import { dashboardReply, news, result, resultsReply, tip, tipsReply } from './market-data';
-import { articleReply, newsReply, newsRow, note, notificationReply, reply } from './news-data';
-import { favReply, favourite, quote, quoteReply } from './quote-data';
+import { dashboardReply, news, result, resultsReply, tip, tipsReply } from '../testkit/market-data';
+import { articleReply, newsReply, newsRow, note, notificationReply, reply } from '../testkit/news-data';
+import { favReply, favourite, quote, quoteReply } from '../testkit/quote-data';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 

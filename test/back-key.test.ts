@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, passSplash, phonePage, reach, settle, store, useSuite } from './browser';
-import { tip, tipsReply } from './market-data';
+import { tip, tipsReply } from '../testkit/market-data';
 
 const suite = useSuite();
 const ASHA = { stc_userID: '12', stc_userName: 'Asha' };

@@ -1,112 +1,51 @@
-/** Real Chromium for the browser tests, with the flags this closed network needs. */
+/** The browser tests' helpers: one Chromium per file, a fake service per test, and the steps a person takes. */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { DIST, startFakeService, type FakeService } from './fake-service';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { DIST, startFakeService, type FakeService } from '../testkit/fake-service';
+import { launchChromium, open, passSplash, phonePage, reach } from '../testkit/phone';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execSync } from 'node:child_process';
-import { startServer, type RunningServer, type ServerOptions } from '../server/app';
+import type { RunningServer, ServerOptions } from '../server/app';
 import { OUTBOX_FILE } from '../server/outbox';
 
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p && existsSync(p)) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-];
-
-export const launchChromium = (): Promise<Browser> =>
-  chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
-
-/**
- * A phone-sized page; `store` presets localStorage before the app starts. The app's service worker,
- * which fetches the app's files in the background at a first start, runs only where a test allows it.
- */
-export async function phonePage(
-  browser: Browser,
-  opts: { store?: Record<string, string>; clock?: boolean; paused?: boolean; viewport?: { width: number; height: number }; serviceWorkers?: 'allow' | 'block' } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: opts.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    serviceWorkers: opts.serviceWorkers ?? 'block',
-  });
-  const page = await context.newPage();
-  if (opts.store) {
-    await page.addInitScript((entries) => {
-      if (sessionStorage.getItem('__preset')) return;
-      sessionStorage.setItem('__preset', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, opts.store);
-  }
-  if (opts.clock ?? true) {
-    // Paused unless asked otherwise: no timer fires unless the test runs the clock, however slow the machine.
-    const start = Date.now();
-    await page.clock.install({ time: start });
-    if (opts.paused ?? true) await page.clock.pauseAt(start + 60_000);
-  }
-  return { context, page };
-}
-
-export const store = (page: Page, key: string): Promise<string | null> => page.evaluate((k) => localStorage.getItem(k), key);
-
-/** Runs the splash screen through: 125 frames of drawing, then the 3000 ms route timer. */
-export async function passSplash(page: Page): Promise<void> {
-  await page.clock.runFor(2200);
-  await page.clock.runFor(3100);
-}
-
-/** Advances the page clock until `name` is the current screen (or fails after a while). */
-export async function reach(page: Page, name: string): Promise<void> {
-  for (let i = 0; i < 40; i++) {
-    // one look at the page: the current screen, and no page still coming in
-    const reached = await page.evaluate((n) => document.querySelector('.view-main > .page-current')?.getAttribute('data-name') === n
-      && !document.querySelector('.view-main > .page-next, .view-main > .page-transitioning'), name);
-    if (reached) return;
-    await page.clock.runFor(100);
-    await page.waitForTimeout(20);
-  }
-  const current = await page.evaluate(() => document.querySelector('.view-main > .page-current')?.getAttribute('data-name'));
-  throw new Error(`screen ${name} not reached; current is ${current}`);
-}
-
-/** Opens a screen as the app does, then waits for its new page (also when it replaces itself). */
-export async function open(page: Page, name: string, opts: { inPlace?: boolean; params?: Record<string, string> } = {}): Promise<void> {
-  await page.evaluate(([n, o]) => {
-    document.querySelector('.view-main > .page-current')?.setAttribute('data-test-old', '');
-    window.quorlin?.openScreen(n as never, o as never);
-  }, [name, opts] as const);
-  for (let i = 0; i < 40; i++) {
-    if (await page.evaluate(() => !document.querySelector('.view-main > .page-current[data-test-old]'))) break;
-    await page.clock.runFor(100);
-    await page.waitForTimeout(20);
-  }
-  await reach(page, name);
-}
+export * from '../testkit/phone';
 
 /** Lets pending replies and timers run for a moment of page-clock and real time. */
 export async function settle(page: Page, ms = 200): Promise<void> {
   await page.clock.runFor(ms);
   await page.waitForTimeout(50);
   await page.clock.runFor(10);
+}
+
+/**
+ * Runs the page clock in small steps, with a moment of real time for replies and animations between them,
+ * until `done` holds; fails naming `what` when it never does.
+ */
+export async function runUntil(page: Page, done: () => Promise<boolean> | boolean, what: string, step = 50): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await done()) return;
+    await page.clock.runFor(step);
+    await page.waitForTimeout(10);
+  }
+  if (!(await done())) throw new Error(`${what}: not so after 100 steps of ${step} ms`);
+}
+
+/** A reply held back until the test lets it go: `{ until }` goes into a fake service's script. */
+export function held(): { until: Promise<void>; release(): void } {
+  let release!: () => void;
+  const until = new Promise<void>((r) => {
+    release = r;
+  });
+  return { until, release };
+}
+
+/** Lets a held reply go and waits until the page has it, then lets the page act on it. */
+export async function letGo(page: Page, reply: { release(): void }): Promise<void> {
+  const arrived = page.waitForResponse((r) => r.request().method() === 'POST');
+  reply.release();
+  await arrived;
+  await settle(page, 10);
 }
 
 /** Types into a field as a person does: a tap on it (which must reach it), then the keys replacing what it held. */
@@ -160,6 +99,12 @@ export async function startApp(browser: Browser, url: string, opts: AppStart = {
   return page;
 }
 
+/** The reference service, loaded only by the files that use it: most files drive the fake one alone. */
+async function startReference(options: ServerOptions): Promise<RunningServer> {
+  const { startServer } = await import('../server/app');
+  return startServer(options);
+}
+
 export interface Suite {
   browser: Browser;
   /** A fresh fake service for each test. */
@@ -187,7 +132,7 @@ export function useSuite(opts: { reference?: Partial<ServerOptions>; fakePerFile
     if (opts.fakePerFile) suite.fake = await startFakeService();
     if (opts.reference) {
       dataDir = mkdtempSync(join(tmpdir(), 'quorlin-browser-'));
-      suite.reference = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0, ...opts.reference });
+      suite.reference = await startReference({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0, ...opts.reference });
     }
   });
   afterAll(async () => {
@@ -223,7 +168,7 @@ export function referenceEachTest(): { readonly service: RunningServer; lastMess
   let dataDir: string;
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quorlin-flow-'));
-    service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
+    service = await startReference({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
     return async () => {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });

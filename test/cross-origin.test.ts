@@ -7,8 +7,8 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { logIn, reach, settle, startApp, useSuite } from './browser';
-import { dashboardReply, news } from './market-data';
-import { startFakeService, type FakeService } from './fake-service';
+import { dashboardReply, news } from '../testkit/market-data';
+import { startFakeService, type FakeService } from '../testkit/fake-service';
 
 const suite = useSuite();
 const ROOT = resolve(import.meta.dirname, '..');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { opened, passSplash, phonePage, reach, settle, toasts, useSuite, watchOutside } from './browser';
-import { dashboardReply, news, tip, tipsReply } from './market-data';
+import { dashboardReply, news, tip, tipsReply } from '../testkit/market-data';
 
 const suite = useSuite();
 let page: Page;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open, reach, settle, toasts, useSuite } from './browser';
-import { favourite, favReply, type QuoteRecord } from './quote-data';
+import { held, letGo, open, reach, settle, toasts, useSuite } from './browser';
+import { favourite, favReply, type QuoteRecord } from '../testkit/quote-data';
 
 const suite = useSuite();
 let page: Page;
@@ -77,13 +77,13 @@ describe('the list', () => {
 
   it('does not draw a list older than the one drawn', async () => {
     await openFavourites(favReply([favourite(0)]));
-    suite.fake.once('getFavStock', { body: favReply([favourite(0, { curr: '111.00' })]), delayMs: 1500 });
+    const older = held();
+    suite.fake.once('getFavStock', { body: favReply([favourite(0, { curr: '111.00' })]), until: older.until });
     suite.fake.once('getFavStock', { body: favReply([favourite(0, { curr: '222.00' })]) });
     await page.clock.runFor(3000);
     await page.clock.runFor(3000);
     await settle(page, 50);
-    await page.waitForTimeout(1600);
-    await settle(page, 10);
+    await letGo(page, older);
     expect(fetches()).toHaveLength(3);
     expect(await rows().first().locator('[data-f="curr"]').textContent()).toBe('222.00');
   });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { idle, logInToHome, open, opened, reach, referenceEachTest, settle, startApp, toasts, typeInto, useSuite, watchOutside } from './browser';
-import { dashboardReply } from './market-data';
-import { note, notificationReply, PAYLOAD, reply } from './news-data';
+import { dashboardReply } from '../testkit/market-data';
+import { note, notificationReply, PAYLOAD, reply } from '../testkit/news-data';
 
 const suite = useSuite();
 const CUSTOMER = { stc_userID: '12', stc_userName: 'Asha' };

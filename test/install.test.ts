@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { DIST } from './fake-service';
+import { DIST } from '../testkit/fake-service';
 import {
   CHROMIUM_ARGS,
   findChromium,

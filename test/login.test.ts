@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { passSplash, phonePage, reach, settle, store, toasts, typeInto, logIn, useSuite } from './browser';
+import { held, letGo, passSplash, phonePage, reach, settle, store, toasts, typeInto, logIn, useSuite } from './browser';
 
 const suite = useSuite();
 let page: Page;
@@ -121,14 +121,15 @@ describe('login replies', () => {
   });
 
   it('keeps the overlay up while the request runs, so the form cannot be sent twice', async () => {
-    suite.fake.on('login', { body: { value: 'Failed', msg: 'no' }, delayMs: 400 });
+    const reply = held();
+    suite.fake.on('login', { body: { value: 'Failed', msg: 'no' }, until: reply.until });
     await typeInto(page, '.page-current input[name="username"]', '9876543210');
     await typeInto(page, '.page-current input[name="password"]', 'pw');
     await page.locator('.page-current button[type="submit"]').click();
-    await page.waitForTimeout(100);
+    await expect.poll(() => suite.fake.sent('login').length).toBe(1);
     expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(true);
     await page.locator('.page-current button[type="submit"]').click({ force: true, timeout: 1000 }).catch(() => {});
-    await page.waitForTimeout(500);
+    await letGo(page, reply);
     await settle(page);
     expect(suite.fake.sent('login')).toHaveLength(1);
   });

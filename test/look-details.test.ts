@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { settle, useSuite } from './browser';
-import { dashboardReply, news } from './market-data';
-import { newsReply, newsRow } from './news-data';
+import { dashboardReply, news } from '../testkit/market-data';
+import { newsReply, newsRow } from '../testkit/news-data';
 
 const suite = useSuite();
 const CUSTOMER = { stc_userID: '12', stc_userName: 'Asha' };

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { settle, useSuite } from './browser';
-import { dashboardReply, news, tip, tipsReply } from './market-data';
+import { dashboardReply, news, tip, tipsReply } from '../testkit/market-data';
 
 const suite = useSuite();
 const CUSTOMER = { stc_userID: '12', stc_userName: 'Asha' };

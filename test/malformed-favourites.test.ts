@@ -2,7 +2,7 @@
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { idle, reach, settle, useSuite } from './browser';
-import { favReply, favourite } from './quote-data';
+import { favReply, favourite } from '../testkit/quote-data';
 import { corpus } from './malformed';
 import { CUSTOMER, cur, EARLIER, home } from './malformed-market';
 

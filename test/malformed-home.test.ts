@@ -2,8 +2,8 @@
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { idle, settle, useSuite } from './browser';
-import { dashboardReply, news, resultsReply, result, tip, tipsReply } from './market-data';
-import { articleReply } from './news-data';
+import { dashboardReply, news, resultsReply, result, tip, tipsReply } from '../testkit/market-data';
+import { articleReply } from '../testkit/news-data';
 import { corpus, type Variant } from './malformed';
 import { CUSTOMER, cur, home } from './malformed-market';
 

@@ -2,8 +2,8 @@
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, settle, useSuite } from './browser';
-import { tip, tipsReply } from './market-data';
-import { SUGGESTIONS } from './quote-data';
+import { tip, tipsReply } from '../testkit/market-data';
+import { SUGGESTIONS } from '../testkit/quote-data';
 import { corpus } from './malformed';
 import { CUSTOMER, cur, EARLIER, home } from './malformed-market';
 

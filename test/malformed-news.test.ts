@@ -2,7 +2,7 @@
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fromMenu, idle, reach, typeInto, useSuite } from './browser';
-import { articleReply, newsReply, newsRow, note, notificationReply, reply } from './news-data';
+import { articleReply, newsReply, newsRow, note, notificationReply, reply } from '../testkit/news-data';
 import { corpus, type Variant } from './malformed';
 
 const suite = useSuite();

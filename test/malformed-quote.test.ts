@@ -2,7 +2,7 @@
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { idle, open, settle, useSuite } from './browser';
-import { quote, quoteReply } from './quote-data';
+import { quote, quoteReply } from '../testkit/quote-data';
 import { corpus, type Variant } from './malformed';
 import { CUSTOMER, cur, EARLIER, home } from './malformed-market';
 

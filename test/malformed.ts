@@ -5,7 +5,7 @@
  */
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFakeService, type FakeService, type Scripted } from './fake-service';
+import { startFakeService, type FakeService, type Scripted } from '../testkit/fake-service';
 import { fromMenu, idle, reach, settle, startApp, type Suite } from './browser';
 
 export interface Variant {

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { logInToHome, opened, passSplash, reach, settle, store, typeInto, useSuite, watchOutside } from './browser';
-import { dashboardReply, news, tip } from './market-data';
+import { dashboardReply, news, tip } from '../testkit/market-data';
 
 // The reference service is for logout's request.
 const suite = useSuite({ reference: {} });

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { logIn, passSplash, reach, settle, store, toasts, useSuite } from './browser';
-import { dashboardReply, news, tip, tipsReply } from './market-data';
-import { articleReply } from './news-data';
+import { dashboardReply, news, tip, tipsReply } from '../testkit/market-data';
+import { articleReply } from '../testkit/news-data';
 
 const suite = useSuite();
 

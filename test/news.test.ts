@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { opened, reach, settle, store, toasts, typeInto, useSuite, watchOutside } from './browser';
-import { dashboardReply, news } from './market-data';
-import { article, articleReply, newsReply, newsRow, PAYLOAD } from './news-data';
+import { dashboardReply, news } from '../testkit/market-data';
+import { article, articleReply, newsReply, newsRow, PAYLOAD } from '../testkit/news-data';
 
 const suite = useSuite();
 const CUSTOMER = { stc_userID: '12', stc_userName: 'Asha' };

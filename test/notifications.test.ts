@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { reach, settle, store, toasts, useSuite } from './browser';
-import { articleReply, note, notificationReply, PAYLOAD, reply } from './news-data';
+import { articleReply, note, notificationReply, PAYLOAD, reply } from '../testkit/news-data';
 
 const suite = useSuite();
 const CUSTOMER = { stc_userID: '12', stc_userName: 'Asha' };

@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { OUTBOX_FILE } from '../server/outbox';
-import { reach, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
-import { DIST } from './fake-service';
+import { held, letGo, reach, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
+import { DIST } from '../testkit/fake-service';
 
 const suite = useSuite();
 
@@ -97,11 +97,12 @@ describe('countdown', () => {
   ])('"Resend" restarts the countdown before the request; after %s it runs on', async (_, script, message) => {
     const { page } = await start(REGISTER);
     await page.clock.runFor(60_000);
-    suite.fake.on('resendOtp', { ...script, delayMs: 300 });
+    const reply = held();
+    suite.fake.on('resendOtp', { ...script, until: reply.until });
     await page.locator('.page-current .resend-link').tap();
     expect(await resendLine(page)).toBe('60');
     expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(true);
-    await page.waitForTimeout(400);
+    await letGo(page, reply);
     await calm(page, 2);
     expect(await toasts(page)).toContain(message);
     expect(bodies('resendOtp')).toEqual(['txthidden=resendOtp&sub_id=0987654321&type=register&userID=']);

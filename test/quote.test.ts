@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, open, reach, settle, store, toasts, typeInto, useSuite } from './browser';
-import type { RecordedRequest } from './fake-service';
-import { quote, quoteReply, type QuoteRecord } from './quote-data';
+import { held, letGo, logIn, open, reach, settle, store, toasts, typeInto, useSuite } from './browser';
+import type { RecordedRequest } from '../testkit/fake-service';
+import { quote, quoteReply, type QuoteRecord } from '../testkit/quote-data';
 
 const suite = useSuite({ reference: {} });
 let page: Page;
@@ -192,12 +192,13 @@ describe('refreshing', () => {
 describe('the exchange switch', () => {
   it('sends at once without the overlay; a quote redraws the card and later refreshes ask for that exchange', async () => {
     await openQuote(quoteReply(quote('TCS', 'NSE')));
-    suite.fake.on('getStockData', (req) => ({ ...byRequest()(req), delayMs: 300 }));
+    const reply = held();
+    suite.fake.on('getStockData', (req) => ({ ...byRequest()(req), until: reply.until }));
     await card().locator('[data-exc="BSE"]').click();
-    await page.waitForTimeout(100);
+    await expect.poll(() => refreshes().length).toBe(1);
     expect(refreshes().map(symAndExc)).toEqual([['TCS', 'BSE']]);
     expect(await busy()).toBe(false);
-    await page.waitForTimeout(300);
+    await letGo(page, reply);
     await settle(page, 50);
     expect([await pressed('NSE'), await pressed('BSE')]).toEqual(['false', 'true']);
     await tick();
@@ -228,28 +229,28 @@ describe('the exchange switch', () => {
 
   it('is not undone by a slower refresh for the earlier exchange, which is neither drawn nor stored', async () => {
     await openQuote(quoteReply(quote('TCS', 'NSE')));
-    suite.fake.on('getStockData', (req) => ({ ...byRequest(() => ({}))(req), delayMs: symAndExc(req)[1] === 'NSE' ? 1500 : 0 }));
+    const slow = held();
+    suite.fake.on('getStockData', (req) => ({ ...byRequest(() => ({}))(req), until: symAndExc(req)[1] === 'NSE' ? slow.until : undefined }));
     await page.clock.runFor(3000); // the refresh for NSE goes out and is slow
-    await page.waitForTimeout(50);
+    await expect.poll(() => refreshes().length).toBe(1);
     await card().locator('[data-exc="BSE"]').click();
     await settle(page);
     expect([await pressed('BSE'), JSON.parse((await store(page, 'stc_stockDetail')) ?? '').exchange.exc]).toEqual(['true', 'BSE']);
-    await page.waitForTimeout(1600);
-    await settle(page, 10);
+    await letGo(page, slow);
     expect(refreshes().map(symAndExc)).toEqual([['TCS', 'NSE'], ['TCS', 'BSE']]);
     expect([await pressed('BSE'), JSON.parse((await store(page, 'stc_stockDetail')) ?? '').exchange.exc]).toEqual(['true', 'BSE']);
   });
 
   it('keeps the newer price when an older refresh answers last, while requests still go out every 3000 ms', async () => {
     await openQuote(quoteReply(quote('TCS')));
-    suite.fake.once('getStockData', { body: quoteReply(quote('TCS', 'NSE', 1, { curr: '111.00' })), delayMs: 1500 });
+    const older = held();
+    suite.fake.once('getStockData', { body: quoteReply(quote('TCS', 'NSE', 1, { curr: '111.00' })), until: older.until });
     suite.fake.once('getStockData', { body: quoteReply(quote('TCS', 'NSE', 2, { curr: '222.00' })) });
     await page.clock.runFor(3000);
     await page.clock.runFor(3000);
     await settle(page, 50);
     expect([refreshes().length, await text('curr')]).toEqual([2, '222.00']);
-    await page.waitForTimeout(1600);
-    await settle(page, 10);
+    await letGo(page, older);
     expect(await text('curr')).toBe('222.00');
     expect(JSON.parse((await store(page, 'stc_stockDetail')) ?? '').exchange.curr).toBe('222.00');
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSuite } from './browser';
-import { result, resultsReply } from './market-data';
+import { result, resultsReply } from '../testkit/market-data';
 
 const suite = useSuite({ fakePerFile: true });
 let page: Page;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { reach, settle, store, toasts, useSuite } from './browser';
-import { quote, quoteReply, suggestion, SUGGESTIONS } from './quote-data';
+import { held, reach, settle, store, toasts, useSuite } from './browser';
+import { quote, quoteReply, suggestion, SUGGESTIONS } from '../testkit/quote-data';
 
 const suite = useSuite();
 let page: Page;
@@ -91,13 +91,15 @@ describe('suggestions', () => {
 describe('choosing a suggestion', () => {
   it('by a tap asks for its id on "NSE" under the busy overlay, keeps the typed text and opens the quote', async () => {
     await onHome();
-    suite.fake.on('getStockData', { body: quoteReply(quote('TATASTEEL')), delayMs: 400 });
+    const reply = held();
+    suite.fake.on('getStockData', { body: quoteReply(quote('TATASTEEL')), until: reply.until });
     await type('steel');
     await options().first().tap();
-    await page.waitForTimeout(100);
+    await expect.poll(() => suite.fake.sent('getStockData').length).toBe(1);
     expect(await busy()).toBe(true);
     expect(await page.locator(field).inputValue()).toBe('steel');
     expect(await listShown()).toBe(false);
+    reply.release();
     await reach(page, 'stock-detail');
     expect(quoteRequests()).toEqual([[['txthidden', 'getStockData'], ['sym', 'TATASTEEL'], ['exc', 'NSE'], ['userID', '12']]]);
     expect(await busy()).toBe(false);

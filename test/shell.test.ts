@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { open, passSplash, phonePage, reach, settle, store, toasts, useSuite } from './browser';
-import { dashboardReply, news, tip, tipsReply } from './market-data';
+import { dashboardReply, news, tip, tipsReply } from '../testkit/market-data';
 
 const suite = useSuite();
 let page: Page;

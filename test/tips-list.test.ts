@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open, reach, settle, startApp, toasts, useSuite } from './browser';
-import { startFakeService, type FakeService } from './fake-service';
-import { dashboardReply, tip, tipsReply, type Tip } from './market-data';
+import { held, letGo, open, reach, settle, startApp, toasts, useSuite } from './browser';
+import { startFakeService, type FakeService } from '../testkit/fake-service';
+import { dashboardReply, tip, tipsReply, type Tip } from '../testkit/market-data';
 
 const suite = useSuite({ fakePerFile: true });
 let fake: FakeService;
@@ -153,15 +153,15 @@ describe('refreshing', () => {
   });
 
   it('does not draw a reply older than the one already drawn', async () => {
-    fake.once('getTipsList', { body: tipsReply([tip(0, { curr: '111.00' }), tip(1)], 7), delayMs: 1500 });
+    const older = held();
+    fake.once('getTipsList', { body: tipsReply([tip(0, { curr: '111.00' }), tip(1)], 7), until: older.until });
     fake.once('getTipsList', { body: tipsReply([tip(0, { curr: '222.00' }), tip(1)], 7) });
     await page.clock.runFor(3000); // first request goes out, its reply is slow
     await page.clock.runFor(3000); // the second goes out without waiting, and answers first
     await settle(page, 50);
     expect(refreshes()).toHaveLength(2);
     expect(await cell(0, 'curr').textContent()).toBe('222.00');
-    await page.waitForTimeout(1600);
-    await settle(page, 10);
+    await letGo(page, older);
     expect(await cell(0, 'curr').textContent()).toBe('222.00');
   });
 });

@@ -7,7 +7,7 @@ import { readCookie, SESSION_COOKIE, sessionCookie, type Sessions } from '../aut
 import { hashSignupClient, newSignupClient, readSignupCookie, signupCookie } from '../auth/signup-client';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
-import { JsonText, type OpContext, type Operation, type Reply } from '../ops/types';
+import { JsonText, SESSION_REFUSALS, type OpContext, type Operation, type Reply } from '../ops/types';
 import type { Outbox } from '../outbox';
 import { BodyTooLarge, collectBody } from './body';
 import { clientAddress } from './client';
@@ -24,14 +24,14 @@ const COMPRESS_ABOVE = 1024;
 const COMPRESS_OWN_ABOVE = 16 * 1024;
 
 // HTTP 200, so that the app takes its screen's ordinary "not Success" path.
-const UNAUTHORIZED = new JsonText(JSON.stringify({ value: 'Unauthorized', msg: 'Please log in again.' }));
+const UNAUTHORIZED = SESSION_REFUSALS['log in again'];
 const BUSY = new JsonText(JSON.stringify({ value: 'Failed', msg: 'The service is busy. Please try again in a moment.' }));
 const FULL = new JsonText(
   JSON.stringify({ value: 'Failed', msg: 'The service cannot take in new data at the moment. Please try again later.' }),
 );
 
 export interface ApiDeps {
-  /** Every operation with its storage use. */
+  /** Every operation with its policy. */
   ops: ReadonlyMap<string, Operation>;
   store: Store;
   market: Market;
@@ -220,6 +220,8 @@ export function apiHandler(deps: ApiDeps) {
       deps.checkStorage();
       if (op.storage === 'grows' && deps.storageFull()) return send(req, res, FULL, renewed);
     }
+    // the one check of an operation that needs a logged-in customer
+    if (customerId === null && op.session !== 'optional') return send(req, res, SESSION_REFUSALS[op.session], renewed);
     const ctx = new RequestContext(deps, req, fields, customerId, token);
     const reply = op.handler(ctx);
     if (!(reply instanceof Promise)) return send(req, res, reply, renewed);

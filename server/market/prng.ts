@@ -12,10 +12,6 @@ export function mulberry32(seed: number): () => number {
 
 export type Random = () => number;
 
-export function pick<T>(rng: Random, items: readonly T[]): T {
-  return items[Math.floor(rng() * items.length)];
-}
-
 export function between(rng: Random, low: number, high: number): number {
   return low + Math.floor(rng() * (high - low + 1));
 }

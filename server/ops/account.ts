@@ -68,7 +68,6 @@ export const account = {
 
   // The app sends it as the customer logs out, and neither waits for it nor reads its reply.
   async logout(ctx) {
-    if (ctx.customerId === null) return NOT_SIGNED_IN;
     await ctx.endSession();
     return { value: 'Success' };
   },
@@ -100,10 +99,10 @@ export const account = {
   },
 } satisfies OpGroup;
 
-/** What each operation does to storage. */
+/** What each operation does to storage, and whether it needs a logged-in customer. */
 export const accountPolicies: Policies<typeof account> = {
-  login: 'grows',
-  logout: 'writes',
-  getPassword: 'grows',
-  changePassword: 'writes',
+  login: { storage: 'grows', session: 'optional' },
+  logout: { storage: 'writes', session: 'log in again' },
+  getPassword: { storage: 'grows', session: 'optional' },
+  changePassword: { storage: 'writes', session: 'log in again' },
 };

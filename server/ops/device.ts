@@ -22,7 +22,7 @@ export const device = {
   },
 } satisfies OpGroup;
 
-/** What each operation does to storage. */
+/** What each operation does to storage, and whether it needs a logged-in customer. */
 export const devicePolicies: Policies<typeof device> = {
-  updateRegId: 'grows',
+  updateRegId: { storage: 'grows', session: 'optional' },
 };

@@ -69,10 +69,10 @@ export const market = {
   },
 } satisfies OpGroup;
 
-/** What each operation does to storage. */
+/** What each operation does to storage, and whether it needs a logged-in customer. */
 export const marketPolicies: Policies<typeof market> = {
-  getAutocompleteData: 'reads',
-  getDashboard: 'reads',
-  getTipsList: 'reads',
-  getResultList: 'reads',
+  getAutocompleteData: { storage: 'reads', session: 'optional' },
+  getDashboard: { storage: 'reads', session: 'optional' },
+  getTipsList: { storage: 'reads', session: 'optional' },
+  getResultList: { storage: 'reads', session: 'optional' },
 };

@@ -2,7 +2,7 @@ import { isNotificationSource } from '../db/notifications';
 import { marketMoment } from '../market/clock';
 import { columnar, type Row } from '../domain/shapes';
 import { madeOnce } from './made-once';
-import { field, JsonText, type OpContext, type OpGroup, type Policies, type Reply } from './types';
+import { field, forCustomer, JsonText, type OpContext, type OpGroup, type Policies } from './types';
 import { COMMENT_MAX_LENGTH as MAX_COMMENT_LENGTH } from '../../protocol/limits';
 
 export { MAX_COMMENT_LENGTH };
@@ -12,7 +12,6 @@ const newsLists = madeOnce<OpContext['store']['news'], number>();
 const NEWS_LIST = 100;
 export const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
 
-const LOGIN_FIRST = { value: 'Failed', msg: 'Please log in first.' };
 const NO_SUCH_NEWS = { value: 'Failed', msg: 'No such news item.' };
 const NO_SUCH_NOTIFICATION = { value: 'Failed', msg: 'No such notification.' };
 
@@ -26,12 +25,6 @@ function shownDate(at: Date): string {
   const m = marketMoment(at.getTime());
   return `${m.date} ${m.minute}`;
 }
-
-/** Runs an operation for the logged-in customer; without one it is refused. */
-const forCustomer =
-  (run: (ctx: OpContext, customerId: number) => Promise<Reply>) =>
-  async (ctx: OpContext): Promise<Reply> =>
-    ctx.customerId === null ? LOGIN_FIRST : run(ctx, ctx.customerId);
 
 /** The news list of this version of the news, made once. */
 const newsList = (ctx: OpContext, version: number) =>
@@ -107,11 +100,11 @@ export const news = {
   }),
 } satisfies OpGroup;
 
-/** What each operation does to storage. */
+/** What each operation does to storage, and whether it needs a logged-in customer. */
 export const newsPolicies: Policies<typeof news> = {
-  getNews: 'reads',
-  getNewsDetail: 'reads',
-  getNotification: 'reads',
-  removeNotification: 'writes',
-  setFeedback: 'grows',
+  getNews: { storage: 'reads', session: 'optional' },
+  getNewsDetail: { storage: 'reads', session: 'optional' },
+  getNotification: { storage: 'reads', session: 'log in first' },
+  removeNotification: { storage: 'writes', session: 'log in first' },
+  setFeedback: { storage: 'grows', session: 'log in first' },
 };

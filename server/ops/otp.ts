@@ -88,8 +88,8 @@ export const otp = {
   },
 } satisfies OpGroup;
 
-/** What each operation does to storage. */
+/** What each operation does to storage, and whether it needs a logged-in customer. */
 export const otpPolicies: Policies<typeof otp> = {
-  checkOtp: 'writes',
-  resendOtp: 'grows',
+  checkOtp: { storage: 'writes', session: 'optional' },
+  resendOtp: { storage: 'grows', session: 'optional' },
 };

@@ -124,10 +124,10 @@ export const profile = {
   },
 } satisfies OpGroup;
 
-/** What each operation does to storage. */
+/** What each operation does to storage, and whether it needs a logged-in customer. */
 export const profilePolicies: Policies<typeof profile> = {
-  getProfile: 'reads',
-  getProfileDetail: 'reads',
-  editProfile: 'grows',
-  updateProfile: 'writes',
+  getProfile: { storage: 'reads', session: 'log in again' },
+  getProfileDetail: { storage: 'reads', session: 'log in again' },
+  editProfile: { storage: 'grows', session: 'log in again' },
+  updateProfile: { storage: 'writes', session: 'log in again' },
 };

@@ -1,16 +1,9 @@
 import type { Exchange, Favourite } from '../domain/market';
 import { FAV_FIELDS } from '../market/quotes';
-import { field, JsonText, type OpContext, type OpGroup, type Policies, type Reply } from './types';
+import { customerOf, field, forCustomer, JsonText, type OpContext, type OpGroup, type Policies } from './types';
 
-const LOGIN_FIRST = { value: 'Failed', msg: 'Please log in first.' };
 const NO_SUCH_STOCK = { value: 'Failed', msg: 'No stock matches the search.' };
 const EXCHANGE_NAMES: ReadonlySet<string> = new Set<Exchange>(['NSE', 'BSE']);
-
-/** Runs `run` for the customer bound to the session; refuses without one. */
-const forCustomer =
-  (run: (ctx: OpContext, customerId: number) => Promise<Reply>) =>
-  (ctx: OpContext): Promise<Reply> =>
-    ctx.customerId === null ? Promise.resolve(LOGIN_FIRST) : run(ctx, ctx.customerId);
 
 /** A customer's favourites as kept in memory: in the order they were added, and by symbol. */
 interface Kept {
@@ -172,16 +165,15 @@ export const quotes = {
 
   // The costliest poll: joined from the tick's cells and the favourites memory keeps, without storage.
   getFavStock(ctx) {
-    if (ctx.customerId === null) return LOGIN_FIRST;
-    const kept = favouritesOf(ctx, ctx.customerId);
+    const kept = favouritesOf(ctx, customerOf(ctx));
     return kept instanceof Promise ? kept.then((k) => favReply(ctx, k)) : favReply(ctx, kept);
   },
 } satisfies OpGroup;
 
-/** What each operation does to storage. */
+/** What each operation does to storage, and whether it needs a logged-in customer. */
 export const quotesPolicies: Policies<typeof quotes> = {
-  getStockData: 'reads',
-  setAsFavroute: 'grows',
-  removeAsFavroute: 'writes',
-  getFavStock: 'reads',
+  getStockData: { storage: 'reads', session: 'optional' },
+  setAsFavroute: { storage: 'grows', session: 'log in first' },
+  removeAsFavroute: { storage: 'writes', session: 'log in first' },
+  getFavStock: { storage: 'reads', session: 'log in first' },
 };

@@ -6,10 +6,13 @@ import { news, newsPolicies } from './news';
 import { otp, otpPolicies } from './otp';
 import { profile, profilePolicies } from './profile';
 import { signup, signupPolicies } from './signup';
-import type { OpGroup, Operation, StorageUse } from './types';
+import { SESSION_REFUSALS, type OpGroup, type Operation, type Policy, type SessionNeed, type StorageUse } from './types';
 
-/** Each group with the storage use of its operations. */
-const groups: ReadonlyArray<readonly [OpGroup, Readonly<Record<string, StorageUse>>]> = [
+/** A group of operations with the policy of each. */
+export type PolicedGroup = readonly [OpGroup, Readonly<Record<string, Policy>>];
+
+/** Each group with the policies of its operations. */
+const GROUPS: readonly PolicedGroup[] = [
   [account, accountPolicies],
   [signup, signupPolicies],
   [otp, otpPolicies],
@@ -21,19 +24,24 @@ const groups: ReadonlyArray<readonly [OpGroup, Readonly<Record<string, StorageUs
 ];
 
 const USES: readonly StorageUse[] = ['reads', 'writes', 'grows'];
+const SESSIONS: readonly SessionNeed[] = ['optional', ...(Object.keys(SESSION_REFUSALS) as (keyof typeof SESSION_REFUSALS)[])];
 
-/** Every operation by its `txthidden` name, with its storage use; an operation without one is refused. */
-export function operationRegistry(): ReadonlyMap<string, Operation> {
+/**
+ * Every operation by its `txthidden` name, with its policy; an operation without a whole policy, or a
+ * policy without an operation, stops the service from starting.
+ */
+export function operationRegistry(groups: readonly PolicedGroup[] = GROUPS): ReadonlyMap<string, Operation> {
   const ops = new Map<string, Operation>();
   for (const [group, policies] of groups) {
     for (const [name, handler] of Object.entries(group)) {
       if (ops.has(name)) throw new Error(`Operation ${name} is defined twice`);
-      const storage = policies[name];
-      if (!USES.includes(storage)) throw new Error(`Operation ${name} declares no storage use`);
-      ops.set(name, { handler, storage });
+      const policy = Object.hasOwn(policies, name) ? policies[name] : undefined;
+      if (!USES.includes(policy?.storage as StorageUse)) throw new Error(`Operation ${name} declares no storage use`);
+      if (!SESSIONS.includes(policy?.session as SessionNeed)) throw new Error(`Operation ${name} declares no session use`);
+      ops.set(name, { handler, storage: policy!.storage, session: policy!.session });
     }
     for (const name of Object.keys(policies)) {
-      if (!Object.hasOwn(group, name)) throw new Error(`A storage use is declared for ${name}, which has no handler`);
+      if (!Object.hasOwn(group, name)) throw new Error(`A policy is declared for ${name}, which has no handler`);
     }
   }
   return ops;

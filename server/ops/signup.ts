@@ -103,11 +103,11 @@ export const signup = {
   },
 } satisfies OpGroup;
 
-/** What each operation does to storage. */
+/** What each operation does to storage, and whether it needs a logged-in customer. */
 export const signupPolicies: Policies<typeof signup> = {
-  getCountries: 'reads',
-  checkMobile: 'reads',
-  checkEmail: 'reads',
-  registrationTemp: 'grows',
-  registration: 'grows',
+  getCountries: { storage: 'reads', session: 'optional' },
+  checkMobile: { storage: 'reads', session: 'optional' },
+  checkEmail: { storage: 'reads', session: 'optional' },
+  registrationTemp: { storage: 'grows', session: 'optional' },
+  registration: { storage: 'grows', session: 'optional' },
 };

@@ -60,13 +60,43 @@ export type OpGroup = Readonly<Record<string, OpHandler>>;
  * while the database is over its size).
  */
 export type StorageUse = 'reads' | 'writes' | 'grows';
-/** The storage use of every operation of a group. */
-export type Policies<G extends OpGroup> = { readonly [K in keyof G]: StorageUse };
 
-/** An operation of the registry: its handler and its storage use. */
-export interface Operation {
-  handler: OpHandler;
+/** The replies to a request without a logged-in customer, by the name an operation's policy gives. */
+export const SESSION_REFUSALS = {
+  'log in again': new JsonText(JSON.stringify({ value: 'Unauthorized', msg: 'Please log in again.' })),
+  'log in first': new JsonText(JSON.stringify({ value: 'Failed', msg: 'Please log in first.' })),
+} as const;
+
+/**
+ * Whether an operation needs a logged-in customer: 'optional' runs for anyone (and uses the customer
+ * when there is one); otherwise the endpoint refuses a request without one with the named reply, and the
+ * handler never runs.
+ */
+export type SessionNeed = 'optional' | keyof typeof SESSION_REFUSALS;
+
+export interface Policy {
   storage: StorageUse;
+  session: SessionNeed;
 }
+
+/** The policy of every operation of a group. */
+export type Policies<G extends OpGroup> = { readonly [K in keyof G]: Policy };
+
+/** An operation of the registry: its handler and its policy. */
+export interface Operation extends Policy {
+  handler: OpHandler;
+}
+
+/** The customer of an operation that needs a session: the endpoint has refused the request without one. */
+export function customerOf(ctx: OpContext): number {
+  if (ctx.customerId === null) throw new Error('An operation that needs a session ran without one');
+  return ctx.customerId;
+}
+
+/** Runs `run` for the customer of an operation that needs a session. */
+export const forCustomer =
+  (run: (ctx: OpContext, customerId: number) => Promise<Reply>) =>
+  (ctx: OpContext): Promise<Reply> =>
+    run(ctx, customerOf(ctx));
 
 export const field = (ctx: OpContext, name: string): string => ctx.fields.get(name) ?? '';

@@ -76,6 +76,9 @@ export function choose(select: HTMLSelectElement, value: string): boolean {
 
 interface PickItem { value: string; text: string; selected: boolean; disabled: boolean; inputName: string }
 
+/** The pick list made on each row. */
+const pickLists = new WeakMap<HTMLElement, { close(): void; destroy(): void }>();
+
 /**
  * Makes a list's row a searchable pick list that opens as a pop-up and closes on selection.
  * Labels reach the pop-up as text, and the row shows the chosen label as text.
@@ -123,11 +126,18 @@ export function searchablePickList(row: HTMLElement, title: string): void {
     },
   } as never) as { close(): void; destroy(): void };
   showChosen();
-  // a list still open when its screen goes closes with it
-  row.closest('.page')?.addEventListener('page:beforeremove', () => {
+  pickLists.set(row, ss);
+}
+
+/** Closes and ends the pick lists of these rows, as their screen goes: a list still open closes with it. */
+export function endPickLists(...rows: HTMLElement[]): void {
+  for (const row of rows) {
+    const ss = pickLists.get(row);
+    if (!ss) continue;
+    pickLists.delete(row);
     ss.close();
     ss.destroy();
-  }, { once: true });
+  }
 }
 
 /** A field of the form on show (signup or editprofile: both forms are named `signup-email`). */

@@ -11,7 +11,7 @@ import { openScreen, part, screen } from '../shell/screens';
 import { onSubmit } from '../shell/submit';
 import { digitsOnly, emailAddress, maxLength, minLength, onTrimmed, required, validateForm, type Rules } from '../shell/validation';
 import {
-  checkEmail, checkMobile, checksAnswered, choose, fillCountries, MOBILE_LENGTH, onLeaving, PLEASE_SELECT_COUNTRY, searchablePickList, trimFields,
+  checkEmail, checkMobile, checksAnswered, choose, endPickLists, fillCountries, MOBILE_LENGTH, onLeaving, PLEASE_SELECT_COUNTRY, searchablePickList, trimFields,
 } from './form';
 import '../styles/profile.css';
 
@@ -141,6 +141,9 @@ export const editProfile = screen({
       const reply = await sendForm('editProfile', form, { busy: true });
       if (reply) profileSaved(reply, mobile);
     });
+  },
+  leave({ parts }) {
+    endPickLists(parts.title, parts.country);
   },
 });
 

@@ -6,7 +6,7 @@ import { openScreen, part, screen } from '../shell/screens';
 import { onSubmit } from '../shell/submit';
 import { digitsOnly, emailAddress, maxLength, minLength, onTrimmed, required, validateForm, type Rules } from '../shell/validation';
 import {
-  bindPasswordToggle, checkEmail, checkMobile, checksAnswered, fillCountries, MOBILE_LENGTH, onLeaving, PASSWORD_MIN, PASSWORD_REQUIRED,
+  bindPasswordToggle, checkEmail, checkMobile, checksAnswered, endPickLists, fillCountries, MOBILE_LENGTH, onLeaving, PASSWORD_MIN, PASSWORD_REQUIRED,
   PASSWORD_SHORT, PLEASE_SELECT_COUNTRY, searchablePickList, trimFields,
 } from './form';
 import '../styles/account.css';
@@ -60,5 +60,8 @@ export const signup = screen({
       if (isSuccess(reply)) openScreen('otp-verification', { params: { mobile: number, otp: cellText(reply.msg), type: 'register' } });
       else toast(cellText(reply.msg));
     });
+  },
+  leave({ parts }) {
+    endPickLists(parts.country);
   },
 });

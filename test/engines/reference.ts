@@ -8,7 +8,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
-import { DIST } from '../fake-service';
+import { DIST } from '../../testkit/fake-service';
 
 export const WATCH_FILE = 'engine-watch.js';
 

@@ -6,7 +6,7 @@ import { DEMO, peek, removeDir, start } from '../../server/tests/helpers';
 import {
   DASHBOARD_TIP_FIELDS, FAV_FIELDS, NEWS_FIELDS, QUOTE_FIELDS, RESULT_FIELDS, TIP_FIELDS, type OpName,
 } from '../../src/service/operations';
-import { startFakeService, type FakeService, type RecordedRequest, type Scripted } from '../../test/fake-service';
+import { startFakeService, type FakeService, type RecordedRequest, type Scripted } from '../../testkit/fake-service';
 import { checkService, OPERATION_NAMES, type CheckedOp, type CheckReport } from './checks';
 import { table } from './report';
 

@@ -28,6 +28,8 @@ export interface Scripted {
   delayMs?: number;
   /** Drops the connection without a reply. */
   drop?: boolean;
+  /** Holds the reply until this settles (after `delayMs`), so a test decides when it arrives. */
+  until?: Promise<unknown>;
 }
 
 type Script = Scripted | ((req: RecordedRequest) => Scripted);
@@ -51,6 +53,8 @@ export interface FakeService {
   on(op: string, script: Script): void;
   /** Answers the next requests of `op` with these, one each, before falling back to `on`. */
   once(op: string, ...scripts: Script[]): void;
+  /** Forgets the recorded requests and every script, as a fresh service would start. */
+  clear(): void;
   close(): Promise<void>;
 }
 
@@ -77,6 +81,7 @@ export async function startFakeService(opts: FakeOptions = {}): Promise<FakeServ
     const script = queued.get(op)?.shift() ?? standing.get(op) ?? defaults[op] ?? { body: { value: 'Success' } };
     const s = typeof script === 'function' ? script(rec) : script;
     if (s.delayMs) await new Promise((r) => setTimeout(r, s.delayMs));
+    if (s.until) await s.until;
     if (s.drop) {
       req.socket.destroy();
       return;
@@ -118,6 +123,11 @@ export async function startFakeService(opts: FakeOptions = {}): Promise<FakeServ
     sent: (op) => requests.filter((r) => r.op === op),
     on: (op, script) => void standing.set(op, script),
     once: (op, ...scripts) => void queued.set(op, [...(queued.get(op) ?? []), ...scripts]),
+    clear: () => {
+      requests.length = 0;
+      standing.clear();
+      queued.clear();
+    },
     close: () =>
       new Promise((r) => {
         server.closeAllConnections();
