@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { randomInt } from 'node:crypto';
-import { LIMIT_DEFAULTS, limits, type LimitSettings } from './auth/limits';
+import { LIMIT_DEFAULTS, memoryLimits, type LimitSettings } from './auth/limits';
 import { limitPasswordChecks, PASSWORD_CHECK_DEFAULTS, verifyPassword } from './auth/passwords';
 import { SESSION_IDLE_DAYS, Sessions } from './auth/sessions';
 import { DataFolderError, openDataFolder } from './db/data-folder';
@@ -227,7 +227,7 @@ function router(opts: ServerOptions, parts: Parts) {
     }),
     now,
     sessions,
-    limits: limits({ ...LIMIT_DEFAULTS, ...opts.limits }, now),
+    limits: memoryLimits({ ...LIMIT_DEFAULTS, ...opts.limits }, now),
     trustProxy: opts.trustProxy ?? false,
     checkStorage: () => folder.check(),
     storageFull() {
