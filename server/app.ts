@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { randomInt } from 'node:crypto';
 import { LIMIT_DEFAULTS, memoryLimits, type LimitSettings } from './auth/limits';
+import { Sharing } from './cluster/sharing';
 import { limitPasswordChecks, PASSWORD_CHECK_DEFAULTS, verifyPassword } from './auth/passwords';
 import { SESSION_IDLE_DAYS, Sessions } from './auth/sessions';
 import { DataFolderError, openDataFolder } from './db/data-folder';
@@ -96,6 +97,11 @@ export interface ServerOptions {
   maxDbBytes?: number;
   connections?: Partial<ConnectionSettings>;
   serveSourceMaps?: boolean;
+  /**
+   * PostgreSQL, shared by every worker: the limits, the market's tick and the ends of sessions go through it.
+   * Without it, one process on SQLite keeps them in its memory.
+   */
+  databaseUrl?: string;
   /** The service stopped on its own, for the reason given (its database file was deleted). */
   onFatal?: (err: Error) => void;
 }
@@ -168,10 +174,20 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   const store = sqliteStore(db);
   closers.add(() => store.close());
   const imagesDir = join(folder.dir, 'newsimages');
-  const sessions = new Sessions(store.sessions, opts.sessionIdleMs ?? DEFAULTS.sessionIdleMs, now, {
-    ...(opts.maxSessionsPerCustomer === undefined ? {} : { perCustomer: opts.maxSessionsPerCustomer }),
-    ...(opts.sessionCacheSize === undefined ? {} : { inMemory: opts.sessionCacheSize }),
-  });
+  const sharing = opts.databaseUrl === undefined ? undefined : new Sharing(opts.databaseUrl);
+  if (sharing) closers.add(() => sharing.close());
+  const limitSettings = { ...LIMIT_DEFAULTS, ...opts.limits };
+  const limits = sharing ? sharing.limits(limitSettings, now) : memoryLimits(limitSettings, now);
+  const sessions = new Sessions(
+    store.sessions,
+    opts.sessionIdleMs ?? DEFAULTS.sessionIdleMs,
+    now,
+    {
+      ...(opts.maxSessionsPerCustomer === undefined ? {} : { perCustomer: opts.maxSessionsPerCustomer }),
+      ...(opts.sessionCacheSize === undefined ? {} : { inMemory: opts.sessionCacheSize }),
+    },
+    sharing?.announce,
+  );
   const marketRepo = keepingUnsaved(store.market, () => folder.check());
   const appFiles = new AppFiles(resolve(opts.distDir ?? join(REPO_ROOT, 'dist')), {
     // Vite names its built assets by content hash.
@@ -204,14 +220,14 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
     await marketRepo.saveUnsaved().catch(report('market tick'));
     await sessions.flush().catch(report('sessions'));
   });
-  return { now, sink, folder, store, imagesDir, sessions, appFiles, fatal, report, market, demoLogin };
+  return { now, sink, folder, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin };
 }
 
 type Parts = Awaited<ReturnType<typeof openParts>>;
 
 /** Answers each request: the API, the news pictures, the built app. */
 function router(opts: ServerOptions, parts: Parts) {
-  const { now, sink, folder, store, imagesDir, sessions, appFiles, report, market } = parts;
+  const { now, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market } = parts;
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
   const maxDbBytes = opts.maxDbBytes ?? DEFAULTS.maxDbMb * 1024 * 1024;
@@ -227,7 +243,7 @@ function router(opts: ServerOptions, parts: Parts) {
     }),
     now,
     sessions,
-    limits: memoryLimits({ ...LIMIT_DEFAULTS, ...opts.limits }, now),
+    limits,
     trustProxy: opts.trustProxy ?? false,
     checkStorage: () => folder.check(),
     storageFull() {
@@ -326,12 +342,19 @@ async function listen(opts: ServerOptions, closers: Closers, handle: ReturnType<
 
 /** The market's moves, the hourly purge of what expired, and the watch on the data folder. */
 async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): Promise<void> {
-  const { now, folder, store, sessions, market, fatal, report } = parts;
-  market.start(opts.marketTickMs ?? DEFAULTS.marketTickMs);
+  const { now, folder, store, sessions, limits, sharing, market, fatal, report } = parts;
+  const tickMs = opts.marketTickMs ?? DEFAULTS.marketTickMs;
+  if (sharing) {
+    // The worker that holds the market's lock ticks; this one serves the stored market from the start.
+    await sharing.start({ market, sessions, tickMs, log: (line) => parts.sink?.(line), onError: report('market tick') });
+  } else {
+    market.start(tickMs);
+  }
   const unclaimedMs = (opts.unclaimedDeviceDays ?? DEFAULTS.unclaimedDeviceDays) * DAY_MS;
   const housekeeping = async () => {
     const t = now();
     await sessions.purge();
+    await limits.purge();
     await store.devices.purgeUnclaimed(new Date(t - unclaimedMs));
     const dayAgo = new Date(t - DAY_MS).toISOString();
     await store.pendingSignups.purgeExpired(dayAgo);

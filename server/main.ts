@@ -77,6 +77,7 @@ async function serve(): Promise<void> {
       marketTickMs: intSetting('MARKET_TICK_MS', DEFAULTS.marketTickMs),
       allowedOrigins,
       trustProxy: flagSetting('TRUST_PROXY'),
+      databaseUrl: env.DATABASE_URL || undefined,
       limits: {
         failuresPerMobile: countSetting('FAILED_TRIES_PER_MOBILE', LIMIT_DEFAULTS.failuresPerMobile, 2),
         failuresPerAddress: countSetting('FAILED_TRIES_PER_ADDRESS', LIMIT_DEFAULTS.failuresPerAddress, 2),

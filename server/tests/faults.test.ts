@@ -1,5 +1,5 @@
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { chmodSync, cpSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -31,6 +31,19 @@ async function service(options: Parameters<typeof start>[0] = {}) {
   };
 }
 
+/** The packages named and every package they need, as installed. */
+function withDependencies(names: string[]): string[] {
+  const all = new Set<string>();
+  const add = (name: string) => {
+    if (all.has(name)) return;
+    all.add(name);
+    const meta = JSON.parse(readFileSync(join(REPO, 'node_modules', name, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+    for (const dep of Object.keys(meta.dependencies ?? {})) add(dep);
+  };
+  names.forEach(add);
+  return [...all];
+}
+
 let runnable: string | undefined;
 /**
  * The service compiled as `npm start` compiles it, with the one package it loads, in a temporary folder any
@@ -46,7 +59,7 @@ async function compiledService(): Promise<string> {
   ]);
   writeFileSync(join(dir, 'package.json'), '{ "type": "module", "private": true }\n');
   cpSync(join(REPO, 'server/news/pictures'), join(dir, 'server/news/pictures'), { recursive: true });
-  for (const pkg of ['better-sqlite3', 'bindings', 'file-uri-to-path']) {
+  for (const pkg of withDependencies(['better-sqlite3', 'pg'])) {
     cpSync(join(REPO, 'node_modules', pkg), join(dir, 'node_modules', pkg), {
       recursive: true,
       filter: (src) => !/better-sqlite3\/(deps|src)(\/|$)/.test(src),

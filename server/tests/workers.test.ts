@@ -13,7 +13,7 @@ afterAll(() => dirs.forEach(removeDir));
 async function runMain(env: Record<string, string>): Promise<{ code: number; output: string }> {
   const dataDir = tempDir();
   dirs.push(dataDir);
-  const base = { ...process.env, DATA_DIR: dataDir, PORT: '0', MARKET_TICK_MS: '0', DIST_DIR: join(dataDir, 'no-app') };
+  const base: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', MARKET_TICK_MS: '0', DIST_DIR: join(dataDir, 'no-app') };
   delete base.DATABASE_URL;
   try {
     const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(REPO, 'server/main.ts')], {
