@@ -171,11 +171,12 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   const folder = await opening(closers, () => openDataFolder(resolve(opts.dataDir)));
   closers.add(() => folder.release());
   const { db } = folder;
-  const store = sqliteStore(db);
-  closers.add(() => store.close());
-  const imagesDir = join(folder.dir, 'newsimages');
   const sharing = opts.databaseUrl === undefined ? undefined : new Sharing(opts.databaseUrl);
   if (sharing) closers.add(() => sharing.close());
+  const engineStore = sqliteStore(db);
+  closers.add(() => engineStore.close());
+  const store = sharing ? sharing.store(engineStore) : engineStore;
+  const imagesDir = join(folder.dir, 'newsimages');
   const limitSettings = { ...LIMIT_DEFAULTS, ...opts.limits };
   const limits = sharing ? sharing.limits(limitSettings, now) : memoryLimits(limitSettings, now);
   const sessions = new Sessions(
@@ -346,7 +347,9 @@ async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): P
   const tickMs = opts.marketTickMs ?? DEFAULTS.marketTickMs;
   if (sharing) {
     // The worker that holds the market's lock ticks; this one serves the stored market from the start.
-    await sharing.start({ market, sessions, tickMs, log: (line) => parts.sink?.(line), onError: report('market tick') });
+    await sharing.start({ market, sessions, favourites: store.favourites, tickMs, log: (line) => parts.sink?.(line), onError: report('market tick') });
+    // Before the store closes: no tick of this worker comes after.
+    closers.add(() => sharing.close());
   } else {
     market.start(tickMs);
   }

@@ -41,18 +41,47 @@ function keptOf(ctx: OpContext): Map<number, Kept> {
 }
 
 function keep(byCustomer: Map<number, Kept>, customerId: number, list: readonly Favourite[]): Kept {
-  const kept = { list, symbols: new Set(list.map((f) => f.symbol)), ids: list.map((f) => JSON.stringify(String(f.id))) };
+  const kept = keptForm(list);
   byCustomer.delete(customerId);
   byCustomer.set(customerId, kept);
   if (byCustomer.size > KEPT_CUSTOMERS) byCustomer.delete(byCustomer.keys().next().value!);
   return kept;
 }
 
+/** Times memory let go of a customer's favourites on word from another worker, by store. */
+const letGoes = new WeakMap<OpContext['store']['favourites'], number>();
+
+/**
+ * Another worker changed the customer's favourites: memory lets go of them, and of any read under way, which
+ * may have been made before the change.
+ */
+export function forgetFavourites(repo: OpContext['store']['favourites'], customerId: number): void {
+  favouriteSets.get(repo)?.delete(customerId);
+  letGoes.set(repo, (letGoes.get(repo) ?? 0) + 1);
+}
+
+/** Lets go of every customer's favourites (notices may have been missed). */
+export function forgetAllFavourites(repo: OpContext['store']['favourites']): void {
+  favouriteSets.get(repo)?.clear();
+  letGoes.set(repo, (letGoes.get(repo) ?? 0) + 1);
+}
+
 function favouritesOf(ctx: OpContext, customerId: number): Kept | Promise<Kept> {
   const byCustomer = keptOf(ctx);
   const known = byCustomer.get(customerId);
   if (known) return known;
-  return ctx.store.favourites.list(customerId).then((list) => byCustomer.get(customerId) ?? keep(byCustomer, customerId, list));
+  const repo = ctx.store.favourites;
+  const before = letGoes.get(repo);
+  return repo.list(customerId).then((list) => {
+    const now = byCustomer.get(customerId);
+    if (now) return now;
+    return letGoes.get(repo) === before ? keep(byCustomer, customerId, list) : keptForm(list);
+  });
+}
+
+/** A list in the form memory keeps it. */
+function keptForm(list: readonly Favourite[]): Kept {
+  return { list, symbols: new Set(list.map((f) => f.symbol)), ids: list.map((f) => JSON.stringify(String(f.id))) };
 }
 
 /** After a change in storage: what memory keeps is read again. */
