@@ -115,6 +115,7 @@ async function serve(): Promise<void> {
     });
 
     if (worker === undefined) console.log(`Quorlin is running. Open ${app.url}`);
+    else console.log(`Worker ${process.pid} is serving.`);
     // Of several workers, the first says it for all.
     if (worker === undefined || worker === 1) {
       if (app.demoLogin) {
