@@ -1,12 +1,33 @@
 import { defineConfig } from 'vitest/config';
 
+const SERVICE_TESTS = ['server/**/*.test.ts', 'tools/**/*.test.ts'];
+/**
+ * Service tests about the SQLite file and its folder (a deleted or read-only database, the folder's lock,
+ * a link to the file), which PostgreSQL has not: they run on SQLite only. Every other one runs on both.
+ */
+const SQLITE_ONLY = ['server/tests/faults.test.ts', 'server/tests/workers.test.ts'];
+/** What only PostgreSQL has: limits, the market and notices shared by several workers. */
+const POSTGRES_ONLY = ['server/tests/shared-limits.test.ts', 'server/tests/one-market.test.ts', 'server/tests/worker-faults.test.ts'];
+
 export default defineConfig({
   test: {
     reporters: ['default', './test/summary-reporter.ts'],
     projects: [
       { test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
       // Real password hashes over real HTTP: a loaded machine needs more than the default 5 s.
-      { test: { name: 'server', include: ['server/**/*.test.ts', 'tools/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 30_000 } },
+      { test: { name: 'server', include: SERVICE_TESTS, exclude: POSTGRES_ONLY, environment: 'node', testTimeout: 30_000, hookTimeout: 30_000 } },
+      // The same tests on PostgreSQL: a throwaway cluster of their own, or TEST_DATABASE_URL.
+      {
+        test: {
+          name: 'server-pg',
+          include: SERVICE_TESTS,
+          exclude: SQLITE_ONLY,
+          globalSetup: ['server/tests/postgres-cluster.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
       {
         test: {
           name: 'browser',

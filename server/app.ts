@@ -6,10 +6,10 @@ import { LIMIT_DEFAULTS, memoryLimits, type LimitSettings } from './auth/limits'
 import { Sharing } from './cluster/sharing';
 import { limitPasswordChecks, PASSWORD_CHECK_DEFAULTS, verifyPassword } from './auth/passwords';
 import { SESSION_IDLE_DAYS, Sessions } from './auth/sessions';
-import { DataFolderError, openDataFolder } from './db/data-folder';
+import { DataFolderError } from './db/data-folder';
+import { openPostgresStorage, openSqliteStorage } from './db/engine';
 import { seedOnce } from './demo/seed';
 import { seedQuotes } from './demo/seed-quotes';
-import { sqliteStore } from './db/store';
 import { keepingUnsaved } from './db/unsaved-ticks';
 import { API_PATH, apiHandler } from './http/api';
 import { addressKey } from './http/client';
@@ -67,7 +67,13 @@ export interface ServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /** With SQLite, the database's folder; with PostgreSQL, where this machine keeps the news pictures and the outbox. */
   dataDir: string;
+  /**
+   * A PostgreSQL database, `postgres://…`; without it the service keeps its data in SQLite under dataDir. Every
+   * worker on it shares the limits, the market's tick and what the others hold in memory through it.
+   */
+  databaseUrl?: string;
   demoMobile?: string;
   demoPassword?: string;
   marketSeed?: number;
@@ -97,11 +103,6 @@ export interface ServerOptions {
   maxDbBytes?: number;
   connections?: Partial<ConnectionSettings>;
   serveSourceMaps?: boolean;
-  /**
-   * PostgreSQL, shared by every worker: the limits, the market's tick and the ends of sessions go through it.
-   * Without it, one process on SQLite keeps them in its memory.
-   */
-  databaseUrl?: string;
   /** The service stopped on its own, for the reason given (its database file was deleted). */
   onFatal?: (err: Error) => void;
 }
@@ -111,7 +112,8 @@ export interface RunningServer {
   url: string;
   port: number;
   close(): Promise<void>;
-  market: { tick(): void };
+  /** `saved` resolves once every tick so far is in the database. */
+  market: { tick(): void; saved(): Promise<void> };
   /** The demo login, when the configured password still opens the demo account. */
   demoLogin: { mobile: string; password: string } | undefined;
   /** What the service holds in memory. */
@@ -168,14 +170,13 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   const checks = opts.passwordChecks ?? PASSWORD_CHECK_DEFAULTS;
   limitPasswordChecks(checks.atOnce, checks.waiting);
 
-  const folder = await opening(closers, () => openDataFolder(resolve(opts.dataDir)));
-  closers.add(() => folder.release());
-  const { db } = folder;
-  const sharing = opts.databaseUrl === undefined ? undefined : new Sharing(opts.databaseUrl);
+  const folder = await opening(closers, () =>
+    opts.databaseUrl ? openPostgresStorage(resolve(opts.dataDir), opts.databaseUrl, sink) : openSqliteStorage(resolve(opts.dataDir)),
+  );
+  closers.add(() => folder.close());
+  const sharing = opts.databaseUrl === undefined ? undefined : new Sharing(opts.databaseUrl, (line) => sink?.(line));
   if (sharing) closers.add(() => sharing.close());
-  const engineStore = sqliteStore(db);
-  closers.add(() => engineStore.close());
-  const store = sharing ? sharing.store(engineStore) : engineStore;
+  const store = sharing ? sharing.store(folder.store) : folder.store;
   const imagesDir = join(folder.dir, 'newsimages');
   const limitSettings = { ...LIMIT_DEFAULTS, ...opts.limits };
   const limits = sharing ? sharing.limits(limitSettings, now) : memoryLimits(limitSettings, now);
@@ -206,8 +207,8 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   const demoPassword = opts.demoPassword ?? DEFAULTS.demoPassword;
   const seed = opts.marketSeed ?? randomInt(2 ** 31);
   const { market, demoLogin } = await opening(closers, async () => {
-    await seedOnce(db, { demoMobile, demoPassword, seed, now: now(), imagesDir, markupCheck: opts.markupCheck });
-    seedQuotes(db, { seed, now: now() });
+    await seedOnce(folder.seeding, { demoMobile, demoPassword, seed, now: now(), imagesDir, markupCheck: opts.markupCheck });
+    await seedQuotes(folder.seeding, { seed, now: now() });
     const market = await Market.load(marketRepo, { seed, now: Date.now, onError: report('market tick') });
     const demo = await store.customers.findByMobile(demoMobile);
     const demoLogin: RunningServer['demoLogin'] =
@@ -221,7 +222,10 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
     await marketRepo.saveUnsaved().catch(report('market tick'));
     await sessions.flush().catch(report('sessions'));
   });
-  return { now, sink, folder, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin };
+  // A size that takes a query is known before the first request.
+  const size = folder.size();
+  const sizeAtStart = typeof size === 'number' ? undefined : await opening(closers, () => size);
+  return { now, sink, folder, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, sizeAtStart };
 }
 
 type Parts = Awaited<ReturnType<typeof openParts>>;
@@ -232,8 +236,14 @@ function router(opts: ServerOptions, parts: Parts) {
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
   const maxDbBytes = opts.maxDbBytes ?? DEFAULTS.maxDbMb * 1024 * 1024;
-  let sizeCheckedAt = 0;
+  let sizeCheckedAt = parts.sizeAtStart === undefined ? 0 : Date.now();
   let full = false;
+  const sized = (bytes: number) => {
+    const was = full;
+    full = bytes > maxDbBytes;
+    if (full && !was) sink?.(`The database is over its size limit (${Math.round(maxDbBytes / 1048576)} MB): operations that add data are refused.`);
+  };
+  if (parts.sizeAtStart !== undefined) sized(parts.sizeAtStart);
   const api = apiHandler({
     ops: operationRegistry(),
     store,
@@ -247,13 +257,14 @@ function router(opts: ServerOptions, parts: Parts) {
     limits,
     trustProxy: opts.trustProxy ?? false,
     checkStorage: () => folder.check(),
+    // Measured at most once a second; where measuring takes a query, the request goes on by the last measure.
     storageFull() {
       const t = Date.now();
       if (t - sizeCheckedAt >= 1000) {
         sizeCheckedAt = t;
-        const was = full;
-        full = folder.size() > maxDbBytes;
-        if (full && !was) sink?.(`The database is over its size limit (${Math.round(maxDbBytes / 1048576)} MB): operations that add data are refused.`);
+        const bytes = folder.size();
+        if (typeof bytes === 'number') sized(bytes);
+        else bytes.then(sized, report('database size'));
       }
       return full;
     },
@@ -347,7 +358,7 @@ async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): P
   const tickMs = opts.marketTickMs ?? DEFAULTS.marketTickMs;
   if (sharing) {
     // The worker that holds the market's lock ticks; this one serves the stored market from the start.
-    await sharing.start({ market, sessions, favourites: store.favourites, tickMs, log: (line) => parts.sink?.(line), onError: report('market tick') });
+    await sharing.start({ market, sessions, store, tickMs, log: (line) => parts.sink?.(line), onError: report('market tick') });
     // Before the store closes: no tick of this worker comes after.
     closers.add(() => sharing.close());
   } else {
@@ -396,7 +407,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   return {
     url: `http://${shownHost}:${port}/`,
     port,
-    market: { tick: () => market.tick() },
+    market: { tick: () => market.tick(), saved: () => market.flush() },
     demoLogin: parts.demoLogin,
     stats: () => ({ sessionsInMemory: sessions.held }),
     close: () => closers.close(fatal.error !== undefined),

@@ -1,5 +1,5 @@
-// The limits of ./limits held in PostgreSQL, so that they hold across every worker: each count is one atomic
-// upsert, made before the slow work it guards, exactly as the in-memory form counts.
+// The limits of ./limits held in PostgreSQL (tables limit_failures, limit_allowances), so that they hold across
+// every worker: each count is one atomic upsert, made before the slow work it guards, as the in-memory form counts.
 import type { Pool } from 'pg';
 import {
   FIRST_WAIT_MS,
@@ -14,33 +14,15 @@ import {
   type TryLimiter,
 } from './limits';
 
-/** The tables the limits live in; made by the service's migrations. */
-export const LIMIT_TABLES = `
-CREATE TABLE limit_failures (
-  counter text NOT NULL,
-  key text NOT NULL,
-  count integer NOT NULL,
-  last_ms bigint NOT NULL,
-  until_ms bigint NOT NULL,
-  prev_last_ms bigint NOT NULL,
-  prev_until_ms bigint NOT NULL,
-  PRIMARY KEY (counter, key)
-);
-CREATE TABLE limit_allowances (
-  counter text NOT NULL,
-  key text NOT NULL,
-  tokens double precision NOT NULL,
-  at_ms bigint NOT NULL,
-  PRIMARY KEY (counter, key)
-);`;
-
 /** The wait after `count` failures; $4 locks after, $5 the lock in ms, $6 the free failures. */
 const waitAfter = (count: string) =>
   `(CASE WHEN ${count} >= $4 THEN $5::bigint WHEN ${count} > $6 THEN LEAST($5::bigint, (${FIRST_WAIT_MS} * power(2, ${count} - $6 - 1))::bigint) ELSE 0 END)`;
 /** A key's count after one more failure at $3: a day without one starts it afresh. */
 const NEXT = `(CASE WHEN $3::bigint - f.last_ms > ${FORGET_MS} THEN 1 ELSE f.count + 1 END)`;
 
-// Counts one failure unless the key must wait; no row comes back when it must.
+// Counts one failure unless the key must wait; no row comes back when it must. A key without a wait has its
+// `until` at its last failure, which may be a moment later than this request's clock (another request's, or
+// another machine's): that is no wait.
 const FAIL = `INSERT INTO limit_failures AS f (counter, key, count, last_ms, until_ms, prev_last_ms, prev_until_ms)
   VALUES ($1, $2, 1, $3, $3::bigint + ${waitAfter('1')}, $3, 0)
   ON CONFLICT (counter, key) DO UPDATE SET
@@ -49,7 +31,7 @@ const FAIL = `INSERT INTO limit_failures AS f (counter, key, count, last_ms, unt
     until_ms = $3::bigint + ${waitAfter(NEXT)},
     prev_last_ms = CASE WHEN $3::bigint - f.last_ms > ${FORGET_MS} THEN $3 ELSE f.last_ms END,
     prev_until_ms = CASE WHEN $3::bigint - f.last_ms > ${FORGET_MS} THEN 0 ELSE f.until_ms END
-  WHERE f.until_ms <= $3
+  WHERE f.until_ms <= $3 OR f.until_ms = f.last_ms
   RETURNING until_ms::float8 AS until, prev_last_ms::float8 AS prev_last, prev_until_ms::float8 AS prev_until`;
 
 // As it was when no failure came since; otherwise one failure fewer, its wait shortened to match.
@@ -59,17 +41,18 @@ const GIVE_BACK = `UPDATE limit_failures SET
     until_ms = CASE WHEN until_ms = $3 THEN $8 ELSE LEAST(until_ms, last_ms + ${waitAfter('(count - 1)')}) END
   WHERE counter = $1 AND key = $2 AND count > 0`;
 
-const WAIT = `SELECT GREATEST(0, MAX(until_ms) - $2::bigint)::float8 AS wait FROM limit_failures WHERE counter = $1 AND key = ANY($3)`;
+const WAIT = `SELECT GREATEST(0, MAX(CASE WHEN until_ms > last_ms THEN until_ms - $2::bigint ELSE 0 END))::float8 AS wait
+  FROM limit_failures WHERE counter = $1 AND key = ANY($3)`;
 const LAST = `SELECT last_ms::float8 AS last FROM limit_failures WHERE counter = $1 AND key = $2`;
 const FORGET = `DELETE FROM limit_failures WHERE counter = $1 AND key = $2`;
 
-/** The tokens a key has at $3, refilled evenly at $4 an hour. */
-const REFILLED = `LEAST($4::float8, a.tokens + ($3::bigint - a.at_ms) * $4::float8 / ${HOUR_MS})`;
+/** The tokens a key has at $3, refilled evenly at $4 an hour; a use stamped a moment later than $3 refills none. */
+const REFILLED = `LEAST($4::float8, a.tokens + GREATEST(0, $3::bigint - a.at_ms) * $4::float8 / ${HOUR_MS})`;
 const TAKE = `INSERT INTO limit_allowances AS a (counter, key, tokens, at_ms) VALUES ($1, $2, $4::float8 - 1, $3)
-  ON CONFLICT (counter, key) DO UPDATE SET tokens = ${REFILLED} - 1, at_ms = $3
+  ON CONFLICT (counter, key) DO UPDATE SET tokens = ${REFILLED} - 1, at_ms = GREATEST(a.at_ms, $3)
   WHERE ${REFILLED} >= 1
   RETURNING 1`;
-const RETURN = `UPDATE limit_allowances AS a SET tokens = LEAST($4::float8, ${REFILLED} + 1), at_ms = $3 WHERE counter = $1 AND key = $2`;
+const RETURN = `UPDATE limit_allowances AS a SET tokens = LEAST($4::float8, ${REFILLED} + 1), at_ms = GREATEST(a.at_ms, $3) WHERE counter = $1 AND key = $2`;
 const TOKENS = `SELECT ${REFILLED} AS tokens FROM limit_allowances a WHERE counter = $1 AND key = $2`;
 
 interface Counted {

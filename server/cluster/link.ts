@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 /** Waits before connecting again: from the first to the last, doubling. */
-const RETRY_MS = { first: 100, last: 2000 };
+const RETRY_MS = { first: 100, last: 500 };
 
 export interface LinkHandlers {
   /** Runs on every connection made, the first and each one after a loss; a throw counts as a loss. */

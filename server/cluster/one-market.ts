@@ -10,15 +10,6 @@ export const TICK_CHANNEL = 'quorlin_tick';
 /** The advisory lock of the worker that moves the market ("QRLNTICK"). */
 const TICK_LOCK = '5139871450193216331';
 
-/** The table the market's state lives in; made by the service's migrations. */
-export const MARKET_STATE_TABLE = `
-CREATE TABLE market_state (
-  id smallint PRIMARY KEY CHECK (id = 1),
-  version integer NOT NULL,
-  state text NOT NULL,
-  at_ms bigint NOT NULL
-);`;
-
 // Stored and announced at once: the notice goes out when the row is committed.
 const SAVE = `WITH saved AS (
     INSERT INTO market_state (id, version, state, at_ms) VALUES (1, $1, $2, $3)

@@ -4,18 +4,16 @@ import pg from 'pg';
 import type { LimitSettings, Limits } from '../auth/limits';
 import { postgresLimits } from '../auth/pg-limits';
 import type { Sessions } from '../auth/sessions';
-import type { Market } from '../market/market';
 import type { Store } from '../db/store';
-import type { FavouritesRepo } from '../db/favourites';
-import type { Link } from './link';
+import type { Market } from '../market/market';
+import { Notices } from './notices';
 import { OneMarket } from './one-market';
-import { announceEnded, announcingFavourites, hearNotices } from './notices';
 
 export interface SharingStart {
   market: Market;
   sessions: Sessions;
-  /** The favourites the operations read, as `store` gave them. */
-  favourites: FavouritesRepo;
+  /** The store as `store` gave it. */
+  store: Store;
   tickMs: number;
   log: (line: string) => void;
   onError: (err: unknown) => void;
@@ -23,35 +21,36 @@ export interface SharingStart {
 
 export class Sharing {
   private readonly pool: pg.Pool;
+  private readonly notices: Notices;
   private oneMarket: OneMarket | undefined;
-  private notices: Link | undefined;
-  private favourites: FavouritesRepo | undefined;
   private closing: Promise<void> | undefined;
+  /** Tells every worker which sessions ended; resolves once they have heard. */
   readonly announce: (tokenHashes: string[]) => Promise<void>;
 
-  constructor(private readonly url: string) {
+  constructor(
+    private readonly url: string,
+    log: (line: string) => void,
+  ) {
     // Small: the limits' counts and the notices are short statements.
     this.pool = new pg.Pool({ connectionString: url, max: 4, keepAlive: true });
     // A lost idle connection is replaced at the next query.
     this.pool.on('error', () => {});
-    this.announce = announceEnded(this.pool);
+    this.notices = new Notices(this.pool, url, log);
+    this.announce = this.notices.endedSessions;
   }
 
   /** The store, its favourites announced to every worker as they change. */
   store(store: Store): Store {
-    this.favourites = announcingFavourites(this.pool, store.favourites);
-    return { ...store, favourites: this.favourites };
+    return { ...store, favourites: this.notices.favourites(store.favourites) };
   }
 
   limits(settings: LimitSettings, now: () => number): Limits {
     return postgresLimits(this.pool, settings, now);
   }
 
-  /** Resolves once the market stored by the workers is taken on and the notices are heard. */
+  /** Resolves once the notices are heard and the market stored by the workers is taken on. */
   async start(s: SharingStart): Promise<void> {
-    const notices = hearNotices(this.url, { sessions: s.sessions, favourites: this.favourites ?? s.favourites }, s.log);
-    this.notices = notices.link;
-    await notices.listening;
+    await this.notices.start({ sessions: s.sessions, favourites: s.store.favourites });
     this.oneMarket = new OneMarket(s.market, { url: this.url, tickMs: s.tickMs, log: s.log, onError: s.onError });
     await this.oneMarket.start();
   }
@@ -60,7 +59,7 @@ export class Sharing {
   close(): Promise<void> {
     return (this.closing ??= (async () => {
       await this.oneMarket?.close();
-      await this.notices?.close();
+      await this.notices.close();
       await this.pool.end();
     })());
   }

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { row, rows, type Pool } from './postgres';
 
 export interface Country {
   id: number;
@@ -21,5 +22,12 @@ export function sqliteCountries(db: Db): CountriesRepo {
     async findById(id) {
       return byId.get(id) as Country | undefined;
     },
+  };
+}
+
+export function postgresCountries(pool: Pool): CountriesRepo {
+  return {
+    list: () => rows<Country>(pool, 'SELECT id, name FROM countries ORDER BY id'),
+    findById: (id) => row<Country>(pool, 'SELECT id, name FROM countries WHERE id = $1', [id]),
   };
 }

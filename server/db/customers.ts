@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { row, type Pool } from './postgres';
 
 export interface Customer {
   id: number;
@@ -159,6 +160,68 @@ export function sqliteCustomers(db: Db): CustomersRepo {
     },
     async setDeactivated(id, flag) {
       deactivated.run(flag ? 1 : 0, id);
+    },
+  };
+}
+
+/** The same clash on PostgreSQL, found by the name of the key. */
+async function guardedPg<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (err) {
+    const e = err as { code?: string; constraint?: string };
+    if (e.code === '23505') {
+      if (e.constraint === 'customers_mobile_key') throw new TakenError('mobile');
+      if (e.constraint === 'customers_email') throw new TakenError('email');
+    }
+    throw err;
+  }
+}
+
+export function postgresCustomers(pool: Pool): CustomersRepo {
+  const columns = `id, title, name, mobile, email, address, country_id, pincode, password_hash,
+    temp_password_hash, temp_password_expires_at, deactivated, created_at`;
+  const one = async (where: string, value: unknown) =>
+    toCustomer(await row<Row>(pool, `SELECT ${columns} FROM customers WHERE ${where}`, [value]));
+  return {
+    findByMobile: (m) => one('mobile = $1', m),
+    findByEmail: (e) => one('lower(email) = lower($1)', e),
+    findById: (id) => one('id = $1', id),
+    async create(c) {
+      const r = await guardedPg(() =>
+        row<{ id: number }>(
+          pool,
+          'INSERT INTO customers (name, mobile, email, country_id, password_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
+          [c.name, c.mobile, c.email ?? null, c.countryId ?? null, c.passwordHash, new Date().toISOString()],
+        ),
+      );
+      return r!.id;
+    },
+    async updateProfile(id, c) {
+      await guardedPg(() =>
+        pool.query(
+          `UPDATE customers SET title = $1, name = $2, email = $3, address = $4, country_id = $5, pincode = $6 WHERE id = $7`,
+          [c.title, c.name, c.email, c.address, c.countryId, c.pincode, id],
+        ),
+      );
+    },
+    async setMobile(id, m) {
+      await guardedPg(() => pool.query('UPDATE customers SET mobile = $1 WHERE id = $2', [m, id]));
+    },
+    async setPassword(id, hash) {
+      await pool.query(
+        'UPDATE customers SET password_hash = $1, temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = $2',
+        [hash, id],
+      );
+    },
+    async setTempPassword(id, hash, expiresAt) {
+      await pool.query('UPDATE customers SET temp_password_hash = $1, temp_password_expires_at = $2 WHERE id = $3', [hash, expiresAt, id]);
+    },
+    async clearTempPassword(id) {
+      await pool.query('UPDATE customers SET temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = $1', [id]);
+    },
+    async setDeactivated(id, flag) {
+      await pool.query('UPDATE customers SET deactivated = $1 WHERE id = $2', [flag ? 1 : 0, id]);
     },
   };
 }

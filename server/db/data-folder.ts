@@ -153,11 +153,8 @@ export interface DataFolder {
   release(): void;
 }
 
-/**
- * Opens the service's data folder: creates it when needed, takes its lock, refuses a folder whose database
- * was lost, and opens (or creates) the database.
- */
-export function openDataFolder(dataDir: string): DataFolder {
+/** Creates the data folder when needed and answers its real path; a read-only place is explained. */
+export function makeDataFolder(dataDir: string): string {
   try {
     mkdirSync(dataDir, { recursive: true });
   } catch (err) {
@@ -172,7 +169,15 @@ export function openDataFolder(dataDir: string): DataFolder {
     }
     throw new DataFolderError(`The data folder ${dataDir} could not be created: ${(err as Error).message}`);
   }
-  const dir = realpathSync(dataDir);
+  return realpathSync(dataDir);
+}
+
+/**
+ * Opens the service's data folder: creates it when needed, takes its lock, refuses a folder whose database
+ * was lost, and opens (or creates) the database.
+ */
+export function openDataFolder(dataDir: string): DataFolder {
+  const dir = makeDataFolder(dataDir);
   const release = lock(dir);
   try {
     const file = join(dir, DB_FILE);

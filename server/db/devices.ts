@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { inTransaction, row, type Pool } from './postgres';
 
 /** What a registration did: filed a new id, changed or refreshed one, or left it as it was. */
 export type Registered = 'added' | 'updated' | 'kept';
@@ -49,6 +50,49 @@ export function sqliteDevices(db: Db): DevicesRepo {
     },
     async purgeUnclaimed(before) {
       purge.run(before.toISOString());
+    },
+  };
+}
+
+export function postgresDevices(pool: Pool): DevicesRepo {
+  return {
+    async isKnown(regId) {
+      return (await row(pool, 'SELECT 1 FROM devices WHERE reg_id = $1', [regId])) !== undefined;
+    },
+    register(regId, customerId, now, freshMs, keep) {
+      const at = now.toISOString();
+      const freshBefore = new Date(now.getTime() - freshMs).toISOString();
+      return inTransaction(pool, async (c): Promise<Registered> => {
+        // The customer's row, then the id's: registrations in parallel file and trim one after the other.
+        if (customerId !== null) await c.query('SELECT 1 FROM customers WHERE id = $1 FOR UPDATE', [customerId]);
+        const added = await c.query(
+          'INSERT INTO devices (reg_id, customer_id, updated_at) VALUES ($1, $2, $3) ON CONFLICT (reg_id) DO NOTHING',
+          [regId, customerId, at],
+        );
+        let done: Registered = 'added';
+        if (added.rowCount !== 1) {
+          const r = await row<{ customer_id: number | null; updated_at: string }>(
+            c,
+            'SELECT customer_id, updated_at FROM devices WHERE reg_id = $1 FOR UPDATE',
+            [regId],
+          );
+          const owner = customerId ?? r?.customer_id ?? null;
+          if (r && owner === r.customer_id && r.updated_at >= freshBefore) return 'kept';
+          await c.query('UPDATE devices SET customer_id = $1, updated_at = $2 WHERE reg_id = $3', [owner, at, regId]);
+          done = 'updated';
+        }
+        if (customerId !== null && keep !== undefined) {
+          await c.query(
+            `DELETE FROM devices WHERE reg_id IN (SELECT reg_id FROM devices WHERE customer_id = $1
+              ORDER BY updated_at DESC, seq DESC OFFSET $2)`,
+            [customerId, keep],
+          );
+        }
+        return done;
+      });
+    },
+    async purgeUnclaimed(before) {
+      await pool.query('DELETE FROM devices WHERE customer_id IS NULL AND updated_at < $1', [before.toISOString()]);
     },
   };
 }

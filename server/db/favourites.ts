@@ -1,5 +1,6 @@
 import type { Favourite } from '../domain/market';
 import type { Db } from './database';
+import { changes, rows, type Pool } from './postgres';
 
 export interface FavouritesRepo {
   /** False when the stock already was one of the customer's favourites. */
@@ -26,5 +27,23 @@ export function sqliteFavourites(db: Db): FavouritesRepo {
     async list(customerId) {
       return list.all(customerId) as Favourite[];
     },
+  };
+}
+
+export function postgresFavourites(pool: Pool): FavouritesRepo {
+  return {
+    async add(customerId, symbol) {
+      return (
+        (await changes(
+          pool,
+          'INSERT INTO favourites (customer_id, symbol, created_at) VALUES ($1, $2, $3) ON CONFLICT (customer_id, symbol) DO NOTHING',
+          [customerId, symbol, new Date().toISOString()],
+        )) === 1
+      );
+    },
+    async remove(customerId, symbol) {
+      return (await changes(pool, 'DELETE FROM favourites WHERE customer_id = $1 AND symbol = $2', [customerId, symbol])) === 1;
+    },
+    list: (customerId) => rows<Favourite>(pool, 'SELECT id, symbol FROM favourites WHERE customer_id = $1 ORDER BY id', [customerId]),
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { inTransaction, row, rows, type Pool } from './postgres';
 
 export interface Feedback {
   id: number;
@@ -52,6 +53,33 @@ export function sqliteFeedback(db: Db): FeedbackRepo {
         createdAt: new Date(r.created_at),
         reply: r.reply,
       }));
+    },
+  };
+}
+
+export function postgresFeedback(pool: Pool): FeedbackRepo {
+  const insert = 'INSERT INTO feedback (customer_id, comment, created_at) VALUES ($1, $2, $3) RETURNING id';
+  return {
+    addWithin(customerId, comment, at, max, since) {
+      // The customer's row is locked first: comments sent in parallel are counted one after the other.
+      return inTransaction(pool, async (c) => {
+        await c.query('SELECT 1 FROM customers WHERE id = $1 FOR UPDATE', [customerId]);
+        const n = await row<{ n: number }>(c, 'SELECT COUNT(*)::int AS n FROM feedback WHERE customer_id = $1 AND created_at > $2', [
+          customerId,
+          since.toISOString(),
+        ]);
+        if (n!.n >= max) return false;
+        await c.query(insert, [customerId, comment, at.toISOString()]);
+        return true;
+      });
+    },
+    async add(customerId, comment, at) {
+      return (await row<{ id: number }>(pool, insert, [customerId, comment, at.toISOString()]))!.id;
+    },
+    async forCustomer(customerId) {
+      return (
+        await rows<Row>(pool, 'SELECT id, comment, created_at, reply FROM feedback WHERE customer_id = $1 ORDER BY created_at DESC, id DESC', [customerId])
+      ).map((r) => ({ id: r.id, comment: r.comment, createdAt: new Date(r.created_at), reply: r.reply }));
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Category, EventKind, Quote, Side, Stock, TickChanges, Tip, TipEvent } from '../domain/market';
 import type { Db } from './database';
+import { inTransaction, rows, type Pool } from './postgres';
 
 export interface MarketRepo {
   categories(): Promise<Category[]>;
@@ -124,6 +125,91 @@ export function sqliteMarket(db: Db): MarketRepo {
     },
     async saveTick(changes) {
       save(changes);
+    },
+  };
+}
+
+export function postgresMarket(pool: Pool): MarketRepo {
+  const current = 't.tip_date = (SELECT MAX(tip_date) FROM tips WHERE category_id = t.category_id)';
+  const resultDates = `SELECT DISTINCT t.tip_date FROM tips t JOIN tip_events e ON e.tip_id = t.id
+    ORDER BY t.tip_date DESC LIMIT $1`;
+  return {
+    categories: () => rows<Category>(pool, 'SELECT id, name FROM tip_categories ORDER BY id'),
+    stocks: () => rows<Stock>(pool, 'SELECT symbol, name FROM stocks ORDER BY symbol'),
+    quotes: () =>
+      rows<Quote>(
+        pool,
+        `SELECT symbol, exchange, closing, open, high, low, curr, volume, quote_date AS date, quote_time AS time
+         FROM quotes ORDER BY symbol, exchange`,
+      ),
+    async currentTips() {
+      const [tips, events] = await Promise.all([
+        rows<TipRow>(pool, `SELECT ${TIP_COLUMNS} FROM tips t WHERE ${current} ORDER BY t.category_id, t.tip_time DESC, t.id DESC`),
+        rows<EventRow>(pool, `SELECT e.tip_id, e.kind, e.price, e.at FROM tip_events e JOIN tips t ON t.id = e.tip_id WHERE ${current}`),
+      ]);
+      return withEvents(tips, events);
+    },
+    async results(days) {
+      const [tips, events] = await Promise.all([
+        rows<TipRow>(
+          pool,
+          `SELECT ${TIP_COLUMNS} FROM tips t WHERE t.tip_date IN (${resultDates})
+           AND EXISTS (SELECT 1 FROM tip_events e WHERE e.tip_id = t.id) ORDER BY t.tip_date DESC, t.tip_time, t.id`,
+          [days],
+        ),
+        rows<EventRow>(
+          pool,
+          `SELECT e.tip_id, e.kind, e.price, e.at FROM tip_events e JOIN tips t ON t.id = e.tip_id WHERE t.tip_date IN (${resultDates})`,
+          [days],
+        ),
+      ]);
+      return withEvents(tips, events);
+    },
+    async saveTick(c) {
+      if (c.quotes.length + c.tips.length + c.events.length === 0) return;
+      // One statement per table, the rows given as arrays: a tick is three round trips, however much moved.
+      await inTransaction(pool, async (tx) => {
+        if (c.quotes.length > 0) {
+          await tx.query(
+            `UPDATE quotes q SET high = v.high, low = v.low, curr = v.curr, volume = v.volume, quote_date = v.d, quote_time = v.t
+             FROM unnest($1::int[], $2::int[], $3::int[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::text[])
+               AS v(high, low, curr, volume, d, t, symbol, exchange)
+             WHERE q.symbol = v.symbol AND q.exchange = v.exchange`,
+            [
+              c.quotes.map((q) => q.high),
+              c.quotes.map((q) => q.low),
+              c.quotes.map((q) => q.curr),
+              c.quotes.map((q) => q.volume),
+              c.quotes.map((q) => q.date),
+              c.quotes.map((q) => q.time),
+              c.quotes.map((q) => q.symbol),
+              c.quotes.map((q) => q.exchange),
+            ],
+          );
+        }
+        if (c.tips.length > 0) {
+          await tx.query(
+            `UPDATE tips t SET curr = v.curr, high = v.high, low = v.low, price_time = v.pt, closed = v.closed
+             FROM unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::int[], $6::int[]) AS v(curr, high, low, pt, closed, id)
+             WHERE t.id = v.id`,
+            [
+              c.tips.map((t) => t.curr),
+              c.tips.map((t) => t.high),
+              c.tips.map((t) => t.low),
+              c.tips.map((t) => t.priceTime),
+              c.tips.map((t) => (t.closed ? 1 : 0)),
+              c.tips.map((t) => t.id),
+            ],
+          );
+        }
+        if (c.events.length > 0) {
+          await tx.query(
+            `INSERT INTO tip_events (tip_id, kind, price, at)
+             SELECT * FROM unnest($1::int[], $2::text[], $3::int[], $4::text[]) ON CONFLICT DO NOTHING`,
+            [c.events.map((e) => e.tipId), c.events.map((e) => e.event.kind), c.events.map((e) => e.event.price), c.events.map((e) => e.event.at)],
+          );
+        }
+      });
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { changes, rows, type Pool } from './postgres';
 
 /** Where a notification comes from; the app hands the name back when it removes one. */
 export const NOTIFICATION_SOURCES = ['news_alert', 'message'] as const;
@@ -35,6 +36,21 @@ export function sqliteNotifications(db: Db): NotificationsRepo {
     },
     async remove(customerId, id, source) {
       return del.run(id, customerId, source).changes > 0;
+    },
+  };
+}
+
+export function postgresNotifications(pool: Pool): NotificationsRepo {
+  return {
+    forCustomer: (customerId) =>
+      rows<Notification>(
+        pool,
+        `SELECT id, source, type, text, news_id AS "newsId" FROM notifications WHERE customer_id = $1
+         ORDER BY created_at DESC, id DESC`,
+        [customerId],
+      ),
+    async remove(customerId, id, source) {
+      return (await changes(pool, 'DELETE FROM notifications WHERE id = $1 AND customer_id = $2 AND source = $3', [id, customerId, source])) > 0;
     },
   };
 }

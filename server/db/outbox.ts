@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { row, rows, type Pool } from './postgres';
 
 export interface OutboxMessage {
   customerId: number | null;
@@ -47,6 +48,37 @@ export function sqliteOutbox(db: Db): OutboxRepo {
     },
     async recent(limit, mobile) {
       return (latest.all({ mobile: mobile ?? null, limit }) as Row[]).map((r) => ({
+        id: r.id,
+        customerId: r.customer_id,
+        mobile: r.mobile,
+        body: r.body,
+        createdAt: r.created_at,
+        sentAt: r.sent_at,
+      }));
+    },
+  };
+}
+
+export function postgresOutbox(pool: Pool): OutboxRepo {
+  return {
+    async enqueue(m) {
+      const r = await row<{ id: number }>(
+        pool,
+        'INSERT INTO outbox (customer_id, mobile, body, created_at, sent_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+        [m.customerId, m.mobile, m.body, new Date().toISOString(), m.sentAt ?? null],
+      );
+      return r!.id;
+    },
+    async recent(limit, mobile) {
+      const latest = await rows<Row>(
+        pool,
+        `SELECT * FROM (
+          SELECT id, customer_id, mobile, body, created_at, sent_at FROM outbox
+          WHERE ($1::text IS NULL OR mobile = $1) ORDER BY id DESC LIMIT $2
+        ) r ORDER BY id`,
+        [mobile ?? null, limit],
+      );
+      return latest.map((r) => ({
         id: r.id,
         customerId: r.customer_id,
         mobile: r.mobile,

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { changes, row, type Pool } from './postgres';
 
 /** Where a pending confirmation stands: its token, its current OTP and the tries spent on it. */
 export interface OtpState {
@@ -160,6 +161,93 @@ export function sqlitePendingMobileChanges(db: Db): PendingMobileChangesRepo {
     },
     async find(customerId) {
       const r = find.get(customerId) as (StateRow & { customer_id: number; mobile: string }) | undefined;
+      return r && { ...toState(r), customerId: r.customer_id, mobile: r.mobile };
+    },
+  };
+}
+
+// Each step is one statement: PostgreSQL checks its condition again on the row it locks, so tries sent in
+// parallel are counted one by one.
+function postgresOtpSteps<K extends string | number>(pool: Pool, table: string, key: string): OtpSteps<K> {
+  return {
+    async claimTry(k, otpHash, max) {
+      return (await changes(pool, `UPDATE ${table} SET wrong_tries = wrong_tries + 1 WHERE ${key} = $1 AND otp_hash = $2 AND wrong_tries < $3`, [k, otpHash, max])) === 1;
+    },
+    async confirm(k, otpHash, at) {
+      return (
+        (await changes(pool, `UPDATE ${table} SET verified_at = $1, wrong_tries = GREATEST(wrong_tries - 1, 0) WHERE ${key} = $2 AND otp_hash = $3`, [at, k, otpHash])) === 1
+      );
+    },
+    async renew(k, otpHash, expiresAt) {
+      return (await changes(pool, `UPDATE ${table} SET otp_hash = $1, otp_expires_at = $2, verified_at = NULL WHERE ${key} = $3`, [otpHash, expiresAt, k])) === 1;
+    },
+    async dropIfSpent(k, max) {
+      return (await changes(pool, `DELETE FROM ${table} WHERE ${key} = $1 AND wrong_tries >= $2 AND verified_at IS NULL`, [k, max])) === 1;
+    },
+    async remove(k) {
+      await pool.query(`DELETE FROM ${table} WHERE ${key} = $1`, [k]);
+    },
+    async purgeExpired(before) {
+      await pool.query(`DELETE FROM ${table} WHERE otp_expires_at < $1`, [before]);
+    },
+  };
+}
+
+export function postgresPendingSignups(pool: Pool): PendingSignupsRepo {
+  return {
+    ...postgresOtpSteps<string>(pool, 'pending_signups', 'client_hash'),
+    async put(s) {
+      await pool.query(
+        `INSERT INTO pending_signups (client_hash, mobile, name, email, country_id, password_hash, token_hash, otp_hash,
+          otp_expires_at, wrong_tries, verified_at, created_at)
+        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0, NULL, $10)
+        ON CONFLICT (client_hash) DO UPDATE SET mobile = excluded.mobile, name = excluded.name, email = excluded.email,
+          country_id = excluded.country_id, password_hash = excluded.password_hash, token_hash = excluded.token_hash,
+          otp_hash = excluded.otp_hash, otp_expires_at = excluded.otp_expires_at, wrong_tries = 0, verified_at = NULL,
+          created_at = excluded.created_at`,
+        [s.clientHash, s.mobile, s.name, s.email, s.countryId, s.passwordHash, s.tokenHash, s.otpHash, s.otpExpiresAt, new Date().toISOString()],
+      );
+    },
+    async find(clientHash, mobile) {
+      const r = await row<StateRow & { client_hash: string; mobile: string; name: string; email: string; country_id: number; password_hash: string }>(
+        pool,
+        'SELECT * FROM pending_signups WHERE client_hash = $1 AND mobile = $2',
+        [clientHash, mobile],
+      );
+      return (
+        r && {
+          ...toState(r),
+          clientHash: r.client_hash,
+          mobile: r.mobile,
+          name: r.name,
+          email: r.email,
+          countryId: r.country_id,
+          passwordHash: r.password_hash,
+        }
+      );
+    },
+    async removeMobile(mobile) {
+      await pool.query('DELETE FROM pending_signups WHERE mobile = $1', [mobile]);
+    },
+  };
+}
+
+export function postgresPendingMobileChanges(pool: Pool): PendingMobileChangesRepo {
+  return {
+    ...postgresOtpSteps<number>(pool, 'pending_mobile_changes', 'customer_id'),
+    async put(c) {
+      await pool.query(
+        `INSERT INTO pending_mobile_changes (customer_id, mobile, token_hash, otp_hash, otp_expires_at, wrong_tries,
+          verified_at, created_at)
+        VALUES ($1, $2, $3, $4, $5, 0, NULL, $6)
+        ON CONFLICT (customer_id) DO UPDATE SET mobile = excluded.mobile, token_hash = excluded.token_hash,
+          otp_hash = excluded.otp_hash, otp_expires_at = excluded.otp_expires_at, wrong_tries = 0, verified_at = NULL,
+          created_at = excluded.created_at`,
+        [c.customerId, c.mobile, c.tokenHash, c.otpHash, c.otpExpiresAt, new Date().toISOString()],
+      );
+    },
+    async find(customerId) {
+      const r = await row<StateRow & { customer_id: number; mobile: string }>(pool, 'SELECT * FROM pending_mobile_changes WHERE customer_id = $1', [customerId]);
       return r && { ...toState(r), customerId: r.customer_id, mobile: r.mobile };
     },
   };

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { inTransaction, row, rows, type Pool } from './postgres';
 
 /** Sessions are found by the SHA-256 hash of their token; the token itself is never stored. */
 export interface SessionsRepo {
@@ -55,6 +56,53 @@ export function sqliteSessions(db: Db): SessionsRepo {
     },
     async purgeExpired(now) {
       purge.run(now.toISOString());
+    },
+  };
+}
+
+export function postgresSessions(pool: Pool): SessionsRepo {
+  const hashes = (r: { token_hash: string }[]) => r.map((x) => x.token_hash);
+  return {
+    create(tokenHash, customerId, expiresAt, keep) {
+      // The customer's row is locked first: logins in parallel trim one after the other, each seeing the others.
+      return inTransaction(pool, async (c) => {
+        await c.query('SELECT 1 FROM customers WHERE id = $1 FOR UPDATE', [customerId]);
+        await c.query('INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+          tokenHash,
+          customerId,
+          new Date().toISOString(),
+          expiresAt.toISOString(),
+        ]);
+        return hashes(
+          await rows(
+            c,
+            `DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE customer_id = $1
+              ORDER BY created_at DESC, seq DESC OFFSET $2) RETURNING token_hash`,
+            [customerId, keep],
+          ),
+        );
+      });
+    },
+    async removeOfCustomer(customerId, except) {
+      return hashes(
+        await rows(pool, 'DELETE FROM sessions WHERE customer_id = $1 AND token_hash IS DISTINCT FROM $2 RETURNING token_hash', [
+          customerId,
+          except ?? null,
+        ]),
+      );
+    },
+    async find(tokenHash) {
+      const r = await row<{ customer_id: number; expires_at: string }>(pool, 'SELECT customer_id, expires_at FROM sessions WHERE token_hash = $1', [tokenHash]);
+      return r && { customerId: r.customer_id, expiresAt: new Date(r.expires_at) };
+    },
+    async extend(tokenHash, expiresAt) {
+      await pool.query('UPDATE sessions SET expires_at = $1 WHERE token_hash = $2', [expiresAt.toISOString(), tokenHash]);
+    },
+    async remove(tokenHash) {
+      await pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+    },
+    async purgeExpired(now) {
+      await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now.toISOString()]);
     },
   };
 }

@@ -1,24 +1,27 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, type Db } from './database';
-import { migrate } from './migrate';
+import { migrate, migratePostgres } from './migrate';
+import { openPool, type LogSink, type Pool } from './postgres';
 import { migrations } from './migrations/index';
-import { sqliteCustomers, type CustomersRepo } from './customers';
-import { sqliteCountries, type CountriesRepo } from './countries';
+import { sqliteCustomers, postgresCustomers, type CustomersRepo } from './customers';
+import { sqliteCountries, postgresCountries, type CountriesRepo } from './countries';
 import {
+  postgresPendingMobileChanges,
+  postgresPendingSignups,
   sqlitePendingMobileChanges,
   sqlitePendingSignups,
   type PendingMobileChangesRepo,
   type PendingSignupsRepo,
 } from './pending';
-import { sqliteSessions, type SessionsRepo } from './sessions';
-import { sqliteDevices, type DevicesRepo } from './devices';
-import { sqliteOutbox, type OutboxRepo } from './outbox';
-import { sqliteNews, type NewsRepo } from './news';
-import { sqliteMarket, type MarketRepo } from './market';
-import { sqliteFavourites, type FavouritesRepo } from './favourites';
-import { sqliteNotifications, type NotificationsRepo } from './notifications';
-import { sqliteFeedback, type FeedbackRepo } from './feedback';
+import { sqliteSessions, postgresSessions, type SessionsRepo } from './sessions';
+import { sqliteDevices, postgresDevices, type DevicesRepo } from './devices';
+import { sqliteOutbox, postgresOutbox, type OutboxRepo } from './outbox';
+import { sqliteNews, postgresNews, type NewsRepo } from './news';
+import { sqliteMarket, postgresMarket, type MarketRepo } from './market';
+import { sqliteFavourites, postgresFavourites, type FavouritesRepo } from './favourites';
+import { sqliteNotifications, postgresNotifications, type NotificationsRepo } from './notifications';
+import { sqliteFeedback, postgresFeedback, type FeedbackRepo } from './feedback';
 
 /** All storage the service uses. Every repository answers with promises, whatever the engine. */
 export interface Store {
@@ -63,6 +66,38 @@ export function sqliteStore(db: Db): Store {
     feedback: sqliteFeedback(db),
     async close() {
       db.close();
+    },
+  };
+}
+
+/** Connects to the PostgreSQL database at `url` and brings its schema up to date. */
+export async function openPostgres(url: string, log: LogSink | undefined): Promise<Pool> {
+  const pool = openPool(url, log);
+  try {
+    await migratePostgres(pool, migrations);
+    return pool;
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+}
+
+export function postgresStore(pool: Pool): Store {
+  return {
+    customers: postgresCustomers(pool),
+    countries: postgresCountries(pool),
+    pendingSignups: postgresPendingSignups(pool),
+    pendingMobileChanges: postgresPendingMobileChanges(pool),
+    sessions: postgresSessions(pool),
+    devices: postgresDevices(pool),
+    outbox: postgresOutbox(pool),
+    news: postgresNews(pool),
+    market: postgresMarket(pool),
+    favourites: postgresFavourites(pool),
+    notifications: postgresNotifications(pool),
+    feedback: postgresFeedback(pool),
+    async close() {
+      await pool.end();
     },
   };
 }

@@ -2,7 +2,7 @@ import type { Exchange, Quote } from '../domain/market';
 import { marketMoment } from '../market/clock';
 import { toTick } from '../market/prices';
 import { between, mulberry32, type Random } from '../market/prng';
-import type { Db } from '../db/database';
+import type { Seeding } from '../db/seeding';
 
 // Symbol, company, previous close in rupees, the exchanges it trades on.
 const MORE_STOCKS: readonly [string, string, number, readonly Exchange[]][] = [
@@ -75,31 +75,27 @@ function bseTwin(rng: Random, nse: Quote): Quote {
  * Completes the symbols table and gives each stock its quote on every exchange it trades on:
  * the stocks seeded before quotes came per exchange get their BSE quote. Runs once.
  */
-export function seedQuotes(db: Db, o: { seed: number; now: number }): boolean {
-  const isSeeded = db.prepare("SELECT 1 FROM meta WHERE key = 'quotes_seeded_at'").pluck();
-  if (isSeeded.get()) return false;
+export async function seedQuotes(seeding: Seeding, o: { seed: number; now: number }): Promise<boolean> {
+  if (await seeding.meta('quotes_seeded_at')) return false;
   const rng = mulberry32(o.seed ^ 0x0b5e0b5e);
   const now = marketMoment(o.now);
   const at = { date: now.date, time: now.second };
 
-  const nseQuotes = db.prepare(`SELECT symbol, exchange, closing, open, high, low, curr, volume, quote_date AS date,
+  const nseQuotes = `SELECT symbol, exchange, closing, open, high, low, curr, volume, quote_date AS date,
     quote_time AS time FROM quotes q WHERE exchange = 'NSE'
-    AND NOT EXISTS (SELECT 1 FROM quotes b WHERE b.symbol = q.symbol AND b.exchange = 'BSE') ORDER BY symbol`);
-  const insertStock = db.prepare('INSERT INTO stocks (symbol, name) VALUES (?, ?) ON CONFLICT (symbol) DO NOTHING');
-  const insertQuote = db.prepare(`INSERT INTO quotes (symbol, exchange, closing, open, high, low, curr, volume, quote_date, quote_time)
-    VALUES (@symbol, @exchange, @closing, @open, @high, @low, @curr, @volume, @date, @time) ON CONFLICT DO NOTHING`);
-  const markSeeded = db.prepare("INSERT INTO meta (key, value) VALUES ('quotes_seeded_at', ?)");
+    AND NOT EXISTS (SELECT 1 FROM quotes b WHERE b.symbol = q.symbol AND b.exchange = 'BSE') ORDER BY symbol`;
+  const insertStock = 'INSERT INTO stocks (symbol, name) VALUES (?, ?) ON CONFLICT (symbol) DO NOTHING';
+  const insertQuote = `INSERT INTO quotes (symbol, exchange, closing, open, high, low, curr, volume, quote_date, quote_time)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;
+  const values = (q: Quote) => [q.symbol, q.exchange, q.closing, q.open, q.high, q.low, q.curr, q.volume, q.date, q.time];
 
-  db.transaction(() => {
-    if (isSeeded.get()) return;
-    for (const q of nseQuotes.all() as Quote[]) insertQuote.run(bseTwin(rng, q));
+  return seeding.once('quotes_seeded_at', new Date(o.now).toISOString(), async (tx) => {
+    for (const q of await tx.all<Quote>(nseQuotes)) await tx.run(insertQuote, values(bseTwin(rng, q)));
     for (const [symbol, name, close, on] of MORE_STOCKS) {
-      insertStock.run(symbol, name);
+      await tx.run(insertStock, [symbol, name]);
       const nse = dayQuote(rng, symbol, close, at);
-      if (on.includes('NSE')) insertQuote.run(nse);
-      if (on.includes('BSE')) insertQuote.run(bseTwin(rng, nse));
+      if (on.includes('NSE')) await tx.run(insertQuote, values(nse));
+      if (on.includes('BSE')) await tx.run(insertQuote, values(bseTwin(rng, nse)));
     }
-    markSeeded.run(new Date(o.now).toISOString());
-  })();
-  return true;
+  });
 }

@@ -4,7 +4,8 @@ import { levelOf, type TipLevels } from '../market/levels';
 import { PRICE_STEP, toTick } from '../market/prices';
 import { between, mulberry32, type Random } from '../market/prng';
 import { placeNewsPictures, seedReading } from '../news/seed';
-import type { Db } from '../db/database';
+import { existsSync } from 'node:fs';
+import type { Seeding, SeedTx } from '../db/seeding';
 import type { EventKind, Side } from '../domain/market';
 
 export interface SeedOptions {
@@ -16,6 +17,9 @@ export interface SeedOptions {
   /** Adds the sanitizer's test article to the news. */
   markupCheck?: boolean;
 }
+
+/** The seed the news pictures were drawn from, kept for the folders of other machines. */
+const PICTURES_SEED = 'pictures_seed';
 
 export const CATEGORIES: readonly [number, string][] = [
   [1, 'Intraday'],
@@ -130,10 +134,13 @@ function latestSession(now: MarketMoment): { date: string; until: string; pace: 
 /** A planned time of the day squeezed toward the open by `pace`. */
 const paced = (hhmm: string, pace: number): string => addMinutes(OPEN, Math.floor((minutesOf(hhmm) - minutesOf(OPEN)) * pace));
 
-/** Fills an empty database with the demo customer and everything the screens show. Runs once. */
-export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
-  const isSeeded = db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").pluck();
-  if (isSeeded.get()) return false;
+/** Fills an empty database with the demo customer and everything the screens show. Runs once per database. */
+export async function seedOnce(seeding: Seeding, o: SeedOptions): Promise<boolean> {
+  if (await seeding.meta('seeded_at')) {
+    // Another machine may have seeded the database: its own folder gets the pictures the news names.
+    if (!existsSync(o.imagesDir)) placeNewsPictures(o.imagesDir, Number((await seeding.meta(PICTURES_SEED)) ?? o.seed));
+    return false;
+  }
 
   const rng = mulberry32(o.seed ^ 0x5eed5eed);
   const passwordHash = await hashPassword(o.demoPassword);
@@ -143,19 +150,16 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
 
   placeNewsPictures(o.imagesDir, o.seed);
 
-  const insertCustomer = db.prepare(
-    'INSERT INTO customers (id, name, mobile, email, country_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertCategory = db.prepare('INSERT INTO tip_categories (id, name) VALUES (?, ?)');
-  const insertStock = db.prepare('INSERT INTO stocks (symbol, name) VALUES (@symbol, @name)');
-  const insertQuote = db.prepare(`INSERT INTO quotes (symbol, exchange, closing, open, high, low, curr, volume, quote_date, quote_time)
-    VALUES (@symbol, 'NSE', @closing, @open, @high, @low, @curr, @volume, @date, @time)`);
-  const insertTip = db.prepare(`INSERT INTO tips (category_id, symbol, tip_date, tip_time, side, entry_low, entry_high,
+  const insertCustomer =
+    'INSERT INTO customers (id, name, mobile, email, country_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
+  const insertCategory = 'INSERT INTO tip_categories (id, name) VALUES (?, ?)';
+  const insertStock = 'INSERT INTO stocks (symbol, name) VALUES (?, ?)';
+  const insertQuote = `INSERT INTO quotes (symbol, exchange, closing, open, high, low, curr, volume, quote_date, quote_time)
+    VALUES (?, 'NSE', ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const insertTip = `INSERT INTO tips (category_id, symbol, tip_date, tip_time, side, entry_low, entry_high,
     target1, target2, stop_loss, curr, open, high, low, closing, price_time, closed)
-    VALUES (@categoryId, @symbol, @date, @time, @side, @entryLow, @entryHigh, @target1, @target2, @stopLoss,
-    @curr, @open, @high, @low, @closing, @priceTime, @closed)`);
-  const insertEvent = db.prepare('INSERT INTO tip_events (tip_id, kind, price, at) VALUES (?, ?, ?, ?)');
-  const markSeeded = db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)");
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+  const insertEvent = 'INSERT INTO tip_events (tip_id, kind, price, at) VALUES (?, ?, ?, ?)';
 
   const quotes = new Map(
     STOCKS.map(([symbol, name, close]) => {
@@ -226,40 +230,38 @@ export async function seedOnce(db: Db, o: SeedOptions): Promise<boolean> {
 
   const closingEvent = (t: PlannedTip) => t.events.find((e) => e.kind === 'target2' || e.kind === 'stop_loss');
   type DayPrices = { open: number; closing: number; high: number; low: number };
-  const saveTip = (t: PlannedTip, prices: DayPrices, closed: boolean) => {
+  const saveTip = async (tx: SeedTx, t: PlannedTip, prices: DayPrices, closed: boolean) => {
     const end = closingEvent(t);
-    const id = Number(
-      insertTip.run({
-        ...t,
-        ...prices,
-        curr: end ? levelOf(t, end.kind) : t.price,
-        priceTime: end ? `${end.at.slice(11)}:00` : closed || !session.live ? `${LAST_MINUTE}:59` : now.second,
-        closed: closed || end ? 1 : 0,
-      }).lastInsertRowid,
-    );
-    for (const e of t.events) insertEvent.run(id, e.kind, levelOf(t, e.kind), e.at);
+    const curr = end ? levelOf(t, end.kind) : t.price;
+    const priceTime = end ? `${end.at.slice(11)}:00` : closed || !session.live ? `${LAST_MINUTE}:59` : now.second;
+    const { id } = (await tx.get<{ id: number }>(insertTip, [
+      t.categoryId, t.symbol, t.date, t.time, t.side, t.entryLow, t.entryHigh, t.target1, t.target2, t.stopLoss,
+      curr, prices.open, prices.high, prices.low, prices.closing, priceTime, closed || end ? 1 : 0,
+    ]))!;
+    for (const e of t.events) await tx.run(insertEvent, [id, e.kind, levelOf(t, e.kind), e.at]);
   };
 
-  db.transaction(() => {
-    if (isSeeded.get()) return;
-    insertCustomer.run(1, 'Demo Trader', o.demoMobile, 'demo@example.com', 1, passwordHash, new Date(o.now).toISOString());
-    for (const [id, name] of CATEGORIES) insertCategory.run(id, name);
+  const seeded = await seeding.once('seeded_at', new Date(o.now).toISOString(), async (tx) => {
+    await tx.run(insertCustomer, [1, 'Demo Trader', o.demoMobile, 'demo@example.com', 1, passwordHash, new Date(o.now).toISOString()]);
+    for (const [id, name] of CATEGORIES) await tx.run(insertCategory, [id, name]);
     for (const q of quotes.values()) {
-      insertStock.run(q);
-      insertQuote.run({ ...q, date: now.date });
+      await tx.run(insertStock, [q.symbol, q.name]);
+      await tx.run(insertQuote, [q.symbol, q.closing, q.open, q.high, q.low, q.curr, q.volume, now.date, q.time]);
     }
     for (const t of today) {
       const { open, closing, high, low } = quotes.get(t.symbol)!;
-      saveTip(t, { open, closing, high, low }, false);
+      await saveTip(tx, t, { open, closing, high, low }, false);
     }
     for (const { tip, open, closing } of past) {
       const reached = tip.events.map((e) => levelOf(tip, e.kind));
       const high = toTick(Math.max(open, closing, tip.price, ...reached) * 1.001);
       const low = toTick(Math.min(open, closing, tip.price, ...reached) * 0.999);
-      saveTip(tip, { open, closing, high, low }, true);
+      await saveTip(tx, tip, { open, closing, high, low }, true);
     }
-    seedReading(db, { customerId: 1, now: o.now, markupCheck: o.markupCheck });
-    markSeeded.run(new Date(o.now).toISOString());
-  })();
-  return true;
+    await seedReading(tx, { customerId: 1, now: o.now, markupCheck: o.markupCheck });
+    await tx.run('INSERT INTO meta (key, value) VALUES (?, ?)', [PICTURES_SEED, String(o.seed)]);
+  });
+  // Another start seeded the database meanwhile: the pictures are drawn again from its seed.
+  if (!seeded) placeNewsPictures(o.imagesDir, Number((await seeding.meta(PICTURES_SEED)) ?? o.seed));
+  return seeded;
 }

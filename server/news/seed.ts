@@ -1,6 +1,6 @@
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/database';
+import type { SeedTx } from '../db/seeding';
 import type { NotificationSource } from '../db/notifications';
 import { marketMoment, previousTradingDays } from '../market/clock';
 import { mulberry32 } from '../market/prng';
@@ -162,7 +162,7 @@ const FEEDBACK: readonly [number, string, string | null][] = [
 const HOUR_MS = 3_600_000;
 
 /** Seeds the news, and the demo customer's notifications and feedback. Runs inside the seed's transaction. */
-export function seedReading(db: Db, o: { customerId: number; now: number; markupCheck?: boolean }): void {
+export async function seedReading(tx: SeedTx, o: { customerId: number; now: number; markupCheck?: boolean }): Promise<void> {
   const news = o.markupCheck ? [...NEWS, MARKUP_CHECK] : NEWS;
   const today = marketMoment(o.now).date;
   const days = [today, ...previousTradingDays(today, Math.ceil((news.length - 2) / 3))];
@@ -170,30 +170,26 @@ export function seedReading(db: Db, o: { customerId: number; now: number; markup
   const createdAt = (id: number): string =>
     id <= 2 ? `${today} ${id === 1 ? '07:55' : '07:10'}` : `${days[1 + Math.floor((id - 3) / 3)]} ${pastTimes[(id - 3) % 3]}`;
 
-  const insertNews = db.prepare(
-    'INSERT INTO news (id, title, description, link, photo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  news.forEach((item, i) => {
+  const insertNews = 'INSERT INTO news (id, title, description, link, photo, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+  for (const [i, item] of news.entries()) {
     const id = i + 1;
     const link = item.link !== undefined ? item.link : storyLink(id);
-    insertNews.run(id, item.title, body(item, id, link), link, photoOf(item, id), createdAt(id));
-  });
+    await tx.run(insertNews, [id, item.title, body(item, id, link), link, photoOf(item, id), createdAt(id)]);
+  }
 
-  const insertNotification = db.prepare(`INSERT INTO notifications (customer_id, source, type, text, news_id, created_at)
-    VALUES (?, ?, ?, ?, ?, ?)`);
+  const insertNotification = `INSERT INTO notifications (customer_id, source, type, text, news_id, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`;
   // Oldest first, so that ids grow with time and differ from the news ids they point at.
   for (let i = NOTIFICATIONS.length - 1; i >= 0; i--) {
     const n = NOTIFICATIONS[i];
     const at = new Date(o.now - (i + 1) * 5 * HOUR_MS).toISOString();
-    insertNotification.run(o.customerId, n.source, n.type, n.text, n.newsId ?? null, at);
+    await tx.run(insertNotification, [o.customerId, n.source, n.type, n.text, n.newsId ?? null, at]);
   }
 
-  const insertFeedback = db.prepare(
-    'INSERT INTO feedback (customer_id, comment, created_at, reply, replied_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const insertFeedback = 'INSERT INTO feedback (customer_id, comment, created_at, reply, replied_at) VALUES (?, ?, ?, ?, ?)';
   for (const [daysAgo, comment, reply] of FEEDBACK) {
     const at = o.now - daysAgo * 24 * HOUR_MS;
     const replied = reply === null ? null : new Date(at + 4 * HOUR_MS).toISOString();
-    insertFeedback.run(o.customerId, comment, new Date(at).toISOString(), reply, replied);
+    await tx.run(insertFeedback, [o.customerId, comment, new Date(at).toISOString(), reply, replied]);
   }
 }

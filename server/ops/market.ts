@@ -53,9 +53,11 @@ export const market = {
     return reply;
   },
 
-  // Results change only with a tick (what it reached is filed with it): made once per tick, for all.
+  // Results change only with a tick (what it reached is filed with it): made once per tick, for all, from
+  // storage once the tick is in it.
   getResultList(ctx) {
     return results(ctx.market, ctx.market.version, async () => {
+      await ctx.market.flush();
       const tips = await ctx.store.market.results(RESULT_DAYS);
       const groups: { date: string; rows: ReturnType<typeof resultRow>[] }[] = [];
       for (const t of tips) {

@@ -33,19 +33,24 @@ const forCustomer =
   async (ctx: OpContext): Promise<Reply> =>
     ctx.customerId === null ? LOGIN_FIRST : run(ctx, ctx.customerId);
 
+/** The news list of this version of the news, made once. */
+const newsList = (ctx: OpContext, version: number) =>
+  newsLists(ctx.store.news, version, async () => {
+    const items = await ctx.store.news.latest(NEWS_LIST);
+    const rows: Row<(typeof NEWS_FIELDS)[number]>[] = items.map((n) => ({
+      id: String(n.id),
+      title: n.title,
+      creation_date: n.createdAt,
+      photo: n.photo,
+    }));
+    return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS) }));
+  });
+
 export const news = {
   // One reply for all, made again when the news may have changed.
   getNews(ctx) {
-    return newsLists(ctx.store.news, ctx.store.news.version(), async () => {
-      const items = await ctx.store.news.latest(NEWS_LIST);
-      const rows: Row<(typeof NEWS_FIELDS)[number]>[] = items.map((n) => ({
-        id: String(n.id),
-        title: n.title,
-        creation_date: n.createdAt,
-        photo: n.photo,
-      }));
-      return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS) }));
-    });
+    const version = ctx.store.news.version();
+    return typeof version === 'number' ? newsList(ctx, version) : version.then((v) => newsList(ctx, v));
   },
 
   // `flg` says the article was opened from a notification; the article is the same either way.

@@ -60,8 +60,14 @@ export function forgetFavourites(repo: OpContext['store']['favourites'], custome
   letGoes.set(repo, (letGoes.get(repo) ?? 0) + 1);
 }
 
-/** Lets go of every customer's favourites (notices may have been missed). */
-export function forgetAllFavourites(repo: OpContext['store']['favourites']): void {
+/** Stores whose favourites memory does not keep: while a worker cannot hear the others' notices of changes. */
+const unheld = new WeakSet<OpContext['store']['favourites']>();
+
+/** Keeps favourites in memory, or (false) lets go of all and reads them from storage each time until told again. */
+export function holdFavourites(repo: OpContext['store']['favourites'], hold: boolean): void {
+  if (hold) unheld.delete(repo);
+  else unheld.add(repo);
+  // Either way, what was read before may predate a change whose notice went unheard.
   favouriteSets.get(repo)?.clear();
   letGoes.set(repo, (letGoes.get(repo) ?? 0) + 1);
 }
@@ -75,7 +81,7 @@ function favouritesOf(ctx: OpContext, customerId: number): Kept | Promise<Kept> 
   return repo.list(customerId).then((list) => {
     const now = byCustomer.get(customerId);
     if (now) return now;
-    return letGoes.get(repo) === before ? keep(byCustomer, customerId, list) : keptForm(list);
+    return letGoes.get(repo) === before && !unheld.has(repo) ? keep(byCustomer, customerId, list) : keptForm(list);
   });
 }
 
@@ -86,7 +92,8 @@ function keptForm(list: readonly Favourite[]): Kept {
 
 /** After a change in storage: what memory keeps is read again. */
 async function noteFavourite(ctx: OpContext, customerId: number): Promise<void> {
-  keep(keptOf(ctx), customerId, await ctx.store.favourites.list(customerId));
+  const list = await ctx.store.favourites.list(customerId);
+  if (!unheld.has(ctx.store.favourites)) keep(keptOf(ctx), customerId, list);
 }
 
 /**

@@ -3,11 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteCustomers } from '../db/customers';
-import { openDatabase } from '../db/database';
-import { DB_FILE } from '../db/store';
 import { developmentOutbox, OUTBOX_FILE } from '../outbox';
-import { Browser, DEMO, lastOtp as lastOtpIn, outboxTo as outboxToIn, peek, removeDir, start, tempDir, wrongOtp } from './helpers';
+import { Browser, databaseUrlOf, DEMO, lastOtp as lastOtpIn, outboxTo as outboxToIn, peek, removeDir, start, tempDir, withStore, wrongOtp } from './helpers';
 
 const MINUTE = 60_000;
 let clock = Date.parse('2026-03-02T04:30:00Z');
@@ -55,8 +52,7 @@ async function customer(password = 'secret123') {
 }
 
 function setDeactivated(id: string) {
-  const db = openDatabase(join(app.dataDir, DB_FILE));
-  return sqliteCustomers(db).setDeactivated(Number(id), true).finally(() => db.close());
+  return withStore(app.dataDir, (store) => store.customers.setDeactivated(Number(id), true));
 }
 
 describe('getCountries', () => {
@@ -451,7 +447,7 @@ describe('the outbox', () => {
   it('is listed by `npm run outbox`, for one number when named', async () => {
     const c = await customer();
     const run = (...args: string[]) =>
-      promisify(execFile)('npx', ['tsx', 'server/outbox-cli.ts', ...args], { env: { ...process.env, DATA_DIR: app.dataDir } });
+      promisify(execFile)('npx', ['tsx', 'server/outbox-cli.ts', ...args], { env: { ...process.env, DATA_DIR: app.dataDir, DATABASE_URL: databaseUrlOf(app.dataDir) ?? '' } });
     const { stdout } = await run(c.mobile);
     expect(stdout.trim().split('\n')).toEqual(outboxTo(c.mobile));
     expect((await run()).stdout).toContain(` to ${c.mobile}: Your Quorlin OTP is `);

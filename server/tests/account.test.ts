@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { hashSessionToken } from '../auth/sessions';
-import { sqliteCustomers } from '../db/customers';
-import { openDatabase } from '../db/database';
-import { join } from 'node:path';
-import { DB_FILE } from '../db/store';
-import { Browser, DEMO, deviceOwner, peek, removeDir, start } from './helpers';
+import { Browser, DEMO, deviceOwner, peek, removeDir, start, withStore } from './helpers';
 
 let app: Awaited<ReturnType<typeof start>>;
 let otherId: number;
@@ -13,9 +9,8 @@ const OTHER = { mobile: '9123456780', password: ' Two words+plus ' };
 
 beforeAll(async () => {
   app = await start();
-  const db = openDatabase(join(app.dataDir, DB_FILE));
-  otherId = await sqliteCustomers(db).create({ name: 'Asha Rao', mobile: OTHER.mobile, passwordHash: await hashPassword(OTHER.password) });
-  db.close();
+  const passwordHash = await hashPassword(OTHER.password);
+  otherId = await withStore(app.dataDir, (store) => store.customers.create({ name: 'Asha Rao', mobile: OTHER.mobile, passwordHash }));
 });
 afterAll(async () => {
   await app.close();

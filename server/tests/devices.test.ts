@@ -1,10 +1,6 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
-import { sqliteCustomers } from '../db/customers';
-import { openDatabase } from '../db/database';
-import { DB_FILE } from '../db/store';
-import { Browser, DEMO, deviceOwner, peek, ProxiedBrowser, removeDir, start } from './helpers';
+import { Browser, DEMO, deviceOwner, peek, ProxiedBrowser, removeDir, start, withStore } from './helpers';
 
 const DAY = 24 * 3600_000;
 let clock = Date.parse('2026-03-02T04:30:00Z');
@@ -66,9 +62,8 @@ describe('updateRegId', () => {
     expect((await forged.call('updateRegId', { userID: '1', notif_id: 'phone-1' })).json.value).toBe('Unauthorized');
     expect(deviceOwner(app.dataDir, 'phone-1')).toBe(1);
 
-    const db = openDatabase(join(app.dataDir, DB_FILE));
-    const otherId = await sqliteCustomers(db).create({ name: 'Asha Rao', mobile: '9555000001', passwordHash: await hashPassword('secret123') });
-    db.close();
+    const passwordHash = await hashPassword('secret123');
+    const otherId = await withStore(app.dataDir, (store) => store.customers.create({ name: 'Asha Rao', mobile: '9555000001', passwordHash }));
     const other = browser();
     await other.login('9555000001', 'secret123');
     expect(await register(other, 'phone-1', String(otherId))).toEqual({ value: 'Success' });

@@ -1,5 +1,5 @@
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { chmodSync, cpSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -31,14 +31,14 @@ async function service(options: Parameters<typeof start>[0] = {}) {
   };
 }
 
-/** The packages named and every package they need, as installed. */
+/** The packages named and every package they load, as npm installed them. */
 function withDependencies(names: string[]): string[] {
   const all = new Set<string>();
   const add = (name: string) => {
-    if (all.has(name)) return;
+    if (all.has(name) || !existsSync(join(REPO, 'node_modules', name, 'package.json'))) return;
     all.add(name);
-    const meta = JSON.parse(readFileSync(join(REPO, 'node_modules', name, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
-    for (const dep of Object.keys(meta.dependencies ?? {})) add(dep);
+    const pkg = JSON.parse(readFileSync(join(REPO, 'node_modules', name, 'package.json'), 'utf8'));
+    for (const dep of Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies })) add(dep);
   };
   names.forEach(add);
   return [...all];

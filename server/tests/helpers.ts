@@ -1,11 +1,17 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
 import { openDatabase, type Db } from '../db/database';
-import { DB_FILE } from '../db/store';
+import { migrate, migratePostgres, type Migration } from '../db/migrate';
+import { openPool } from '../db/postgres';
+import { DB_FILE, postgresStore, sqliteStore, type Store } from '../db/store';
 import { OUTBOX_FILE } from '../outbox';
+import { withDatabase } from './postgres-names';
 
 export const API = 'admin/api/customerApi1.php';
 export const DEMO = { mobile: '9876543210', password: 'tips@2026' };
@@ -14,24 +20,125 @@ export function tempDir(prefix = 'quorlin-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-export function removeDir(dir: string): void {
-  rmSync(dir, { recursive: true, force: true });
+/** The PostgreSQL server of the `server-pg` project; none in the `server` project, which runs on SQLite. */
+const postgres = inject('postgres');
+export const engine: 'sqlite' | 'postgres' = postgres ? 'postgres' : 'sqlite';
+
+/** Each data folder's own database, on PostgreSQL: a service started again on a folder finds its data. */
+const databases = new Map<string, string>();
+let admin: pg.Pool | undefined;
+let made = 0;
+
+async function databaseFor(dataDir: string): Promise<string> {
+  const known = databases.get(dataDir);
+  if (known) return known;
+  admin ??= new pg.Pool({ connectionString: postgres.url, max: 2, allowExitOnIdle: true });
+  const name = `${postgres.prefix}${process.pid}_${++made}`;
+  await admin.query(`CREATE DATABASE "${name}" TEMPLATE "${postgres.template}"`);
+  const url = withDatabase(postgres.url, name);
+  databases.set(dataDir, url);
+  return url;
 }
 
+/** The database of a data folder's service on PostgreSQL; undefined on SQLite. */
+export const databaseUrlOf = (dataDir: string): string | undefined => databases.get(dataDir);
+
+/** Removes a data folder, and on PostgreSQL its database. */
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  const url = databases.get(dir);
+  if (url && admin) {
+    databases.delete(dir);
+    const name = decodeURIComponent(/\/([^/?]+)(\?|$)/.exec(url.slice(url.indexOf('//') + 2))![1]);
+    void admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`).catch(() => {});
+  }
+}
+
+/** A service on a data folder of its own (or the one given), on the engine this project tests. */
 export async function start(options: Partial<ServerOptions> = {}): Promise<RunningServer & { dataDir: string }> {
   const dataDir = options.dataDir ?? tempDir();
-  const app = await startServer({ port: 0, marketSeed: 42, marketTickMs: 0, ...options, dataDir });
+  const databaseUrl = options.databaseUrl ?? (postgres ? await databaseFor(dataDir) : undefined);
+  const app = await startServer({ port: 0, marketSeed: 42, marketTickMs: 0, ...options, dataDir, databaseUrl });
   return { ...app, dataDir };
 }
 
-/** A read-only look at the service's database, beside the running service. */
-export function peek<T>(dataDir: string, read: (db: Db) => T): T {
-  const db = openDatabase(join(dataDir, DB_FILE), { readonly: true });
+/** A database for a service on `dataDir` to come, as far as the migrations given took it. */
+export async function migratedTo(dataDir: string, list: readonly Migration[]): Promise<void> {
+  if (!postgres) {
+    const db = openDatabase(join(dataDir, DB_FILE));
+    migrate(db, list);
+    db.close();
+    return;
+  }
+  admin ??= new pg.Pool({ connectionString: postgres.url, max: 2, allowExitOnIdle: true });
+  const name = `${postgres.prefix}${process.pid}_${++made}`;
+  await admin.query(`CREATE DATABASE "${name}"`);
+  const url = withDatabase(postgres.url, name);
+  databases.set(dataDir, url);
+  const pool = openPool(url, undefined, 1);
+  await migratePostgres(pool, list).finally(() => pool.end());
+}
+
+/** The store of a data folder's service, opened beside it, as another process of the service would. */
+export async function withStore<T>(dataDir: string, use: (store: Store) => Promise<T>): Promise<T> {
+  const url = databases.get(dataDir);
+  const store = url ? postgresStore(openPool(url, undefined, 1)) : sqliteStore(openDatabase(join(dataDir, DB_FILE)));
   try {
-    return read(db);
+    return await use(store);
+  } finally {
+    await store.close();
+  }
+}
+
+/**
+ * A look at the service's database, beside the running service: better-sqlite3's statements on SQLite;
+ * on PostgreSQL the same `prepare(sql).get/all/run`, `.pluck()` and `exec`, answered by psql, each `?` a
+ * text parameter.
+ */
+export function peek<T>(dataDir: string, read: (db: Db) => T): T {
+  return onDatabase(dataDir, true, read);
+}
+
+/** A change made by another connection, as an operator's tool would make it. */
+export function change<T>(dataDir: string, write: (db: Db) => T): T {
+  return onDatabase(dataDir, false, write);
+}
+
+function onDatabase<T>(dataDir: string, readonly: boolean, use: (db: Db) => T): T {
+  const url = databases.get(dataDir);
+  if (url) return use(psqlLook(url) as unknown as Db);
+  const db = openDatabase(join(dataDir, DB_FILE), { readonly });
+  try {
+    return use(db);
   } finally {
     db.close();
   }
+}
+
+function psqlLook(url: string) {
+  const psql = (input: string, vars: string[] = []) =>
+    execFileSync(postgres.psql, [url, '-X', '-q', '-A', '-t', '-v', 'ON_ERROR_STOP=1', ...vars], { input, encoding: 'utf8' });
+  const query = (sql: string, params: unknown[]): Record<string, unknown>[] => {
+    let n = 0;
+    const text = sql.replace(/\?/g, () => (params[n++] == null ? 'NULL' : `:'p${n}'`));
+    const vars = params.flatMap((p, i) => (p == null ? [] : ['-v', `p${i + 1}=${String(p)}`]));
+    const writes = /^\s*(INSERT|UPDATE|DELETE)\b/i.test(text);
+    const json = "COALESCE(json_agg(row_to_json(r)), '[]')";
+    return JSON.parse(psql(writes ? `WITH r AS (${text} RETURNING *) SELECT ${json} FROM r;` : `SELECT ${json} FROM (${text}) r;`, vars));
+  };
+  const statement = (sql: string, plucked: boolean) => {
+    const shape = (r: Record<string, unknown> | undefined) => (plucked && r ? Object.values(r)[0] : r);
+    return {
+      get: (...params: unknown[]) => shape(query(sql, params)[0]),
+      all: (...params: unknown[]) => query(sql, params).map(shape),
+      run: (...params: unknown[]) => {
+        const done = query(sql, params);
+        return { changes: done.length, lastInsertRowid: done.at(-1)?.id };
+      },
+      pluck: () => statement(sql, true),
+    };
+  };
+  return { prepare: (sql: string) => statement(sql, false), exec: (sql: string) => void psql(sql) };
 }
 
 export interface Reply {

@@ -1,14 +1,13 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
-import { sqliteCustomers } from '../db/customers';
 import { openDatabase } from '../db/database';
 import { migrate } from '../db/migrate';
 import { migrations } from '../db/migrations/index';
 import { DB_FILE } from '../db/store';
 import { marketMoment } from '../market/clock';
 import { MAX_COMMENT_LENGTH } from '../ops/news';
-import { Browser, DEMO, peek, rawGet, removeDir, rowCount, start, tempDir } from './helpers';
+import { Browser, change, DEMO, peek, rawGet, removeDir, rowCount, start, tempDir, withStore } from './helpers';
 
 let app: Awaited<ReturnType<typeof start>>;
 let demo: Browser;
@@ -18,13 +17,8 @@ const OTHER = { mobile: '9123456780', password: 'other pass 1' };
 
 beforeAll(async () => {
   app = await start({ markupCheck: true });
-  const db = openDatabase(join(app.dataDir, DB_FILE));
-  try {
-    const id = await sqliteCustomers(db).create({ name: 'Asha Rao', mobile: OTHER.mobile, passwordHash: await hashPassword(OTHER.password) });
-    otherId = String(id);
-  } finally {
-    db.close();
-  }
+  const passwordHash = await hashPassword(OTHER.password);
+  otherId = String(await withStore(app.dataDir, (store) => store.customers.create({ name: 'Asha Rao', mobile: OTHER.mobile, passwordHash })));
   demo = new Browser(app.url);
   other = new Browser(app.url);
   await demo.login(DEMO.mobile, DEMO.password);
@@ -37,8 +31,7 @@ afterAll(async () => {
 
 /** Gives the other customer notifications of their own, oldest last; returns their ids newest first. */
 function giveOtherNotifications(rows: [source: string, type: string, text: string, newsId: number | null][]): string[] {
-  const db = openDatabase(join(app.dataDir, DB_FILE));
-  try {
+  return change(app.dataDir, (db) => {
     const insert = db.prepare(
       'INSERT INTO notifications (customer_id, source, type, text, news_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
@@ -46,9 +39,7 @@ function giveOtherNotifications(rows: [source: string, type: string, text: strin
     return rows.map(([source, type, text, newsId], i) =>
       String(insert.run(Number(otherId), source, type, text, newsId, new Date(base - i * 1000).toISOString()).lastInsertRowid),
     );
-  } finally {
-    db.close();
-  }
+  });
 }
 
 const counts = () =>

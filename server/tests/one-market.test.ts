@@ -3,9 +3,11 @@
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MARKET_STATE_TABLE, OneMarket } from '../cluster/one-market';
+import { OneMarket } from '../cluster/one-market';
+import { SHARED_STATE_TABLES } from '../db/migrations/007-shared-state';
 import { openSqlite } from '../db/store';
 import { sqliteMarket } from '../db/market';
+import { sqliteSeeding } from '../db/seeding';
 import { seedOnce } from '../demo/seed';
 import { seedQuotes } from '../demo/seed-quotes';
 import { Market } from '../market/market';
@@ -21,8 +23,9 @@ async function workerMarket(dirs: string[]): Promise<Market> {
   const dir = tempDir();
   dirs.push(dir);
   const db = openSqlite(dir);
-  await seedOnce(db, { demoMobile: '9876543210', demoPassword: 'tips@2026', seed: SEED, now: NOW, imagesDir: join(dir, 'img') });
-  seedQuotes(db, { seed: SEED, now: NOW });
+  const seeding = sqliteSeeding(db);
+  await seedOnce(seeding, { demoMobile: '9876543210', demoPassword: 'tips@2026', seed: SEED, now: NOW, imagesDir: join(dir, 'img') });
+  await seedQuotes(seeding, { seed: SEED, now: NOW });
   return Market.load(sqliteMarket(db), { seed: SEED + dirs.length, now: () => NOW, onError: (e) => { throw e; } });
 }
 
@@ -51,7 +54,7 @@ describe('one market across workers', () => {
     db = await scratchDatabase();
     const c = new pg.Client({ connectionString: db.url });
     await c.connect();
-    await c.query(MARKET_STATE_TABLE);
+    await c.query(SHARED_STATE_TABLES);
     await c.end();
   });
 

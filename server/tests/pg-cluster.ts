@@ -1,10 +1,12 @@
-// A throwaway PostgreSQL server of one test file (or bench): made with initdb in a temporary folder, run by
-// the postgres user on a Unix socket of its own, with no TCP port; it can be restarted as an outage would be.
+// A throwaway PostgreSQL server of one test file (or of the bench), apart from the one all service tests share:
+// made with initdb in a temporary folder, run by the postgres user on a Unix socket of its own, with no TCP
+// port, and restarted as an outage would restart it, without blocking the caller's event loop.
 import { execFile } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { binDir } from './postgres-cluster';
 
 const run = promisify(execFile);
 const USER = 'postgres';
@@ -19,8 +21,11 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
-async function asPostgres(cmd: string, args: string[]): Promise<string> {
-  const { stdout } = await run('runuser', ['-u', USER, '--', cmd, ...args], { timeout: 60_000 });
+/** A program of PostgreSQL's, as the postgres user when we are root: PostgreSQL never runs as root. */
+async function asPostgres(program: string, args: string[]): Promise<string> {
+  const path = join(binDir(), program);
+  const [file, all] = process.getuid?.() === 0 ? ['runuser', ['-u', USER, '--', path, ...args]] : [path, args];
+  const { stdout } = await run(file, all, { timeout: 60_000 });
   return stdout;
 }
 
@@ -29,16 +34,19 @@ export async function startCluster(settings: Record<string, string> = {}): Promi
   const data = join(dir, 'data');
   const socketDir = join(dir, 'sock');
   mkdirSync(socketDir);
-  const { uid, gid } = await ids();
   chmodSync(dir, 0o755);
-  chownSync(dir, uid, gid);
-  chownSync(socketDir, uid, gid);
+  if (process.getuid?.() === 0) {
+    const { uid, gid } = await ids();
+    chownSync(dir, uid, gid);
+    chownSync(socketDir, uid, gid);
+  }
   await asPostgres('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
   const options = Object.entries({
     listen_addresses: "''",
     unix_socket_directories: `'${socketDir}'`,
+    // A restart here is the server's crash, not the machine's: what reached the OS survives without fsync,
+    // but a commit must be in the WAL before it is acknowledged, or a restart loses it.
     fsync: 'off',
-    synchronous_commit: 'off',
     full_page_writes: 'off',
     max_connections: '200',
     ...settings,

@@ -1,8 +1,5 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
-import { DB_FILE } from '../db/store';
-import { API, Browser, DEMO, peek, removeDir, start } from './helpers';
+import { API, Browser, change, DEMO, peek, removeDir, start } from './helpers';
 
 let app: Awaited<ReturnType<typeof start>>;
 beforeAll(async () => {
@@ -80,9 +77,7 @@ describe('an unexpected failure', () => {
   it('answers 500 with a plain JSON error and no internals', async () => {
     const broken = await start();
     try {
-      const db = openDatabase(join(broken.dataDir, DB_FILE));
-      db.exec('ALTER TABLE news RENAME TO news_moved');
-      db.close();
+      change(broken.dataDir, (db) => db.exec('ALTER TABLE news RENAME TO news_moved'));
       const r = await new Browser(broken.url).call('getDashboard', { userID: '' });
       expect(r.status).toBe(500);
       expect(r.json).toEqual({ value: 'Error', msg: 'Something went wrong. Please try again.' });

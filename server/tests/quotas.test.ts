@@ -2,11 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { OUTBOX_FILE } from '../outbox';
-import { Browser, DEMO, peek, removeDir, start, tempDir } from './helpers';
+import { Browser, DEMO, engine, peek, removeDir, start, tempDir } from './helpers';
 
 const dataDir = tempDir();
 afterAll(() => removeDir(dataDir));
-const dbBytes = () => peek(dataDir, (db) => (db.pragma('page_count', { simple: true }) as number) * (db.pragma('page_size', { simple: true }) as number));
+const dbBytes = (): number =>
+  engine === 'postgres'
+    ? (peek(dataDir, (db) => db.prepare('SELECT pg_database_size(current_database())').pluck().get()) as number)
+    : peek(dataDir, (db) => (db.pragma('page_count', { simple: true }) as number) * (db.pragma('page_size', { simple: true }) as number));
 
 /** A customer of its own, signed up by OTP and logged in. */
 async function customer(url: string, mobile: string) {
@@ -36,8 +39,10 @@ describe('what one customer writes', () => {
     const id = Number(flooder.userID);
     expect(peek(dataDir, (db) => db.prepare('SELECT COUNT(*) FROM devices WHERE customer_id = ?').pluck().get(id))).toBe(10);
 
-    // With room for little more than the flooder's quotas, everyone else is still served.
-    const tight = await start({ dataDir, maxDbBytes: before + 128 * 1024 });
+    // With room for little more than the flooder's quotas, everyone else is still served. PostgreSQL's files
+    // grow by whole pages per table and index, and its vacuum adds a free-space map to each: it needs more room.
+    const room = engine === 'postgres' ? 512 * 1024 : 128 * 1024;
+    const tight = await start({ dataDir, maxDbBytes: before + room });
     try {
       const other = new Browser(tight.url);
       expect((await other.login(DEMO.mobile, DEMO.password)).json.value).toBe('Success');

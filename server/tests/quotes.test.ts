@@ -1,15 +1,10 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
-import { sqliteCustomers } from '../db/customers';
-import { openDatabase } from '../db/database';
-import { migrate } from '../db/migrate';
 import { initial } from '../db/migrations/001-initial';
 import { SINGLE_EXCHANGE } from '../demo/seed-quotes';
-import { DB_FILE } from '../db/store';
 import { bookAround } from '../market/book';
 import { mulberry32 } from '../market/prng';
-import { Browser, DEMO, peek, removeDir, rowCount, start, tempDir } from './helpers';
+import { Browser, change, DEMO, migratedTo, peek, removeDir, rowCount, start, tempDir, withStore } from './helpers';
 
 const QUOTE_KEYS = [
   'symbol', 'exc', 'curr', 'net_change', 'change_per', 'volume', 'date', 'time', 'closing', 'open', 'high', 'low',
@@ -28,9 +23,8 @@ const OTHER = { mobile: '9123456780', password: 'other-pass-1' };
 
 beforeAll(async () => {
   app = await start();
-  const db = openDatabase(join(app.dataDir, DB_FILE));
-  otherId = String(await sqliteCustomers(db).create({ name: 'Asha Rao', mobile: OTHER.mobile, passwordHash: await hashPassword(OTHER.password) }));
-  db.close();
+  const passwordHash = await hashPassword(OTHER.password);
+  otherId = String(await withStore(app.dataDir, (store) => store.customers.create({ name: 'Asha Rao', mobile: OTHER.mobile, passwordHash })));
   demo = new Browser(app.url);
   await demo.login(DEMO.mobile, DEMO.password);
   other = new Browser(app.url);
@@ -265,12 +259,12 @@ describe('order books', () => {
 describe('a database from before quotes per exchange', () => {
   it('keeps each stock\'s prices as its NSE quote and adds the BSE quotes and the further symbols', async () => {
     const dataDir = tempDir();
-    const db = openDatabase(join(dataDir, DB_FILE));
-    migrate(db, [initial]);
-    db.prepare(`INSERT INTO stocks (symbol, name, closing, open, high, low, curr, volume, quote_time)
-      VALUES ('TCS', 'Tata Consultancy Services Ltd', 389010, 390000, 391500, 388000, 390550, 1234567, '11:22:33')`).run();
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', '2026-12-22T04:00:00Z')").run();
-    db.close();
+    await migratedTo(dataDir, [initial]);
+    change(dataDir, (db) => {
+      db.prepare(`INSERT INTO stocks (symbol, name, closing, open, high, low, curr, volume, quote_time)
+        VALUES ('TCS', 'Tata Consultancy Services Ltd', 389010, 390000, 391500, 388000, 390550, 1234567, '11:22:33')`).run();
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', '2026-12-22T04:00:00Z')").run();
+    });
     const old = await start({ dataDir });
     try {
       const b = new Browser(old.url);

@@ -89,3 +89,28 @@ describe('a session', () => {
     expect(stored(stale)).toBeUndefined();
   });
 });
+
+describe('logins in parallel', () => {
+  it('keep no more sessions than a customer may have, and each one kept opens', async () => {
+    // Tries under way count against the failed-login limits until they succeed: room for all of them.
+    const own = await start({
+      dataDir: tempDir(),
+      maxSessionsPerCustomer: 3,
+      passwordChecks: { atOnce: 12, waiting: 100 },
+      limits: { failuresPerMobile: 100, failuresPerAddress: 100 },
+    });
+    try {
+      for (let round = 0; round < 10; round++) {
+        const browsers = Array.from({ length: 12 }, () => new Browser(own.url));
+        const replies = await Promise.all(browsers.map((b) => b.login(DEMO.mobile, DEMO.password)));
+        expect(replies.map((r) => r.json.value)).toEqual(browsers.map(() => 'Success'));
+        expect(peek(own.dataDir, (db) => db.prepare('SELECT COUNT(*) FROM sessions WHERE customer_id = ?').pluck().get(1))).toBe(3);
+        const open = await Promise.all(browsers.map((b) => b.call('getDashboard', { userID: '1' }).then((r) => r.json.value)));
+        expect(open.filter((v) => v === 'Success')).toHaveLength(3);
+      }
+    } finally {
+      await own.close();
+      removeDir(own.dataDir);
+    }
+  });
+});

@@ -3,15 +3,16 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMIT_DEFAULTS, memoryLimits, type Limits, type LimitSettings } from '../auth/limits';
-import { LIMIT_TABLES, postgresLimits } from '../auth/pg-limits';
+import { postgresLimits } from '../auth/pg-limits';
+import { SHARED_STATE_TABLES } from '../db/migrations/007-shared-state';
 import { scratchDatabase } from './pg-scratch';
 
 const SETTINGS: LimitSettings = { ...LIMIT_DEFAULTS, failuresPerMobile: 10, failuresPerAddress: 50, textsPerMobilePerHour: 5, newDevicesPerAddressPerHour: 20 };
 
 interface Form {
   name: string;
-  /** The limits as two workers see them, on one clock. */
-  make(now: () => number): Promise<[Limits, Limits]>;
+  /** The limits as two workers see them, on one clock or (machines apart) on two; one process has one. */
+  make(now: () => number, otherNow?: () => number): Promise<[Limits, Limits]>;
 }
 
 let db: Awaited<ReturnType<typeof scratchDatabase>>;
@@ -22,7 +23,7 @@ beforeAll(async () => {
   db = await scratchDatabase();
   const setup = new pg.Client({ connectionString: db.url });
   await setup.connect();
-  await setup.query(LIMIT_TABLES);
+  await setup.query(SHARED_STATE_TABLES);
   await setup.end();
   for (let i = 0; i < 2; i++) pools.push(new pg.Pool({ connectionString: db.url, max: 10 }));
 });
@@ -42,11 +43,11 @@ const forms: Form[] = [
   },
   {
     name: 'in PostgreSQL, two workers',
-    async make(now) {
+    async make(now, otherNow = now) {
       // Each case counts its own keys.
       run += 1;
       const prefix = `r${run}:`;
-      const [a, b] = pools.map((p) => postgresLimits(p, SETTINGS, now));
+      const [a, b] = [postgresLimits(pools[0], SETTINGS, now), postgresLimits(pools[1], SETTINGS, otherNow)];
       const keyed = (l: Limits): Limits => ({
         ...l,
         logins: { clean: (m) => l.logins.clean(prefix + m), attempt: (m, ad) => l.logins.attempt(prefix + m, prefix + ad) },
@@ -119,6 +120,20 @@ describe.each(forms)('limits $name', (form) => {
     t += 3600_000 / SETTINGS.textsPerMobilePerHour;
     expect(typeof (await a.texts.take('9000000004', '10.3.98.1'))).toBe('function');
     expect(typeof (await a.texts.take('9000000004', '10.3.97.1'))).toBe('number');
+  });
+
+  it('lets a right login through while another worker, its clock a moment ahead, counts one', async () => {
+    // b's clock is 5 ms behind a's: a failure a counted sets no wait for b to see.
+    const [a, b] = await form.make(() => 40_000_005, () => 40_000_000);
+    for (let i = 0; i < 20; i++) {
+      const first = await a.logins.attempt(`90000001${i % 10}`, '10.5.0.1');
+      const second = await b.logins.attempt(`90000001${i % 10}`, '10.5.0.1');
+      expect([first.wait, second.wait]).toEqual([0, 0]);
+      await first.succeed();
+      await second.succeed();
+    }
+    const texts = [await a.texts.take('9000000200', '10.5.0.2'), await b.texts.take('9000000200', '10.5.0.2')];
+    expect(texts.map((t) => typeof t)).toEqual(['function', 'function']);
   });
 
   it('takes no more new devices from one address than its hourly allowance', async () => {

@@ -1,9 +1,6 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
-import { DB_FILE } from '../db/store';
 import { FAV_FIELDS } from '../market/quotes';
-import { Browser, DEMO, removeDir, start } from './helpers';
+import { Browser, change, DEMO, removeDir, start } from './helpers';
 
 let app: Awaited<ReturnType<typeof start>>;
 let b: Browser;
@@ -19,12 +16,7 @@ afterAll(async () => {
 
 /** A change made by another connection, as an operator's tool would make it. */
 function write(sql: string, ...params: unknown[]): void {
-  const db = openDatabase(join(app.dataDir, DB_FILE));
-  try {
-    db.prepare(sql).run(...params);
-  } finally {
-    db.close();
-  }
+  change(app.dataDir, (db) => db.prepare(sql).run(...params));
 }
 const text = (op: string, fields: Record<string, string> = {}) => b.call(op, { userID: '1', ...fields }).then((r) => r.text);
 /** Compact JSON, members in the order the reply was made: as JSON.stringify of the parsed reply gives it. */

@@ -23,6 +23,7 @@ describe('a restart on the same data folder', () => {
     for (let i = 0; i < 10; i++) first.market.tick();
     const tips = (await b.call('getTipsList', { id: '1', userID: '1' })).text;
     const results = (await b.call('getResultList', { userID: '1' })).text;
+    await first.market.saved();
     const before = counts();
     expect(before.schema_version).toBe(migrations.length);
     expect(before.customers).toBe(1);

@@ -130,6 +130,8 @@ export function post(port: number, fields: Record<string, string>, cookie?: stri
         });
       },
     );
+    // A connection handed to a worker as it is killed is never answered: the client gives up, as a phone's would.
+    req.setTimeout(5000, () => req.destroy(new Error('no reply within 5 s')));
     req.on('error', fail);
     req.end(body);
   });

@@ -14,10 +14,7 @@ const COUNTRIES = [
 
 // Pending sign-ups and mobile changes wait for their OTP. OTPs and the temporary password are kept as
 // scrypt hashes, pending tokens as SHA-256 hashes; *_at are ISO UTC instants.
-export const accounts: Migration = {
-  version: 4,
-  name: 'accounts',
-  sql: `
+const accountsSql = (emailIndex: string) => `
 CREATE TABLE countries (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE
@@ -32,7 +29,7 @@ ALTER TABLE customers ADD COLUMN pincode TEXT NOT NULL DEFAULT '';
 ALTER TABLE customers ADD COLUMN deactivated INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE customers ADD COLUMN temp_password_hash TEXT;
 ALTER TABLE customers ADD COLUMN temp_password_expires_at TEXT;
-CREATE UNIQUE INDEX customers_email ON customers(email COLLATE NOCASE);
+${emailIndex}
 
 CREATE TABLE pending_signups (
   mobile TEXT PRIMARY KEY,
@@ -58,5 +55,14 @@ CREATE TABLE pending_mobile_changes (
   verified_at TEXT,
   created_at TEXT NOT NULL
 );
-`,
+`;
+
+// E-mail addresses are one customer's without regard to case.
+export const accounts: Migration = {
+  version: 4,
+  name: 'accounts',
+  sql: {
+    sqlite: accountsSql('CREATE UNIQUE INDEX customers_email ON customers(email COLLATE NOCASE);'),
+    postgres: accountsSql('CREATE UNIQUE INDEX customers_email ON customers(lower(email));'),
+  },
 };

@@ -1,0 +1,61 @@
+import { makeDataFolder, openDataFolder } from './data-folder';
+import type { LogSink } from './postgres';
+import { postgresSeeding, sqliteSeeding, type Seeding } from './seeding';
+import { openPostgres, postgresStore, sqliteStore, type Store } from './store';
+
+/**
+ * The service's storage on its engine, and the data folder beside it. With SQLite the folder holds the
+ * database and is the service's alone (locked). With PostgreSQL the database is elsewhere and shared by
+ * every process that names it; the folder keeps only what stays on the machine (news pictures, the
+ * development outbox), so it takes no lock.
+ */
+export interface Storage {
+  engine: 'sqlite' | 'postgres';
+  /** The data folder's real path. */
+  dir: string;
+  store: Store;
+  seeding: Seeding;
+  /** Throws DataFolderError when the database file was lost under the service; nothing to check elsewhere. */
+  check(): void;
+  /** The database's size in bytes: at once on SQLite, by a query on PostgreSQL. */
+  size(): number | Promise<number>;
+  /** Closes the store and lets go of the folder. */
+  close(): Promise<void>;
+}
+
+export function openSqliteStorage(dataDir: string): Storage {
+  const folder = openDataFolder(dataDir);
+  const store = sqliteStore(folder.db);
+  return {
+    engine: 'sqlite',
+    dir: folder.dir,
+    store,
+    seeding: sqliteSeeding(folder.db),
+    check: () => folder.check(),
+    size: () => folder.size(),
+    async close() {
+      try {
+        await store.close();
+      } finally {
+        folder.release();
+      }
+    },
+  };
+}
+
+export async function openPostgresStorage(dataDir: string, databaseUrl: string, log: LogSink | undefined): Promise<Storage> {
+  const dir = makeDataFolder(dataDir);
+  const pool = await openPostgres(databaseUrl, log);
+  const store = postgresStore(pool);
+  return {
+    engine: 'postgres',
+    dir,
+    store,
+    seeding: postgresSeeding(pool),
+    check() {},
+    async size() {
+      return (await pool.query<{ n: number }>('SELECT pg_database_size(current_database()) AS n')).rows[0].n;
+    },
+    close: () => store.close(),
+  };
+}

@@ -1,0 +1,114 @@
+// The PostgreSQL the service tests run on: TEST_DATABASE_URL when given, else a throwaway cluster of our own
+// on a socket in a temporary folder, started for the run and removed after it. Each service a test starts
+// gets a database of its own, made from a template that is migrated once here.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { TestProject } from 'vitest/node';
+import { migratePostgres } from '../db/migrate';
+import { migrations } from '../db/migrations/index';
+import { withDatabase } from './postgres-names';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    postgres: { url: string; template: string; prefix: string; psql: string };
+  }
+}
+
+const INSTALL = 'Install PostgreSQL (`apt-get install -y postgresql`), or set TEST_DATABASE_URL to a database server the tests may create databases on.';
+
+/** The folder of PostgreSQL's programs: pg_config's, else the newest Debian version's. */
+export function binDir(): string {
+  const found = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
+  const dirs = [found.status === 0 ? found.stdout.trim() : ''];
+  const debian = '/usr/lib/postgresql';
+  if (existsSync(debian)) {
+    dirs.push(...readdirSync(debian).sort((a, b) => Number(b) - Number(a)).map((v) => join(debian, v, 'bin')));
+  }
+  const dir = dirs.find((d) => d && existsSync(join(d, 'initdb')) && existsSync(join(d, 'pg_ctl')));
+  if (!dir) throw new Error(`The PostgreSQL service tests found no PostgreSQL programs (initdb, pg_ctl). ${INSTALL}`);
+  return dir;
+}
+
+function psqlIn(dir: string | undefined): string {
+  if (dir && existsSync(join(dir, 'psql'))) return join(dir, 'psql');
+  if (spawnSync('psql', ['--version']).status === 0) return 'psql';
+  throw new Error(`The PostgreSQL service tests need psql. ${INSTALL}`);
+}
+
+/** Runs a program of the cluster, as the postgres user when we are root: PostgreSQL never runs as root. */
+function asPostgres(program: string, args: string[]): void {
+  const [file, all] = process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', program, ...args]] : [program, args];
+  execFileSync(file, all, { stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+function startCluster(): { url: string; stop(): void } {
+  const bin = binDir();
+  const dir = mkdtempSync(join(tmpdir(), 'quorlin-pg-'));
+  if (process.getuid?.() === 0) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
+    execFileSync('chown', [`${uid}:${gid}`, dir]);
+  }
+  chmodSync(dir, 0o755);
+  const data = join(dir, 'data');
+  try {
+    asPostgres(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
+    // Only a socket in our folder: nothing listens on the network. Durability is not what these tests are for.
+    const options = `-k ${dir} -c listen_addresses= -p 5432 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+    asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start']);
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    const e = err as { stderr?: Buffer; message: string };
+    throw new Error(`The throwaway PostgreSQL cluster did not start: ${e.stderr?.toString().trim() || e.message}`);
+  }
+  return {
+    url: `postgres://postgres@/postgres?host=${dir}&port=5432`,
+    stop() {
+      try {
+        asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+export default async function setup(project: TestProject) {
+  const given = process.env.TEST_DATABASE_URL;
+  const cluster = given ? undefined : startCluster();
+  const url = given ?? cluster!.url;
+  // Names of our own on a shared server, so that a second run or a neighbour's databases are never touched.
+  const prefix = `${process.env.TEST_DATABASE_PREFIX ?? 'quorlin_test'}_${process.pid}_`;
+  const template = `${prefix}template`;
+  const admin = new pg.Client({ connectionString: url });
+  const dropOurs = async () => {
+    const ours = await admin.query<{ datname: string }>('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [prefix]);
+    for (const { datname } of ours.rows) await admin.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`);
+  };
+  try {
+    await admin.connect();
+    await admin.query(`CREATE DATABASE "${template}"`);
+    const pool = new pg.Pool({ connectionString: withDatabase(url, template), max: 1 });
+    try {
+      await migratePostgres(pool, migrations);
+    } finally {
+      await pool.end();
+    }
+  } catch (err) {
+    await admin.end().catch(() => {});
+    cluster?.stop();
+    throw err;
+  }
+  project.provide('postgres', { url, template, prefix, psql: psqlIn(cluster ? binDir() : undefined) });
+  return async () => {
+    try {
+      if (given) await dropOurs();
+      await admin.end();
+    } finally {
+      cluster?.stop();
+    }
+  };
+}
