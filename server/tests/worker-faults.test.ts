@@ -135,6 +135,15 @@ describe('workers on PostgreSQL', () => {
     await cluster?.stop();
   });
 
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
   it('serves one tick alike from every worker', async () => {
     const tips = () => post(service.port, { txthidden: 'getTipsList', id: '1', userID }, cookie);
     const first = (await tips()).text;
@@ -237,4 +246,17 @@ describe('workers on PostgreSQL', () => {
     expect(favourites(favs.json)).toEqual(expect.arrayContaining(load.acked.map((a) => a.symbol)));
     expect(up - down).toBeGreaterThan(1000);
   }, 60_000);
+
+  it('stops every worker on SIGTERM, each closing as one service does', async () => {
+    const workers = service.workers();
+    expect(workers).toHaveLength(3);
+    expect(workers.every(alive)).toBe(true);
+    const from = service.output().length;
+    expect(await service.stop()).toBe(0);
+    expect(workers.filter(alive)).toEqual([]);
+    // None was replaced; the primary said so once all had closed (after what their logs still had to say).
+    const said = service.output().slice(from);
+    expect(said).toMatch(/(^|\n)Quorlin stopped\.\n$/);
+    expect(said).not.toMatch(/starts in its place/);
+  });
 });
