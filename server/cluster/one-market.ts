@@ -7,8 +7,8 @@ import type { Market, MarketState } from '../market/market';
 import { Link } from './link';
 
 export const TICK_CHANNEL = 'quorlin_tick';
-/** The advisory lock of the worker that moves the market ("QRLNTICK"). */
-const TICK_LOCK = '5139871450193216331';
+/** The advisory lock of the worker that moves the market: "QRLNTICK" as a 64-bit number. */
+const TICK_LOCK = '5859829964467684171';
 
 // Stored and announced at once: the notice goes out when the row is committed.
 const SAVE = `WITH saved AS (

@@ -25,7 +25,12 @@ beforeAll(async () => {
   await setup.connect();
   await setup.query(SHARED_STATE_TABLES);
   await setup.end();
-  for (let i = 0; i < 2; i++) pools.push(new pg.Pool({ connectionString: db.url, max: 10 }));
+  for (let i = 0; i < 2; i++) {
+    const pool = new pg.Pool({ connectionString: db.url, max: 10 });
+    // The database is dropped at the end, ending whatever connection is still closing.
+    pool.on('error', () => {});
+    pools.push(pool);
+  }
 });
 
 afterAll(async () => {
