@@ -6,8 +6,16 @@ const SERVICE_TESTS = ['server/**/*.test.ts', 'tools/**/*.test.ts'];
  * a link to the file), which PostgreSQL has not: they run on SQLite only. Every other one runs on both.
  */
 const SQLITE_ONLY = ['server/tests/faults.test.ts', 'server/tests/workers.test.ts'];
-/** What only PostgreSQL has: limits, the market and notices shared by several workers. */
-const POSTGRES_ONLY = ['server/tests/shared-limits.test.ts', 'server/tests/one-market.test.ts', 'server/tests/worker-faults.test.ts'];
+/**
+ * Service tests of what only PostgreSQL has: one database shared by several processes, a lost connection,
+ * the limits, the market and the notices that several workers share.
+ */
+const POSTGRES_ONLY = [
+  'server/tests/postgres.test.ts',
+  'server/tests/shared-limits.test.ts',
+  'server/tests/one-market.test.ts',
+  'server/tests/worker-faults.test.ts',
+];
 
 export default defineConfig({
   test: {

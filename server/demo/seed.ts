@@ -1,10 +1,10 @@
+import { existsSync } from 'node:fs';
 import { hashPassword } from '../auth/passwords';
 import { addMinutes, marketMoment, previousTradingDays, type MarketMoment } from '../market/clock';
 import { levelOf, type TipLevels } from '../market/levels';
 import { PRICE_STEP, toTick } from '../market/prices';
 import { between, mulberry32, type Random } from '../market/prng';
 import { placeNewsPictures, seedReading } from '../news/seed';
-import { existsSync } from 'node:fs';
 import type { Seeding, SeedTx } from '../db/seeding';
 import type { EventKind, Side } from '../domain/market';
 

@@ -22,6 +22,8 @@ export function tempDir(prefix = 'quorlin-'): string {
 
 /** The PostgreSQL server of the `server-pg` project; none in the `server` project, which runs on SQLite. */
 const postgres = inject('postgres');
+const postgresMissing = inject('postgresMissing');
+if (postgresMissing) throw new Error(postgresMissing);
 export const engine: 'sqlite' | 'postgres' = postgres ? 'postgres' : 'sqlite';
 
 /** Each data folder's own database, on PostgreSQL: a service started again on a folder finds its data. */

@@ -14,6 +14,8 @@ import { withDatabase } from './postgres-names';
 declare module 'vitest' {
   export interface ProvidedContext {
     postgres: { url: string; template: string; prefix: string; psql: string };
+    /** Why there is no PostgreSQL to test on: every test file of the project fails with it. */
+    postgresMissing: string;
   }
 }
 
@@ -48,9 +50,11 @@ function startCluster(): { url: string; stop(): void } {
   const bin = binDir();
   const dir = mkdtempSync(join(tmpdir(), 'quorlin-pg-'));
   if (process.getuid?.() === 0) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-    execFileSync('chown', [`${uid}:${gid}`, dir]);
+    if (spawnSync('id', ['-u', 'postgres']).status !== 0) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`The PostgreSQL service tests run as root, and PostgreSQL never does: they need the user postgres. ${INSTALL}`);
+    }
+    execFileSync('chown', ['postgres:postgres', dir]);
   }
   chmodSync(dir, 0o755);
   const data = join(dir, 'data');
@@ -78,7 +82,14 @@ function startCluster(): { url: string; stop(): void } {
 
 export default async function setup(project: TestProject) {
   const given = process.env.TEST_DATABASE_URL;
-  const cluster = given ? undefined : startCluster();
+  let cluster: ReturnType<typeof startCluster> | undefined;
+  try {
+    cluster = given ? undefined : startCluster();
+  } catch (err) {
+    // Not a reason to stop the other projects: this one's tests fail, each saying what is missing.
+    project.provide('postgresMissing', (err as Error).message);
+    return;
+  }
   const url = given ?? cluster!.url;
   // Names of our own on a shared server, so that a second run or a neighbour's databases are never touched.
   const prefix = `${process.env.TEST_DATABASE_PREFIX ?? 'quorlin_test'}_${process.pid}_`;
