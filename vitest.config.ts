@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 const SERVICE_TESTS = ['server/**/*.test.ts', 'tools/**/*.test.ts'];
 /**
- * Service tests about the SQLite file and its folder (a deleted or read-only database, the folder's lock,
- * a link to the file), which PostgreSQL has not: they run on SQLite only. Every other one runs on both.
+ * Service tests about the SQLite file and its folder (a deleted or read-only database, the folder's lock
+ * against a second service), which PostgreSQL has not: they run on SQLite only. Every other one runs on both.
  */
 const SQLITE_ONLY = ['server/tests/faults.test.ts', 'server/tests/workers.test.ts'];
 /**

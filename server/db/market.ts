@@ -135,12 +135,13 @@ export function postgresMarket(pool: Pool): MarketRepo {
     ORDER BY t.tip_date DESC LIMIT $1`;
   return {
     categories: () => rows<Category>(pool, 'SELECT id, name FROM tip_categories ORDER BY id'),
-    stocks: () => rows<Stock>(pool, 'SELECT symbol, name FROM stocks ORDER BY symbol'),
+    // Symbols in byte order, as SQLite orders them, whatever the database's collation ('M&M' before 'MARUTI').
+    stocks: () => rows<Stock>(pool, 'SELECT symbol, name FROM stocks ORDER BY symbol COLLATE "C"'),
     quotes: () =>
       rows<Quote>(
         pool,
         `SELECT symbol, exchange, closing, open, high, low, curr, volume, quote_date AS date, quote_time AS time
-         FROM quotes ORDER BY symbol, exchange`,
+         FROM quotes ORDER BY symbol COLLATE "C", exchange COLLATE "C"`,
       ),
     async currentTips() {
       const [tips, events] = await Promise.all([

@@ -83,14 +83,16 @@ export async function seedQuotes(seeding: Seeding, o: { seed: number; now: numbe
 
   const nseQuotes = `SELECT symbol, exchange, closing, open, high, low, curr, volume, quote_date AS date,
     quote_time AS time FROM quotes q WHERE exchange = 'NSE'
-    AND NOT EXISTS (SELECT 1 FROM quotes b WHERE b.symbol = q.symbol AND b.exchange = 'BSE') ORDER BY symbol`;
+    AND NOT EXISTS (SELECT 1 FROM quotes b WHERE b.symbol = q.symbol AND b.exchange = 'BSE')`;
   const insertStock = 'INSERT INTO stocks (symbol, name) VALUES (?, ?) ON CONFLICT (symbol) DO NOTHING';
   const insertQuote = `INSERT INTO quotes (symbol, exchange, closing, open, high, low, curr, volume, quote_date, quote_time)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;
   const values = (q: Quote) => [q.symbol, q.exchange, q.closing, q.open, q.high, q.low, q.curr, q.volume, q.date, q.time];
 
   return seeding.once('quotes_seeded_at', new Date(o.now).toISOString(), async (tx) => {
-    for (const q of await tx.all<Quote>(nseQuotes)) await tx.run(insertQuote, values(bseTwin(rng, q)));
+    // By symbol in byte order, whatever the database's collation: the same prices on either engine.
+    const older = (await tx.all<Quote>(nseQuotes)).sort((a, b) => (a.symbol < b.symbol ? -1 : a.symbol > b.symbol ? 1 : 0));
+    for (const q of older) await tx.run(insertQuote, values(bseTwin(rng, q)));
     for (const [symbol, name, close, on] of MORE_STOCKS) {
       await tx.run(insertStock, [symbol, name]);
       const nse = dayQuote(rng, symbol, close, at);

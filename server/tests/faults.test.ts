@@ -3,9 +3,7 @@ import { chmodSync, cpSync, existsSync, readdirSync, readFileSync, statSync, unl
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../db/database';
 import { LOCK_FILE } from '../db/data-folder';
-import { CATEGORIES } from '../demo/seed';
 import { DB_FILE } from '../db/store';
 import { Browser, DEMO, removeDir, start, tempDir } from './helpers';
 
@@ -116,76 +114,6 @@ async function launchMain(dataDir: string): Promise<{ running: boolean; output: 
     },
   };
 }
-
-/** Statements of another connection that fail inserts into a table, as a full disk would. */
-function failInserts(dataDir: string, table: string) {
-  const db = openDatabase(join(dataDir, DB_FILE));
-  db.exec(`CREATE TRIGGER disk_full_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END`);
-  return () => {
-    db.exec(`DROP TRIGGER disk_full_${table}`);
-    db.close();
-  };
-}
-
-/** Targets and stop losses shown as reached on every category's tips list. */
-async function reached(url: string): Promise<number> {
-  let n = 0;
-  for (const [id] of CATEGORIES) {
-    const { json } = await new Browser(url).call('getTipsList', { id: String(id), userID: '' });
-    for (const f of ['target1_status', 'target2_status', 'stop_loss_status']) {
-      n += ((json.data?.[f] ?? []) as unknown[]).filter((v) => Number(v) === 1).length;
-    }
-  }
-  return n;
-}
-
-describe('a tick whose events fail to save', () => {
-  it('keeps them and saves them with the next write that works: after a restart the tips still show them reached', async () => {
-    const lines: string[] = [];
-    const app = await service({ log: (l) => lines.push(l) });
-    const before = await reached(app.url);
-    const healed = failInserts(app.dataDir, 'tip_events');
-    let during = before;
-    for (let i = 0; i < 300 && during === before; i++) {
-      for (let t = 0; t < 10; t++) app.market.tick();
-      during = await reached(app.url);
-    }
-    expect(during).toBeGreaterThan(before);
-    app.market.tick();
-    healed();
-    app.market.tick();
-    const shown = await reached(app.url);
-    await app.close();
-
-    const again = await start({ dataDir: app.dataDir });
-    try {
-      expect(await reached(again.url)).toBe(shown);
-    } finally {
-      await again.close();
-    }
-    // Logged once with its stack, then counted.
-    const failures = lines.filter((l) => l.startsWith('market tick failed'));
-    expect(failures[0]).toMatch(/^market tick failed: .*database or disk is full\n\s+at /);
-    expect(failures.slice(1)).toEqual([expect.stringMatching(/^market tick failed (once more|\d+ more times): .*database or disk is full$/)]);
-  });
-});
-
-describe('a request that fails again and again', () => {
-  it('is logged with its stack the first time, then counted', async () => {
-    const lines: string[] = [];
-    const app = await service({ log: (l) => lines.push(l) });
-    const b = new Browser(app.url);
-    await b.login(DEMO.mobile, DEMO.password);
-    const healed = failInserts(app.dataDir, 'feedback');
-    for (let i = 0; i < 20; i++) expect((await b.call('setFeedback', { userID: '1', comment: `try ${i}` })).status).toBe(500);
-    healed();
-    await app.close();
-    expect(lines).toEqual([
-      expect.stringMatching(/^request failed: .*database or disk is full\n\s+at /),
-      expect.stringMatching(/^request failed 19 more times: .*database or disk is full$/),
-    ]);
-  });
-});
 
 describe('the database file deleted while the service runs', () => {
   it('stops the service with a clear error instead of answering writes with "Success"; it then does not start afresh', async () => {

@@ -2,7 +2,7 @@
 // on a socket in a temporary folder, started for the run and removed after it. Each service a test starts
 // gets a database of its own, made from a template that is migrated once here.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -68,16 +68,23 @@ function startCluster(): { url: string; stop(): void } {
     const e = err as { stderr?: Buffer; message: string };
     throw new Error(`The throwaway PostgreSQL cluster did not start: ${e.stderr?.toString().trim() || e.message}`);
   }
-  return {
-    url: `postgres://postgres@/postgres?host=${dir}&port=5432`,
-    stop() {
-      try {
-        asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    try {
+      asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } catch {
+      // pg_ctl could not stop it: the server this run started ends by its own process id.
+      const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      if (pid > 0) process.kill(pid, 'SIGQUIT');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   };
+  // Also when the run ends without its teardown (a crashed worker, an interrupt).
+  process.once('exit', stop);
+  return { url: `postgres://postgres@/postgres?host=${dir}&port=5432`, stop };
 }
 
 export default async function setup(project: TestProject) {

@@ -1,5 +1,6 @@
 // What only PostgreSQL has: one database shared by several processes, and a connection that can be lost.
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { startServer } from '../app';
 import { migrations } from '../db/migrations/index';
 import { Browser, change, databaseUrlOf, DEMO, migratedTo, peek, removeDir, start, tempDir } from './helpers';
 
@@ -81,5 +82,34 @@ describe('a lost connection to the database', () => {
     }
     expect((await feedback()).json.value).toBe('Success');
     expect((await new Browser(app.url).login(DEMO.mobile, DEMO.password)).json.value).toBe('Success');
+  });
+});
+
+describe('the same seed on either engine', () => {
+  it('gives the same replies, text for text, as SQLite does', async () => {
+    const at = Date.parse('2026-12-22T07:40:00Z');
+    const options = { port: 0, marketSeed: 42, marketTickMs: 0, now: () => at, markupCheck: true };
+    const postgres = await start(options);
+    const sqliteDir = tempDir();
+    const sqlite = await startServer({ ...options, dataDir: sqliteDir });
+    cleanups.push(() => postgres.close(), () => removeDir(postgres.dataDir), () => sqlite.close(), () => removeDir(sqliteDir));
+    const replies = async (url: string) => {
+      const b = new Browser(url);
+      await b.login(DEMO.mobile, DEMO.password);
+      const ask = (op: string, fields: Record<string, string> = {}) => b.call(op, { userID: '1', ...fields }).then((r) => r.text);
+      const stocks = JSON.parse(await ask('getAutocompleteData')).data as { id: string }[];
+      return {
+        stocks,
+        tips: await Promise.all(['1', '2', '3'].map((id) => ask('getTipsList', { id }))),
+        results: await ask('getResultList'),
+        dashboard: await ask('getDashboard'),
+        news: await ask('getNews'),
+        article: await ask('getNewsDetail', { id: '3' }),
+        notifications: await ask('getNotification'),
+        countries: await ask('getCountries'),
+        quotes: await Promise.all(stocks.flatMap((s) => ['NSE', 'BSE'].map((exc) => ask('getStockData', { sym: s.id, exc })))),
+      };
+    };
+    expect(await replies(postgres.url)).toEqual(await replies(sqlite.url));
   });
 });
