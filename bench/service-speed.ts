@@ -124,22 +124,35 @@ function figures(results: ClientResult[], ms: number): Figures {
   };
 }
 
-export async function closedRound(t: Target, ms: number, clients = CLIENTS, connections = CONNECTIONS): Promise<ClientResult[]> {
+/** Keeps a client process off the service's cores, on the cores given (a taskset list), when given. */
+function onCores<T>(c: { process: ChildProcess; reply: Promise<T> }, cores: string | undefined) {
+  if (cores) execFileSync('taskset', ['-a', '-cp', cores, String(c.process.pid)], { stdio: 'ignore' });
+  return c;
+}
+
+export async function closedRound(t: Target, ms: number, clients = CLIENTS, connections = CONNECTIONS, cores?: string): Promise<ClientResult[]> {
   const started = Array.from({ length: clients }, () =>
-    child<ClientResult>({ role: 'closed', connections: Math.round(connections / clients), ms, ...t }),
+    onCores(child<ClientResult>({ role: 'closed', connections: Math.round(connections / clients), ms, ...t }), cores),
   );
   return Promise.all(started.map((c) => c.reply));
 }
 
 /** Requests a second over `connections` keep-alive connections, each sending its next when the reply is in. */
-export async function closedRate(t: Target, ms: number, clients = CLIENTS, connections = CONNECTIONS): Promise<number> {
-  const results = await closedRound(t, ms, clients, connections);
+export async function closedRate(t: Target, ms: number, clients = CLIENTS, connections = CONNECTIONS, cores?: string): Promise<number> {
+  const results = await closedRound(t, ms, clients, connections, cores);
   return results.reduce((n, r) => n + r.count, 0) / (ms / 1000);
 }
 
-async function openRound(t: Target, rate: number, ms: number, clients = CLIENTS, connections = CAPACITY_CONNECTIONS): Promise<ClientResult[]> {
+async function openRound(
+  t: Target,
+  rate: number,
+  ms: number,
+  clients = CLIENTS,
+  connections = CAPACITY_CONNECTIONS,
+  cores?: string,
+): Promise<ClientResult[]> {
   const started = Array.from({ length: clients }, () =>
-    child<ClientResult>({ role: 'open', connections: Math.round(connections / clients), ms, rate: rate / clients, ...t }),
+    onCores(child<ClientResult>({ role: 'open', connections: Math.round(connections / clients), ms, rate: rate / clients, ...t }), cores),
   );
   return Promise.all(started.map((c) => c.reply));
 }
@@ -231,14 +244,17 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
  * The polling customers a service holds with the 99th percentile at or below 10 ms and nothing failed: rates
  * rising by half until a step fails, then halved between the last good and the first bad.
  */
-export async function heldCustomers(polls: Target, load: { clients?: number; connections?: number; from?: number } = {}): Promise<number> {
-  const { clients = CLIENTS, connections = CAPACITY_CONNECTIONS, from = 10_000 } = load;
+export async function heldCustomers(
+  polls: Target,
+  load: { clients?: number; connections?: number; from?: number; clientCores?: string } = {},
+): Promise<number> {
+  const { clients = CLIENTS, connections = CAPACITY_CONNECTIONS, from = 10_000, clientCores } = load;
   const step = async (customers: number): Promise<Figures> => {
-    const f = figures(await openRound(polls, customers / (POLL_MS / 1000), CAPACITY_STEP_MS, clients, connections), CAPACITY_STEP_MS);
+    const f = figures(await openRound(polls, customers / (POLL_MS / 1000), CAPACITY_STEP_MS, clients, connections, clientCores), CAPACITY_STEP_MS);
     console.log(row(`${customers.toLocaleString('en')} customers (${Math.round(customers / (POLL_MS / 1000)).toLocaleString('en')} req/s due)`, f));
     return f;
   };
-  await openRound(polls, 3000, WARM_MS, clients, connections);
+  await openRound(polls, 3000, WARM_MS, clients, connections, clientCores);
   let good = 0;
   let bad = 0;
   for (let n = from; n <= 1_000_000; n = Math.round(n * 1.5)) {

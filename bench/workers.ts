@@ -60,7 +60,7 @@ async function customer(port: number): Promise<{ cookie: string; bodies: string[
 export async function workersSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT, 'dist')): Promise<void> {
   const cores = availableParallelism();
   console.log(`\n11. Polling customers held at p99 <= 10 ms by several workers: each worker on a core of its own, the ` +
-    `clients on the other ${cores} cores' rest; ${CONNECTIONS_PER_WORKER} keep-alive connections per worker, polls as in step 8`);
+    `clients on the machine's other cores (${cores} in all); ${CONNECTIONS_PER_WORKER} keep-alive connections per worker, polls as in step 8`);
   const cluster = await startCluster();
   const held = new Map<string, number>();
   const rates = new Map<string, number>();
@@ -82,13 +82,15 @@ export async function workersSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
         const { cookie, bodies } = await customer(service.port);
         const target = { port: service.port, path: API_PATH, bodies, cookie };
         const clients = Math.max(4, 2 * c.workers);
-        await closedRate(target, 2000, clients, 64 * c.workers);
-        const rate = await closedRate(target, 4000, clients, 64 * c.workers);
+        // The clients keep off the service's cores.
+        const clientCores = `0-${cores - 1 - c.workers}`;
+        await closedRate(target, 2000, clients, 64 * c.workers, clientCores);
+        const rate = await closedRate(target, 4000, clients, 64 * c.workers, clientCores);
         rates.set(c.name, Math.max(rate, rates.get(c.name) ?? 0));
         console.log(`  ${c.name}: ${Math.round(rate).toLocaleString('en')} polls a second at most (${64 * c.workers} connections, each sending the next on a reply)`);
         const customers = await heldCustomers(
           target,
-          { clients, connections: CONNECTIONS_PER_WORKER * c.workers, from: 10_000 * c.workers },
+          { clients, connections: CONNECTIONS_PER_WORKER * c.workers, from: 10_000 * c.workers, clientCores },
         );
         held.set(c.name, Math.max(customers, held.get(c.name) ?? 0));
         console.log(`  ${c.name}: held at p99 <= 10 ms about ${customers.toLocaleString('en')} polling customers`);
