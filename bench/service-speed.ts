@@ -254,7 +254,8 @@ export async function heldCustomers(
     console.log(row(`${customers.toLocaleString('en')} customers (${Math.round(customers / (POLL_MS / 1000)).toLocaleString('en')} req/s due)`, f));
     return f;
   };
-  await openRound(polls, 3000, WARM_MS, clients, connections, clientCores);
+  // Warmed at the first step's rate: every worker's code is hot before the first step counts.
+  await openRound(polls, Math.max(3000, from / (POLL_MS / 1000)), WARM_MS, clients, connections, clientCores);
   let good = 0;
   let bad = 0;
   for (let n = from; n <= 1_000_000; n = Math.round(n * 1.5)) {

@@ -19,7 +19,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 const API_PATH = '/admin/api/customerApi1.php';
 const CONNECTIONS_PER_WORKER = 256;
 const FAVOURITES = 10;
-const RUNS = 2;
+/** Runs of each case; BENCH_RUNS=1 for a quicker look. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 2);
 
 interface Case {
   name: string;
