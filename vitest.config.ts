@@ -6,9 +6,17 @@ const SERVICE_TESTS = ['server/**/*.test.ts', 'tools/**/*.test.ts'];
  * Service tests about the SQLite file and its folder (a deleted or read-only database, the folder's lock
  * against a second service), which PostgreSQL has not: they run on SQLite only. Every other one runs on both.
  */
-const SQLITE_ONLY = ['server/tests/faults.test.ts'];
-/** Service tests of what only PostgreSQL has: one database shared by several processes, a lost connection. */
-const POSTGRES_ONLY = ['server/tests/postgres.test.ts'];
+const SQLITE_ONLY = ['server/tests/faults.test.ts', 'server/tests/workers.test.ts'];
+/**
+ * Service tests of what only PostgreSQL has: one database shared by several processes, a lost connection,
+ * the limits, the market and the notices that several workers share.
+ */
+const POSTGRES_ONLY = [
+  'server/tests/postgres.test.ts',
+  'server/tests/shared-limits.test.ts',
+  'server/tests/one-market.test.ts',
+  'server/tests/worker-faults.test.ts',
+];
 
 export default defineConfig({
   test: {

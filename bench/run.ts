@@ -9,7 +9,8 @@
  *    the favourites poll with 50 favourites against the tips poll (aim: within 1.5 times), and
  * 8. the polling customers one process holds at p99 <= 10 ms (bench/service-speed.ts);
  * 9. the app's files and a real login under a flood of password guesses (bench/login-flood.ts);
- * 10. the main thread of an idle home against a blank page (bench/idle.ts).
+ * 10. the main thread of an idle home against a blank page (bench/idle.ts);
+ * 11. the polling customers of SQLite and of 1, 2 and 4 workers on PostgreSQL (bench/workers.ts).
  * Run with `npm run bench` (builds first).
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -26,6 +27,7 @@ import { quotePolls } from './quote-polls';
 import { idleHome } from './idle';
 import { serviceSpeed } from './service-speed';
 import { loginFlood } from './login-flood';
+import { workersSpeed } from './workers';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const KB = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
@@ -310,3 +312,4 @@ try {
 await lighthouseScores();
 await serviceSpeed();
 await loginFlood();
+await workersSpeed();

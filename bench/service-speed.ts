@@ -56,7 +56,7 @@ export const ended = (p: ChildProcess): Promise<unknown> =>
 export async function startService(
   dist: string,
   settings: Record<string, string> = {},
-  opts: { oneCore?: boolean } = {},
+  opts: { oneCore?: boolean; cores?: string } = {},
 ): Promise<{ port: number; stop(): Promise<void>; how: string; cpuMs(): number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-speed-'));
   const viaTsx = process.env.SERVICE === 'tsx';
@@ -78,7 +78,10 @@ export async function startService(
     MAX_CONNECTIONS_PER_ADDRESS: String(CAPACITY_CONNECTIONS + CONNECTIONS),
     ...settings,
   };
-  const p = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  // On the cores given, from the start: workers forked later keep them.
+  const p = opts.cores
+    ? spawn('taskset', ['-c', opts.cores, process.execPath, ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] })
+    : spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((done, fail) => {
     let out = '';
     p.stdout!.on('data', (c: Buffer) => {
@@ -89,7 +92,7 @@ export async function startService(
     p.once('exit', (code) => fail(new Error(`service ended early (${code}): ${out}`)));
   });
   p.stdout!.resume();
-  const pinned = opts.oneCore ? `, ${pinToOneCore(p)}` : '';
+  const pinned = opts.oneCore ? `, ${pinToOneCore(p)}` : opts.cores ? `, on cores ${opts.cores}` : '';
   return {
     port,
     how: `${viaTsx ? 'through the tsx loader' : 'compiled, as npm start runs it'}${pinned}`,
@@ -128,18 +131,37 @@ function figures(results: ClientResult[], ms: number): Figures {
   };
 }
 
-export async function closedRound(t: Target, ms: number): Promise<ClientResult[]> {
-  const clients = Array.from({ length: CLIENTS }, () =>
-    child<ClientResult>({ role: 'closed', connections: CONNECTIONS / CLIENTS, ms, ...t }),
-  );
-  return Promise.all(clients.map((c) => c.reply));
+/** Keeps a client process off the service's cores, on the cores given (a taskset list), when given. */
+function onCores<T>(c: { process: ChildProcess; reply: Promise<T> }, cores: string | undefined) {
+  if (cores) execFileSync('taskset', ['-a', '-cp', cores, String(c.process.pid)], { stdio: 'ignore' });
+  return c;
 }
 
-async function openRound(t: Target, rate: number, ms: number): Promise<ClientResult[]> {
-  const clients = Array.from({ length: CLIENTS }, () =>
-    child<ClientResult>({ role: 'open', connections: CAPACITY_CONNECTIONS / CLIENTS, ms, rate: rate / CLIENTS, ...t }),
+export async function closedRound(t: Target, ms: number, clients = CLIENTS, connections = CONNECTIONS, cores?: string): Promise<ClientResult[]> {
+  const started = Array.from({ length: clients }, () =>
+    onCores(child<ClientResult>({ role: 'closed', connections: Math.round(connections / clients), ms, ...t }), cores),
   );
-  return Promise.all(clients.map((c) => c.reply));
+  return Promise.all(started.map((c) => c.reply));
+}
+
+/** Requests a second over `connections` keep-alive connections, each sending its next when the reply is in. */
+export async function closedRate(t: Target, ms: number, clients = CLIENTS, connections = CONNECTIONS, cores?: string): Promise<number> {
+  const results = await closedRound(t, ms, clients, connections, cores);
+  return results.reduce((n, r) => n + r.count, 0) / (ms / 1000);
+}
+
+async function openRound(
+  t: Target,
+  rate: number,
+  ms: number,
+  clients = CLIENTS,
+  connections = CAPACITY_CONNECTIONS,
+  cores?: string,
+): Promise<ClientResult[]> {
+  const started = Array.from({ length: clients }, () =>
+    onCores(child<ClientResult>({ role: 'open', connections: Math.round(connections / clients), ms, rate: rate / clients, ...t }), cores),
+  );
+  return Promise.all(started.map((c) => c.reply));
 }
 
 const row = (name: string, f: Figures): string =>
@@ -214,33 +236,46 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
     console.log(`\n8. Polling customers one process holds: each sends a poll every ${POLL_MS} ms (tips list, quote, ` +
       `favourites in turn) over ${CAPACITY_CONNECTIONS} keep-alive connections; ${CAPACITY_STEP_MS / 1000} s per step, ` +
       'each reply timed from when it was due');
-    const polls = target([tips, stock, favs]);
-    const step = async (customers: number): Promise<Figures> => {
-      const f = figures(await openRound(polls, customers / (POLL_MS / 1000), CAPACITY_STEP_MS), CAPACITY_STEP_MS);
-      console.log(row(`${customers.toLocaleString('en')} customers (${Math.round(customers / (POLL_MS / 1000)).toLocaleString('en')} req/s due)`, f));
-      return f;
-    };
-    await openRound(polls, 3000, WARM_MS);
-    let good = 0;
-    let bad = 0;
-    for (let n = 10_000; n <= 400_000; n = Math.round(n * 1.5)) {
-      const f = await step(n);
-      if (f.p99 > 10 || f.failed) {
-        bad = n;
-        break;
-      }
-      good = n;
-    }
-    while (bad && bad - good > Math.max(1000, good * 0.05)) {
-      const mid = Math.round((good + bad) / 2 / 500) * 500;
-      const f = await step(mid);
-      if (f.p99 > 10 || f.failed) bad = mid;
-      else good = mid;
-    }
+    const good = await heldCustomers(target([tips, stock, favs]));
     console.log(`  held at p99 <= 10 ms: about ${good.toLocaleString('en')} polling customers`);
   } finally {
     await service.stop();
   }
+}
+
+/**
+ * The polling customers a service holds with the 99th percentile at or below 10 ms and nothing failed: rates
+ * rising by half until a step fails, then halved between the last good and the first bad.
+ */
+export async function heldCustomers(
+  polls: Target,
+  load: { clients?: number; connections?: number; from?: number; clientCores?: string } = {},
+): Promise<number> {
+  const { clients = CLIENTS, connections = CAPACITY_CONNECTIONS, from = 10_000, clientCores } = load;
+  const step = async (customers: number): Promise<Figures> => {
+    const f = figures(await openRound(polls, customers / (POLL_MS / 1000), CAPACITY_STEP_MS, clients, connections, clientCores), CAPACITY_STEP_MS);
+    console.log(row(`${customers.toLocaleString('en')} customers (${Math.round(customers / (POLL_MS / 1000)).toLocaleString('en')} req/s due)`, f));
+    return f;
+  };
+  // Warmed at the first step's rate: every worker's code is hot before the first step counts.
+  await openRound(polls, Math.max(3000, from / (POLL_MS / 1000)), WARM_MS, clients, connections, clientCores);
+  let good = 0;
+  let bad = 0;
+  for (let n = from; n <= 1_000_000; n = Math.round(n * 1.5)) {
+    const f = await step(n);
+    if (f.p99 > 10 || f.failed) {
+      bad = n;
+      break;
+    }
+    good = n;
+  }
+  while (bad && bad - good > Math.max(1000, good * 0.05)) {
+    const mid = Math.round((good + bad) / 2 / 500) * 500;
+    const f = await step(mid);
+    if (f.p99 > 10 || f.failed) bad = mid;
+    else good = mid;
+  }
+  return good;
 }
 
 /**

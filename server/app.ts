@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { randomInt } from 'node:crypto';
-import { LIMIT_DEFAULTS, limits, type LimitSettings } from './auth/limits';
+import { LIMIT_DEFAULTS, memoryLimits, type LimitSettings } from './auth/limits';
+import { Sharing } from './cluster/sharing';
 import { limitPasswordChecks, PASSWORD_CHECK_DEFAULTS, verifyPassword } from './auth/passwords';
 import { SESSION_IDLE_DAYS, Sessions } from './auth/sessions';
 import { DataFolderError } from './db/data-folder';
@@ -68,7 +69,10 @@ export interface ServerOptions {
   host?: string;
   /** With SQLite, the database's folder; with PostgreSQL, where this machine keeps the news pictures and the outbox. */
   dataDir: string;
-  /** A PostgreSQL database, `postgres://…`; without it the service keeps its data in SQLite under dataDir. */
+  /**
+   * A PostgreSQL database, `postgres://…`; without it the service keeps its data in SQLite under dataDir. Every
+   * worker on it shares the limits, the market's tick and what the others hold in memory through it.
+   */
   databaseUrl?: string;
   demoMobile?: string;
   demoPassword?: string;
@@ -170,12 +174,22 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
     opts.databaseUrl ? openPostgresStorage(resolve(opts.dataDir), opts.databaseUrl, sink) : openSqliteStorage(resolve(opts.dataDir)),
   );
   closers.add(() => folder.close());
-  const { store } = folder;
+  const sharing = opts.databaseUrl === undefined ? undefined : new Sharing(opts.databaseUrl, (line) => sink?.(line));
+  if (sharing) closers.add(() => sharing.close());
+  const store = sharing ? sharing.store(folder.store) : folder.store;
   const imagesDir = join(folder.dir, 'newsimages');
-  const sessions = new Sessions(store.sessions, opts.sessionIdleMs ?? DEFAULTS.sessionIdleMs, now, {
-    ...(opts.maxSessionsPerCustomer === undefined ? {} : { perCustomer: opts.maxSessionsPerCustomer }),
-    ...(opts.sessionCacheSize === undefined ? {} : { inMemory: opts.sessionCacheSize }),
-  });
+  const limitSettings = { ...LIMIT_DEFAULTS, ...opts.limits };
+  const limits = sharing ? sharing.limits(limitSettings, now) : memoryLimits(limitSettings, now);
+  const sessions = new Sessions(
+    store.sessions,
+    opts.sessionIdleMs ?? DEFAULTS.sessionIdleMs,
+    now,
+    {
+      ...(opts.maxSessionsPerCustomer === undefined ? {} : { perCustomer: opts.maxSessionsPerCustomer }),
+      ...(opts.sessionCacheSize === undefined ? {} : { inMemory: opts.sessionCacheSize }),
+    },
+    sharing?.announce,
+  );
   const marketRepo = keepingUnsaved(store.market, () => folder.check());
   const appFiles = new AppFiles(resolve(opts.distDir ?? join(REPO_ROOT, 'dist')), {
     // Vite names its built assets by content hash.
@@ -211,14 +225,14 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   // A size that takes a query is known before the first request.
   const size = folder.size();
   const sizeAtStart = typeof size === 'number' ? undefined : await opening(closers, () => size);
-  return { now, sink, folder, store, imagesDir, sessions, appFiles, fatal, report, market, demoLogin, sizeAtStart };
+  return { now, sink, folder, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, sizeAtStart };
 }
 
 type Parts = Awaited<ReturnType<typeof openParts>>;
 
 /** Answers each request: the API, the news pictures, the built app. */
 function router(opts: ServerOptions, parts: Parts) {
-  const { now, sink, folder, store, imagesDir, sessions, appFiles, report, market } = parts;
+  const { now, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market } = parts;
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
   const maxDbBytes = opts.maxDbBytes ?? DEFAULTS.maxDbMb * 1024 * 1024;
@@ -240,7 +254,7 @@ function router(opts: ServerOptions, parts: Parts) {
     }),
     now,
     sessions,
-    limits: limits({ ...LIMIT_DEFAULTS, ...opts.limits }, now),
+    limits,
     trustProxy: opts.trustProxy ?? false,
     checkStorage: () => folder.check(),
     // Measured at most once a second; where measuring takes a query, the request goes on by the last measure.
@@ -340,12 +354,21 @@ async function listen(opts: ServerOptions, closers: Closers, handle: ReturnType<
 
 /** The market's moves, the hourly purge of what expired, and the watch on the data folder. */
 async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): Promise<void> {
-  const { now, folder, store, sessions, market, fatal, report } = parts;
-  market.start(opts.marketTickMs ?? DEFAULTS.marketTickMs);
+  const { now, folder, store, sessions, limits, sharing, market, fatal, report } = parts;
+  const tickMs = opts.marketTickMs ?? DEFAULTS.marketTickMs;
+  if (sharing) {
+    // The worker that holds the market's lock ticks; this one serves the stored market from the start.
+    await sharing.start({ market, sessions, store, tickMs, log: (line) => parts.sink?.(line), onError: report('market tick') });
+    // Before the store closes: no tick of this worker comes after.
+    closers.add(() => sharing.close());
+  } else {
+    market.start(tickMs);
+  }
   const unclaimedMs = (opts.unclaimedDeviceDays ?? DEFAULTS.unclaimedDeviceDays) * DAY_MS;
   const housekeeping = async () => {
     const t = now();
     await sessions.purge();
+    await limits.purge();
     await store.devices.purgeUnclaimed(new Date(t - unclaimedMs));
     const dayAgo = new Date(t - DAY_MS).toISOString();
     await store.pendingSignups.purgeExpired(dayAgo);

@@ -4,6 +4,7 @@ import { LIMIT_DEFAULTS } from './auth/limits';
 import { PASSWORD_CHECK_DEFAULTS } from './auth/passwords';
 import { SESSION_IDLE_DAYS, SESSION_LIMIT_DEFAULTS } from './auth/sessions';
 import { parseOrigins } from './http/cors';
+import { isPrimary, runWorkers, workerNumber } from './cluster/workers';
 
 function intSetting(name: string, fallback?: number): number | undefined {
   const raw = process.env[name];
@@ -44,80 +45,105 @@ try {
   process.exit(1);
 }
 
-try {
-  const app = await startServer({
-    port,
-    host: env.HOST || '127.0.0.1',
-    dataDir: resolve(REPO_ROOT, env.DATA_DIR || 'data'),
-    databaseUrl: env.DATABASE_URL || undefined,
-    distDir: resolve(REPO_ROOT, env.DIST_DIR || 'dist'),
-    demoMobile: env.DEMO_MOBILE || DEFAULTS.demoMobile,
-    demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
-    marketSeed: intSetting('MARKET_SEED'),
-    marketTickMs: intSetting('MARKET_TICK_MS', DEFAULTS.marketTickMs),
-    allowedOrigins,
-    trustProxy: flagSetting('TRUST_PROXY'),
-    limits: {
-      failuresPerMobile: countSetting('FAILED_TRIES_PER_MOBILE', LIMIT_DEFAULTS.failuresPerMobile, 2),
-      failuresPerAddress: countSetting('FAILED_TRIES_PER_ADDRESS', LIMIT_DEFAULTS.failuresPerAddress, 2),
-      lockMinutes: countSetting('LOCK_MINUTES', LIMIT_DEFAULTS.lockMinutes),
-      textsPerMobilePerHour: countSetting('TEXTS_PER_MOBILE_PER_HOUR', LIMIT_DEFAULTS.textsPerMobilePerHour),
-      textsPerMobileFromAddressPerHour: countSetting('TEXTS_PER_MOBILE_FROM_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.textsPerMobileFromAddressPerHour),
-      textsPerAddressPerHour: countSetting('TEXTS_PER_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.textsPerAddressPerHour),
-      textsPerHour: countSetting('TEXTS_PER_HOUR', LIMIT_DEFAULTS.textsPerHour),
-      newDevicesPerAddressPerHour: countSetting('NEW_DEVICES_PER_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.newDevicesPerAddressPerHour),
-      feedbackPerCustomerPerDay: countSetting('FEEDBACK_PER_CUSTOMER_PER_DAY', LIMIT_DEFAULTS.feedbackPerCustomerPerDay),
-      regIdsPerCustomer: countSetting('REG_IDS_PER_CUSTOMER', LIMIT_DEFAULTS.regIdsPerCustomer),
-    },
-    passwordChecks: {
-      atOnce: countSetting('PASSWORD_CHECKS_AT_ONCE', PASSWORD_CHECK_DEFAULTS.atOnce),
-      waiting: countSetting('PASSWORD_CHECKS_WAITING', PASSWORD_CHECK_DEFAULTS.waiting, 0),
-    },
-    sessionIdleMs: countSetting('SESSION_IDLE_DAYS', SESSION_IDLE_DAYS) * 24 * 3600_000,
-    maxSessionsPerCustomer: countSetting('MAX_SESSIONS_PER_CUSTOMER', SESSION_LIMIT_DEFAULTS.perCustomer),
-    sessionCacheSize: countSetting('SESSION_CACHE_SIZE', SESSION_LIMIT_DEFAULTS.inMemory),
-    unclaimedDeviceDays: countSetting('UNCLAIMED_DEVICE_DAYS', DEFAULTS.unclaimedDeviceDays),
-    maxDbBytes: countSetting('MAX_DB_MB', DEFAULTS.maxDbMb) * 1024 * 1024,
-    connections: {
-      headersTimeoutMs: countSetting('HEADERS_TIMEOUT_S', CONNECTION_DEFAULTS.headersTimeoutMs / 1000) * 1000,
-      requestTimeoutMs: countSetting('REQUEST_TIMEOUT_S', CONNECTION_DEFAULTS.requestTimeoutMs / 1000) * 1000,
-      keepAliveTimeoutMs: countSetting('KEEP_ALIVE_TIMEOUT_S', CONNECTION_DEFAULTS.keepAliveTimeoutMs / 1000) * 1000,
-      max: countSetting('MAX_CONNECTIONS', CONNECTION_DEFAULTS.max),
-      perAddress: countSetting('MAX_CONNECTIONS_PER_ADDRESS', CONNECTION_DEFAULTS.perAddress),
-    },
-    serveSourceMaps: flagSetting('SERVE_SOURCE_MAPS'),
-    log: true,
-    onFatal(err) {
-      console.error(`Quorlin stopped: ${err.message}`);
-      process.exit(1);
-    },
+const workers = countSetting('WORKERS', 1);
+if (workers > 1 && !env.DATABASE_URL) {
+  console.error(
+    `WORKERS=${workers} needs PostgreSQL: SQLite serves one process only. Set DATABASE_URL to a PostgreSQL database, or leave WORKERS at 1.`,
+  );
+  process.exit(1);
+}
+if (workers > 1 && isPrimary()) {
+  runWorkers({
+    count: workers,
+    log: (line) => console.log(line),
+    onListening: (url) => console.log(`Quorlin is running with ${workers} workers. Open ${url}`),
   });
+} else {
+  await serve();
+}
 
-  console.log(`Quorlin is running. Open ${app.url}`);
-  if (app.demoLogin) {
-    console.log(`Demo login: mobile ${app.demoLogin.mobile}, password ${app.demoLogin.password}`);
-  } else {
-    console.log('Demo login: the configured demo password no longer opens the demo account in this data folder.');
-  }
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    app.close().then(
-      () => {
-        console.log('Quorlin stopped.');
-        process.exit(0);
+/** One service process: the whole service, or one worker of several. */
+async function serve(): Promise<void> {
+  const worker = workerNumber();
+  try {
+    const app = await startServer({
+      port,
+      host: env.HOST || '127.0.0.1',
+      dataDir: resolve(REPO_ROOT, env.DATA_DIR || 'data'),
+      distDir: resolve(REPO_ROOT, env.DIST_DIR || 'dist'),
+      demoMobile: env.DEMO_MOBILE || DEFAULTS.demoMobile,
+      demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
+      marketSeed: intSetting('MARKET_SEED'),
+      marketTickMs: intSetting('MARKET_TICK_MS', DEFAULTS.marketTickMs),
+      allowedOrigins,
+      trustProxy: flagSetting('TRUST_PROXY'),
+      databaseUrl: env.DATABASE_URL || undefined,
+      limits: {
+        failuresPerMobile: countSetting('FAILED_TRIES_PER_MOBILE', LIMIT_DEFAULTS.failuresPerMobile, 2),
+        failuresPerAddress: countSetting('FAILED_TRIES_PER_ADDRESS', LIMIT_DEFAULTS.failuresPerAddress, 2),
+        lockMinutes: countSetting('LOCK_MINUTES', LIMIT_DEFAULTS.lockMinutes),
+        textsPerMobilePerHour: countSetting('TEXTS_PER_MOBILE_PER_HOUR', LIMIT_DEFAULTS.textsPerMobilePerHour),
+        textsPerMobileFromAddressPerHour: countSetting('TEXTS_PER_MOBILE_FROM_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.textsPerMobileFromAddressPerHour),
+        textsPerAddressPerHour: countSetting('TEXTS_PER_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.textsPerAddressPerHour),
+        textsPerHour: countSetting('TEXTS_PER_HOUR', LIMIT_DEFAULTS.textsPerHour),
+        newDevicesPerAddressPerHour: countSetting('NEW_DEVICES_PER_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.newDevicesPerAddressPerHour),
+        feedbackPerCustomerPerDay: countSetting('FEEDBACK_PER_CUSTOMER_PER_DAY', LIMIT_DEFAULTS.feedbackPerCustomerPerDay),
+        regIdsPerCustomer: countSetting('REG_IDS_PER_CUSTOMER', LIMIT_DEFAULTS.regIdsPerCustomer),
       },
-      (err) => {
-        console.error(err);
+      passwordChecks: {
+        atOnce: countSetting('PASSWORD_CHECKS_AT_ONCE', PASSWORD_CHECK_DEFAULTS.atOnce),
+        waiting: countSetting('PASSWORD_CHECKS_WAITING', PASSWORD_CHECK_DEFAULTS.waiting, 0),
+      },
+      sessionIdleMs: countSetting('SESSION_IDLE_DAYS', SESSION_IDLE_DAYS) * 24 * 3600_000,
+      maxSessionsPerCustomer: countSetting('MAX_SESSIONS_PER_CUSTOMER', SESSION_LIMIT_DEFAULTS.perCustomer),
+      sessionCacheSize: countSetting('SESSION_CACHE_SIZE', SESSION_LIMIT_DEFAULTS.inMemory),
+      unclaimedDeviceDays: countSetting('UNCLAIMED_DEVICE_DAYS', DEFAULTS.unclaimedDeviceDays),
+      maxDbBytes: countSetting('MAX_DB_MB', DEFAULTS.maxDbMb) * 1024 * 1024,
+      connections: {
+        headersTimeoutMs: countSetting('HEADERS_TIMEOUT_S', CONNECTION_DEFAULTS.headersTimeoutMs / 1000) * 1000,
+        requestTimeoutMs: countSetting('REQUEST_TIMEOUT_S', CONNECTION_DEFAULTS.requestTimeoutMs / 1000) * 1000,
+        keepAliveTimeoutMs: countSetting('KEEP_ALIVE_TIMEOUT_S', CONNECTION_DEFAULTS.keepAliveTimeoutMs / 1000) * 1000,
+        max: countSetting('MAX_CONNECTIONS', CONNECTION_DEFAULTS.max),
+        perAddress: countSetting('MAX_CONNECTIONS_PER_ADDRESS', CONNECTION_DEFAULTS.perAddress),
+      },
+      serveSourceMaps: flagSetting('SERVE_SOURCE_MAPS'),
+      log: true,
+      onFatal(err) {
+        console.error(`Quorlin stopped: ${err.message}`);
         process.exit(1);
       },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-} catch (err) {
-  console.error(`Quorlin could not start: ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
+    });
+
+    if (worker === undefined) console.log(`Quorlin is running. Open ${app.url}`);
+    else console.log(`Worker ${process.pid} is serving.`);
+    // Of several workers, the first says it for all.
+    if (worker === undefined || worker === 1) {
+      if (app.demoLogin) {
+        console.log(`Demo login: mobile ${app.demoLogin.mobile}, password ${app.demoLogin.password}`);
+      } else {
+        console.log('Demo login: the configured demo password no longer opens the demo account in this data folder.');
+      }
+    }
+
+    let stopping = false;
+    const stop = () => {
+      if (stopping) return;
+      stopping = true;
+      app.close().then(
+        () => {
+          if (worker === undefined) console.log('Quorlin stopped.');
+          process.exit(0);
+        },
+        (err) => {
+          console.error(err);
+          process.exit(1);
+        },
+      );
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  } catch (err) {
+    console.error(`Quorlin could not start: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
 }

@@ -1,4 +1,5 @@
-// Limits on guessing and on floods, kept in memory per mobile number and per client address.
+// Limits on guessing and on floods, per mobile number and per client address. `Limits` is the seam: held in
+// memory by one process (this module), or in PostgreSQL and shared by every worker (./pg-limits).
 
 export interface LimitSettings {
   /** Failed logins (and, counted apart, wrong OTPs) for one mobile number before it is locked. */
@@ -36,10 +37,10 @@ export const LIMIT_DEFAULTS: LimitSettings = {
 };
 
 /** The first wait after the free failures; each further failure doubles it, up to the lock. */
-const FIRST_WAIT_MS = 1000;
+export const FIRST_WAIT_MS = 1000;
 /** Failures are forgotten a day after the last one. */
-const FORGET_MS = 24 * 3600_000;
-const HOUR_MS = 3600_000;
+export const FORGET_MS = 24 * 3600_000;
+export const HOUR_MS = 3600_000;
 /** Keys kept at most per counter; the oldest go first. */
 const MAX_KEYS = 100_000;
 
@@ -226,9 +227,9 @@ export interface Attempt {
   /** How long the attempt must wait, in ms; 0 when it goes ahead, counted as a failure until told otherwise. */
   wait: number;
   /** It was not a guess after all (never checked, or its OTP had expired). */
-  giveBack(): void;
+  giveBack(): void | Promise<void>;
   /** It was right. */
-  succeed(): void;
+  succeed(): void | Promise<void>;
 }
 
 /**
@@ -242,7 +243,7 @@ export class TextLimit {
   private readonly addresses: HourlyAllowance;
   private readonly all: HourlyAllowance;
 
-  constructor(settings: Pick<LimitSettings, 'textsPerMobilePerHour' | 'textsPerMobileFromAddressPerHour' | 'textsPerAddressPerHour' | 'textsPerHour'>, now: () => number) {
+  constructor(settings: TextSettings, now: () => number) {
     this.mobiles = new HourlyAllowance(settings.textsPerMobilePerHour, now);
     this.pairs = new HourlyAllowance(settings.textsPerMobileFromAddressPerHour, now);
     this.addresses = new HourlyAllowance(settings.textsPerAddressPerHour, now);
@@ -270,23 +271,61 @@ export class TextLimit {
   }
 }
 
-export interface Limits {
-  logins: TryLimit;
-  otps: TryLimit;
-  texts: TextLimit;
-  newDevices: HourlyAllowance;
-  /** What one customer may write. */
-  perCustomer: { feedbackPerDay: number; regIds: number };
+export type TextSettings = Pick<LimitSettings, 'textsPerMobilePerHour' | 'textsPerMobileFromAddressPerHour' | 'textsPerAddressPerHour' | 'textsPerHour'>;
+
+/** Failed attempts per mobile number and per client address (logins, OTPs). */
+export interface TryLimiter {
+  /** No failure of the number is remembered. */
+  clean(mobile: string): Promise<boolean>;
+  /** Starts an attempt, counted as a failure before its slow check (see `TryLimit.attempt`). */
+  attempt(mobile: string, address: string): Promise<Attempt>;
 }
 
-export function limits(settings: LimitSettings, now: () => number): Limits {
+export interface TextLimiter {
+  /** Takes one text from every allowance, answering how to give it back; otherwise how long to wait, in ms. */
+  take(mobile: string, address: string): Promise<number | (() => void | Promise<void>)>;
+}
+
+export interface AllowanceLimiter {
+  /** Takes one use for the key: 0; otherwise how long until it may, in ms, and nothing is taken. */
+  take(key: string): Promise<number>;
+}
+
+/** Every limit the service keeps, whichever way they are held. */
+export interface Limits {
+  logins: TryLimiter;
+  otps: TryLimiter;
+  texts: TextLimiter;
+  newDevices: AllowanceLimiter;
+  /** What one customer may write. */
+  perCustomer: { feedbackPerDay: number; regIds: number };
+  /** Forgets what has expired (housekeeping). */
+  purge(): Promise<void>;
+}
+
+const tries = (limit: TryLimit): TryLimiter => ({
+  clean: async (mobile) => limit.clean(mobile),
+  attempt: async (mobile, address) => limit.attempt(mobile, address),
+});
+
+/** The limits of one process, held in its memory: with SQLite, where one process serves all. */
+export function memoryLimits(settings: LimitSettings, now: () => number): Limits {
   const lockMs = settings.lockMinutes * 60_000;
+  const texts = new TextLimit(settings, now);
+  const newDevices = new HourlyAllowance(settings.newDevicesPerAddressPerHour, now);
   return {
-    logins: new TryLimit(settings.failuresPerMobile, settings.failuresPerAddress, lockMs, now),
-    otps: new TryLimit(settings.failuresPerMobile, settings.failuresPerAddress, lockMs, now),
-    texts: new TextLimit(settings, now),
-    newDevices: new HourlyAllowance(settings.newDevicesPerAddressPerHour, now),
+    logins: tries(new TryLimit(settings.failuresPerMobile, settings.failuresPerAddress, lockMs, now)),
+    otps: tries(new TryLimit(settings.failuresPerMobile, settings.failuresPerAddress, lockMs, now)),
+    texts: { take: async (mobile, address) => texts.take(mobile, address) },
+    newDevices: {
+      async take(key) {
+        const wait = newDevices.wait(key);
+        if (wait === 0) newDevices.use(key);
+        return wait;
+      },
+    },
     perCustomer: { feedbackPerDay: settings.feedbackPerCustomerPerDay, regIds: settings.regIdsPerCustomer },
+    async purge() {},
   };
 }
 

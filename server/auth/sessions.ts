@@ -69,7 +69,8 @@ const REORDER_MS = 60_000;
  * their token, and read from storage on the first use after a start or after memory let them go (idle for
  * an hour, or the least recently used beyond `inMemory`). Storage gets the later expiry when it has moved on
  * by more than a tenth of the idle time, or at most an hour; `flush` writes the rest, as does letting one
- * go. Only this process changes sessions, so what memory holds is current.
+ * go. Where several workers share the sessions, each one that ends sessions announces their hashes, and
+ * every worker lets go of them at once (`letGo`); a worker that may have missed announcements lets go of all.
  */
 export class Sessions {
   private readonly live = new Map<string, Live>();
@@ -83,6 +84,8 @@ export class Sessions {
     readonly idleMs: number,
     private readonly now: () => number,
     limits: Partial<SessionLimits> = {},
+    /** Tells the other workers which sessions ended; done before the request that ended them is answered. */
+    private readonly announce: (tokenHashes: string[]) => Promise<void> = async () => {},
   ) {
     this.writeBackMs = Math.min(3600_000, idleMs / 10);
     this.limits = { ...SESSION_LIMIT_DEFAULTS, ...limits };
@@ -146,6 +149,7 @@ export class Sessions {
     const expiresAt = now + this.idleMs;
     const ended = await this.repo.create(tokenHash, customerId, new Date(expiresAt), this.limits.perCustomer);
     for (const h of ended) this.forgetHash(h);
+    if (ended.length > 0) await this.announce(ended);
     await this.hold(token, { customerId, tokenHash, expiresAt, stored: expiresAt, usedAt: now });
     return token;
   }
@@ -153,13 +157,29 @@ export class Sessions {
   async end(token: string): Promise<void> {
     const s = this.live.get(token);
     this.forget(token);
-    await this.repo.remove(s?.tokenHash ?? hashSessionToken(token));
+    const tokenHash = s?.tokenHash ?? hashSessionToken(token);
+    await this.repo.remove(tokenHash);
+    await this.announce([tokenHash]);
   }
 
   /** Ends every session of the customer but the one of `keep` (a token), if given. */
   async endOthers(customerId: number, keep: string | undefined): Promise<void> {
     const ended = await this.repo.removeOfCustomer(customerId, keep === undefined ? undefined : hashSessionToken(keep));
     for (const h of ended) this.forgetHash(h);
+    if (ended.length > 0) await this.announce(ended);
+  }
+
+  /** Sessions another worker ended: memory forgets them, so that they are looked up (and refused) when next used. */
+  letGo(tokenHashes: readonly string[]): void {
+    for (const h of tokenHashes) this.forgetHash(h);
+  }
+
+  /** Forgets every session (announcements may have been missed); expiries not yet stored are written first. */
+  async letGoAll(): Promise<void> {
+    const held = [...this.live.values()];
+    this.live.clear();
+    this.byHash.clear();
+    for (const s of held) await this.writeBack(s);
   }
 
   /** Writes the expiries storage does not have yet. */

@@ -81,7 +81,7 @@ class RequestContext implements OpContext {
     return this.deps.now();
   }
 
-  private undo: (() => void)[] | undefined;
+  private undo: (() => void | Promise<void>)[] | undefined;
 
   signupClient(start: boolean): string | undefined {
     let value = readSignupCookie(this.req.headers.cookie);
@@ -93,13 +93,14 @@ class RequestContext implements OpContext {
     return hashSignupClient(value);
   }
 
-  onFailure(undo: () => void): void {
+  onFailure(undo: () => void | Promise<void>): void {
     (this.undo ??= []).push(undo);
   }
 
   /** The operation failed: what it took from the limits goes back. */
   failed(): void {
-    for (const undo of this.undo ?? []) undo();
+    // One that cannot be given back (the database is away) stays counted: the safe side.
+    for (const undo of this.undo ?? []) void Promise.resolve().then(undo).catch(() => {});
   }
 
   async startSession(customerId: number): Promise<void> {

@@ -1,13 +1,24 @@
 import type { MarketRepo } from '../db/market';
-import { EXCHANGES, type Category, type Exchange, type Quote, type Stock, type TickChanges, type Tip } from '../domain/market';
+import { EXCHANGES, type Book, type Category, type Exchange, type Quote, type Stock, type TickChanges, type Tip } from '../domain/market';
 import { marketMoment } from './clock';
 import { buildBoard, type Board } from './board';
 import { bookAround } from './book';
 import { closes, levelOf, newlyReached, stepPrice } from './levels';
 import { toTick } from './prices';
-import { between, mulberry32, type Random } from './prng';
+import { between, mulberry32, type SeededRandom } from './prng';
 import { buildQuoteBoard, type FavRow, type Listing, type QuoteBoard } from './quotes';
 import { stockFinder } from './search';
+
+/**
+ * Everything a tick moves, as JSON can carry it: another process that takes it on shows the same market and,
+ * ticking from it, moves it on as this one would have.
+ */
+export interface MarketState {
+  version: number;
+  random: number;
+  quotes: { quote: Quote; book: Book }[];
+  tips: Pick<Tip, 'id' | 'curr' | 'high' | 'low' | 'priceTime' | 'closed' | 'events'>[];
+}
 
 export interface MarketOptions {
   seed: number;
@@ -26,7 +37,7 @@ export class Market {
   private quoteBoard: QuoteBoard;
   private saving: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
-  private readonly rng: Random;
+  private readonly rng: SeededRandom;
   /** By symbol, each stock's main exchange first. */
   private readonly listings: Listing[];
   /** Symbol → its quote on its main exchange. */
@@ -136,6 +147,36 @@ export class Market {
     this.saving = this.saving
       .then(() => this.repo.saveTick({ quotes, tips: changed, events }))
       .catch(this.options.onError);
+  }
+
+  /** What the market is now, for another process to take on. */
+  state(): MarketState {
+    return {
+      version: this.ticks,
+      random: this.rng.state,
+      quotes: this.listings.map(({ quote, book }) => ({ quote, book })),
+      tips: this.tips.map(({ id, curr, high, low, priceTime, closed, events }) => ({ id, curr, high, low, priceTime, closed, events })),
+    };
+  }
+
+  /** Takes on a state another process made; its replies are rebuilt from it. */
+  adopt(state: MarketState): void {
+    const byKey = new Map(state.quotes.map((q) => [`${q.quote.symbol}\n${q.quote.exchange}`, q]));
+    for (const listing of this.listings) {
+      const got = byKey.get(`${listing.quote.symbol}\n${listing.quote.exchange}`);
+      if (!got) continue;
+      Object.assign(listing.quote, got.quote);
+      listing.book = got.book;
+    }
+    const tips = new Map(state.tips.map((t) => [t.id, t]));
+    for (const tip of this.tips) {
+      const got = tips.get(tip.id);
+      if (got) Object.assign(tip, { ...got, events: got.events.map((e) => ({ ...e })) });
+    }
+    this.rng.state = state.random;
+    this.ticks = state.version;
+    this.board = buildBoard(this.categories, this.tips);
+    this.quoteBoard = buildQuoteBoard(this.listings);
   }
 
   /** Ticks every `intervalMs`; 0 leaves ticking to the caller. */

@@ -73,8 +73,8 @@ export async function countryId(ctx: OpContext, value: string): Promise<number |
 }
 
 /** Takes one text to the number from the hourly allowances; a refusal when one of them has none left. */
-export function textsRefused(ctx: OpContext, mobile: string): Refusal | undefined {
-  const taken = ctx.limits.texts.take(mobile, ctx.client);
+export async function textsRefused(ctx: OpContext, mobile: string): Promise<Refusal | undefined> {
+  const taken = await ctx.limits.texts.take(mobile, ctx.client);
   if (typeof taken === 'number') return failed(`Too many messages asked for. Please try again in ${waitText(taken)}.`);
   // A request that fails sends nothing: its text is not spent.
   ctx.onFailure(taken);

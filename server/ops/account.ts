@@ -22,8 +22,8 @@ export const account = {
     const password = field(ctx, 'password');
     // A customer's number with no failed login goes ahead of the checks waiting, so that guesses at other
     // numbers, however many, do not keep its customer out.
-    const clean = ctx.limits.logins.clean(mobile);
-    const attempt = ctx.limits.logins.attempt(mobile, ctx.client);
+    const clean = await ctx.limits.logins.clean(mobile);
+    const attempt = await ctx.limits.logins.attempt(mobile, ctx.client);
     if (attempt.wait > 0) return failed(`Too many failed logins. Please try again in ${waitText(attempt.wait)}.`);
     let customer: Customer | undefined;
     let matches: boolean;
@@ -35,11 +35,11 @@ export const account = {
       temp = !matches && customer !== undefined && (await isTempPassword(ctx, customer, password));
     } catch (err) {
       // Not checked after all (the service is busy or failed): not a guess.
-      attempt.giveBack();
+      await attempt.giveBack();
       throw err;
     }
     if (!customer || !(matches || temp)) return LOGIN_FAILED;
-    attempt.succeed();
+    await attempt.succeed();
     if (customer.deactivated) return failed(MSG.deactivated);
     if (temp) await ctx.store.customers.setPassword(customer.id, customer.tempPassword!.hash);
     else if (customer.tempPassword) await ctx.store.customers.clearTempPassword(customer.id);
@@ -57,7 +57,7 @@ export const account = {
     const customer = await ctx.store.customers.findByMobile(mobile);
     if (!customer) return failed('This mobile number is not registered.');
     if (customer.deactivated) return failed(MSG.deactivated);
-    const refused = textsRefused(ctx, mobile);
+    const refused = await textsRefused(ctx, mobile);
     if (refused) return refused;
     const password = newTempPassword();
     const until = expiresAt(ctx.now(), TEMP_PASSWORD_TTL_MS);
@@ -81,13 +81,13 @@ export const account = {
     const invalid = rules.password(newPassword);
     if (invalid) return failed(invalid);
     // Guesses at the old password count as failed logins of the number.
-    const attempt = ctx.limits.logins.attempt(customer.mobile, ctx.client);
+    const attempt = await ctx.limits.logins.attempt(customer.mobile, ctx.client);
     if (attempt.wait > 0) return failed(`Too many failed logins. Please try again in ${waitText(attempt.wait)}.`);
     let right: boolean;
     try {
       right = await verifyPassword(oldPassword, customer.passwordHash);
     } catch (err) {
-      attempt.giveBack();
+      await attempt.giveBack();
       throw err;
     }
     if (!right) return failed('The old password is not correct.');

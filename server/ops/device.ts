@@ -13,9 +13,8 @@ export const device = {
     const regId = field(ctx, 'notif_id');
     if (!REG_ID.test(regId)) return { value: 'Failed', msg: 'Missing or invalid registration id.' };
     if (ctx.customerId === null && !(await ctx.store.devices.isKnown(regId))) {
-      const wait = ctx.limits.newDevices.wait(ctx.client);
+      const wait = await ctx.limits.newDevices.take(ctx.client);
       if (wait > 0) return { value: 'Failed', msg: `Too many new devices from your network. Please try again in ${waitText(wait)}.` };
-      ctx.limits.newDevices.use(ctx.client);
     }
     await ctx.store.devices.register(regId, ctx.customerId, new Date(ctx.now()), FRESH_MS, ctx.limits.perCustomer.regIds);
     return { value: 'Success' };

@@ -14,17 +14,17 @@ const outcomeReply = (outcome: OtpOutcome, spent: string): Reply =>
  * across sign-ups and resends, and while either must wait no OTP is checked.
  */
 async function limitedCheck(ctx: OpContext, mobile: string, check: () => Promise<OtpOutcome>, spent: string): Promise<Reply> {
-  const attempt = ctx.limits.otps.attempt(mobile, ctx.client);
+  const attempt = await ctx.limits.otps.attempt(mobile, ctx.client);
   if (attempt.wait > 0) return failed(`Too many wrong OTPs. Please try again in ${waitText(attempt.wait)}.`);
   let outcome: OtpOutcome;
   try {
     outcome = await check();
   } catch (err) {
-    attempt.giveBack();
+    await attempt.giveBack();
     throw err;
   }
-  if (outcome === 'confirmed') attempt.succeed();
-  else if (outcome === 'expired') attempt.giveBack();
+  if (outcome === 'confirmed') await attempt.succeed();
+  else if (outcome === 'expired') await attempt.giveBack();
   return outcomeReply(outcome, spent);
 }
 
@@ -66,7 +66,7 @@ export const otp = {
       const client = ctx.signupClient(false);
       const pending = client === undefined ? undefined : await ctx.store.pendingSignups.find(client, mobile);
       if (!pending) return failed(MSG.noSignup);
-      const refused = textsRefused(ctx, mobile);
+      const refused = await textsRefused(ctx, mobile);
       if (refused) return refused;
       if (!(await ctx.store.pendingSignups.renew(pending.clientHash, await hashPassword(code), until))) return failed(MSG.noSignup);
       await ctx.outbox.send({ customerId: null, mobile, text: TEXTS.signupOtp(code) });
@@ -77,7 +77,7 @@ export const otp = {
       if (!customer) return NOT_SIGNED_IN;
       const pending = await ctx.store.pendingMobileChanges.find(customer.id);
       if (!pending || pending.mobile !== mobile) return failed(MSG.noMobileChange);
-      const refused = textsRefused(ctx, mobile);
+      const refused = await textsRefused(ctx, mobile);
       if (refused) return refused;
       const renewed = await ctx.store.pendingMobileChanges.renew(customer.id, await hashPassword(code), until);
       if (!renewed) return failed(MSG.noMobileChange);

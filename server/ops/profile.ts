@@ -75,7 +75,7 @@ export const profile = {
     if (changesMobile) {
       const owner = await ctx.store.customers.findByMobile(mobile);
       if (owner && owner.id !== c.id) return failed(MSG.mobileTaken);
-      const refused = textsRefused(ctx, mobile);
+      const refused = await textsRefused(ctx, mobile);
       if (refused) return refused;
     }
     try {

@@ -34,23 +34,59 @@ function keptOf(ctx: OpContext): Map<number, Kept> {
 }
 
 function keep(byCustomer: Map<number, Kept>, customerId: number, list: readonly Favourite[]): Kept {
-  const kept = { list, symbols: new Set(list.map((f) => f.symbol)), ids: list.map((f) => JSON.stringify(String(f.id))) };
+  const kept = keptForm(list);
   byCustomer.delete(customerId);
   byCustomer.set(customerId, kept);
   if (byCustomer.size > KEPT_CUSTOMERS) byCustomer.delete(byCustomer.keys().next().value!);
   return kept;
 }
 
+/** Times memory let go of a customer's favourites on word from another worker, by store. */
+const letGoes = new WeakMap<OpContext['store']['favourites'], number>();
+
+/**
+ * Another worker changed the customer's favourites: memory lets go of them, and of any read under way, which
+ * may have been made before the change.
+ */
+export function forgetFavourites(repo: OpContext['store']['favourites'], customerId: number): void {
+  favouriteSets.get(repo)?.delete(customerId);
+  letGoes.set(repo, (letGoes.get(repo) ?? 0) + 1);
+}
+
+/** Stores whose favourites memory does not keep: while a worker cannot hear the others' notices of changes. */
+const unheld = new WeakSet<OpContext['store']['favourites']>();
+
+/** Keeps favourites in memory, or (false) lets go of all and reads them from storage each time until told again. */
+export function holdFavourites(repo: OpContext['store']['favourites'], hold: boolean): void {
+  if (hold) unheld.delete(repo);
+  else unheld.add(repo);
+  // Either way, what was read before may predate a change whose notice went unheard.
+  favouriteSets.get(repo)?.clear();
+  letGoes.set(repo, (letGoes.get(repo) ?? 0) + 1);
+}
+
 function favouritesOf(ctx: OpContext, customerId: number): Kept | Promise<Kept> {
   const byCustomer = keptOf(ctx);
   const known = byCustomer.get(customerId);
   if (known) return known;
-  return ctx.store.favourites.list(customerId).then((list) => byCustomer.get(customerId) ?? keep(byCustomer, customerId, list));
+  const repo = ctx.store.favourites;
+  const before = letGoes.get(repo);
+  return repo.list(customerId).then((list) => {
+    const now = byCustomer.get(customerId);
+    if (now) return now;
+    return letGoes.get(repo) === before && !unheld.has(repo) ? keep(byCustomer, customerId, list) : keptForm(list);
+  });
+}
+
+/** A list in the form memory keeps it. */
+function keptForm(list: readonly Favourite[]): Kept {
+  return { list, symbols: new Set(list.map((f) => f.symbol)), ids: list.map((f) => JSON.stringify(String(f.id))) };
 }
 
 /** After a change in storage: what memory keeps is read again. */
 async function noteFavourite(ctx: OpContext, customerId: number): Promise<void> {
-  keep(keptOf(ctx), customerId, await ctx.store.favourites.list(customerId));
+  const list = await ctx.store.favourites.list(customerId);
+  if (!unheld.has(ctx.store.favourites)) keep(keptOf(ctx), customerId, list);
 }
 
 /**

@@ -26,7 +26,7 @@ export interface OpContext {
    */
   signupClient(start: boolean): string | undefined;
   /** `undo` runs when the operation fails (throws), so that what it took from a limit is given back. */
-  onFailure(undo: () => void): void;
+  onFailure(undo: () => void | Promise<void>): void;
   /** Ends this browser's session, and has the browser forget its cookie. */
   endSession(): Promise<void>;
   /** Ends every session of the customer but this browser's. */

@@ -22,7 +22,7 @@ declare module 'vitest' {
 const INSTALL = 'Install PostgreSQL (`apt-get install -y postgresql`), or set TEST_DATABASE_URL to a database server the tests may create databases on.';
 
 /** The folder of PostgreSQL's programs: pg_config's, else the newest Debian version's. */
-function binDir(): string {
+export function binDir(): string {
   const found = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
   const dirs = [found.status === 0 ? found.stdout.trim() : ''];
   const debian = '/usr/lib/postgresql';

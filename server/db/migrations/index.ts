@@ -5,6 +5,7 @@ import { notificationsFeedback } from './002-notifications-feedback';
 import { accounts } from './004-accounts';
 import { housekeeping } from './005-housekeeping';
 import { signupClients } from './006-signup-clients';
+import { sharedState } from './007-shared-state';
 
 /** Every schema change, in order. Append; never edit one that has shipped. */
-export const migrations: readonly Migration[] = [initial, notificationsFeedback, quotes, accounts, housekeeping, signupClients];
+export const migrations: readonly Migration[] = [initial, notificationsFeedback, quotes, accounts, housekeeping, signupClients, sharedState];

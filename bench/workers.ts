@@ -1,0 +1,131 @@
+/**
+ * Polling customers held at p99 <= 10 ms, as step 8 measures them for one process, by the service on SQLite
+ * (one process) and on PostgreSQL with 1, 2 and 4 workers, each worker with a core of its own (taskset), on a
+ * throwaway PostgreSQL server of the bench's own (a Unix socket, no fsync: the polls never touch it). Aims:
+ * each added worker adds at least 0.8 of the first worker's customers, up to the cores the machine gives;
+ * one worker on PostgreSQL holds at least 0.9 of what SQLite holds. The cases run in turn, twice, and each
+ * keeps its better run, so that a neighbour's burst of work on the machine weighs less; the load average is
+ * printed beside each run.
+ * Run alone with `npx tsx bench/workers.ts`.
+ */
+import { availableParallelism, loadavg } from 'node:os';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { startCluster } from '../server/tests/pg-cluster';
+import { withDatabase } from '../server/tests/postgres-names';
+import { closedRate, heldCustomers, startService } from './service-speed';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const API_PATH = '/admin/api/customerApi1.php';
+const CONNECTIONS_PER_WORKER = 256;
+const FAVOURITES = 10;
+/** Runs of each case; BENCH_RUNS=1 for a quicker look. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 2);
+
+interface Case {
+  name: string;
+  workers: number;
+  postgres: boolean;
+}
+
+const CASES: Case[] = [
+  { name: 'SQLite, 1 process', workers: 1, postgres: false },
+  { name: 'PostgreSQL, 1 worker', workers: 1, postgres: true },
+  { name: 'PostgreSQL, 2 workers', workers: 2, postgres: true },
+  { name: 'PostgreSQL, 4 workers', workers: 4, postgres: true },
+];
+
+/** The last `n` cores, for the service: the clients keep the others. */
+const lastCores = (n: number): string => {
+  const all = availableParallelism();
+  return Array.from({ length: n }, (_, i) => all - 1 - i).join(',');
+};
+
+/** A logged-in customer with some favourites; the three polls of the polling screens. */
+async function customer(port: number): Promise<{ cookie: string; bodies: string[] }> {
+  const base = `http://127.0.0.1:${port}${API_PATH}`;
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+  const login = await fetch(base, { method: 'POST', headers: form, body: 'username=9876543210&password=tips%402026&txthidden=login' });
+  const cookie = (login.headers.getSetCookie()[0] ?? '').split(';')[0];
+  const { userID } = (await login.json()) as { userID: string };
+  const body = (fields: Record<string, string>) => new URLSearchParams({ ...fields, userID }).toString();
+  const post = (b: string) => fetch(base, { method: 'POST', headers: { ...form, Cookie: cookie }, body: b }).then((r) => r.json());
+  const listed = ((await post(body({ txthidden: 'getAutocompleteData' }))) as { data: { id: string }[] }).data;
+  for (const { id } of listed.slice(0, FAVOURITES)) await post(body({ txthidden: 'setAsFavroute', sym: id }));
+  return {
+    cookie,
+    bodies: [body({ txthidden: 'getTipsList', id: '1' }), body({ txthidden: 'getStockData', sym: 'RELIANCE', exc: 'NSE' }), body({ txthidden: 'getFavStock' })],
+  };
+}
+
+export async function workersSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT, 'dist')): Promise<void> {
+  const cores = availableParallelism();
+  console.log(`\n11. Polling customers held at p99 <= 10 ms by several workers: each worker on a core of its own, the ` +
+    `clients on the machine's other cores (${cores} in all); ${CONNECTIONS_PER_WORKER} keep-alive connections per worker, polls as in step 8`);
+  const cluster = await startCluster();
+  const held = new Map<string, number>();
+  const rates = new Map<string, number>();
+  try {
+    let n = 0;
+    for (const c of Array.from({ length: RUNS }, () => CASES).flat()) {
+      const settings: Record<string, string> = { MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS_PER_WORKER * c.workers + 64) };
+      if (c.postgres) {
+        const name = `quorlin_bench_${++n}`;
+        const admin = new pg.Client({ connectionString: cluster.url });
+        await admin.connect();
+        await admin.query(`CREATE DATABASE ${name}`);
+        await admin.end();
+        Object.assign(settings, { DATABASE_URL: withDatabase(cluster.url, name), WORKERS: String(c.workers) });
+      }
+      const service = await startService(dist, settings, { cores: lastCores(c.workers) });
+      try {
+        console.log(`  ${c.name}, ${service.how}; the machine's load average ${loadavg()[0].toFixed(1)}:`);
+        const { cookie, bodies } = await customer(service.port);
+        const target = { port: service.port, path: API_PATH, bodies, cookie };
+        const clients = Math.max(4, 2 * c.workers);
+        // The clients keep off the service's cores.
+        const clientCores = `0-${cores - 1 - c.workers}`;
+        await closedRate(target, 2000, clients, 64 * c.workers, clientCores);
+        const rate = await closedRate(target, 4000, clients, 64 * c.workers, clientCores);
+        rates.set(c.name, Math.max(rate, rates.get(c.name) ?? 0));
+        console.log(`  ${c.name}: ${Math.round(rate).toLocaleString('en')} polls a second at most (${64 * c.workers} connections, each sending the next on a reply)`);
+        const customers = await heldCustomers(
+          target,
+          { clients, connections: CONNECTIONS_PER_WORKER * c.workers, from: 10_000 * c.workers, clientCores },
+        );
+        held.set(c.name, Math.max(customers, held.get(c.name) ?? 0));
+        console.log(`  ${c.name}: held at p99 <= 10 ms about ${customers.toLocaleString('en')} polling customers`);
+      } finally {
+        await service.stop();
+      }
+    }
+  } finally {
+    await cluster.stop();
+  }
+
+  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+  const met = (value: number, aim: number) => (Number.isFinite(value) && value >= aim ? 'met' : 'NOT MET');
+  const first = { held: held.get('PostgreSQL, 1 worker') ?? 0, rate: rates.get('PostgreSQL, 1 worker') ?? 0 };
+  console.log('\n  | Service | Workers | Customers at p99 <= 10 ms | Against 1 worker | Polls/s at most | Against 1 worker | Aim |');
+  console.log('  |---|---|---|---|---|---|---|');
+  for (const c of CASES) {
+    const h = held.get(c.name) ?? 0;
+    const r = rates.get(c.name) ?? 0;
+    const aim = c.postgres ? `at least ${(1 + 0.8 * (c.workers - 1)).toFixed(1)}` : '-';
+    console.log(`  | ${c.postgres ? 'PostgreSQL' : 'SQLite'} | ${c.workers} | ${h.toLocaleString('en')} | ${ratio(h, first.held)} | ` +
+      `${Math.round(r).toLocaleString('en')} | ${ratio(r, first.rate)} | ${aim} |`);
+  }
+  const room = 4 + Math.max(4, 8) <= cores ? '' : ` (the machine's ${cores} cores are fewer than 4 workers and their clients)`;
+  for (const [what, of] of [['customers at p99 <= 10 ms', held], ['polls a second', rates]] as const) {
+    const one = of.get('PostgreSQL, 1 worker') ?? 0;
+    const sqlite = of.get('SQLite, 1 process') ?? 0;
+    console.log(`  ${what}: PostgreSQL with 1 worker against SQLite with 1: ${ratio(one, sqlite)} (aim: at least 0.9, ${met(one / sqlite, 0.9)})`);
+    for (const w of [2, 4]) {
+      const added = ((of.get(`PostgreSQL, ${w} workers`) ?? 0) - one) / (w - 1) / one;
+      console.log(`  ${what}: each worker past the first, up to ${w}, adds ${Number.isFinite(added) ? added.toFixed(2) : 'n/a'} of the first's ` +
+        `(aim: at least 0.8, ${met(added, 0.8)})${w === 4 ? room : ''}`);
+    }
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await workersSpeed();

@@ -1,0 +1,66 @@
+// What workers on one PostgreSQL database share beyond its tables: the limits, the market's tick and the
+// notices of what each worker holds in memory (sessions, favourites). One process on SQLite needs none of it.
+import pg from 'pg';
+import type { LimitSettings, Limits } from '../auth/limits';
+import { postgresLimits } from '../auth/pg-limits';
+import type { Sessions } from '../auth/sessions';
+import type { Store } from '../db/store';
+import type { Market } from '../market/market';
+import { Notices } from './notices';
+import { OneMarket } from './one-market';
+
+export interface SharingStart {
+  market: Market;
+  sessions: Sessions;
+  /** The store as `store` gave it. */
+  store: Store;
+  tickMs: number;
+  log: (line: string) => void;
+  onError: (err: unknown) => void;
+}
+
+export class Sharing {
+  private readonly pool: pg.Pool;
+  private readonly notices: Notices;
+  private oneMarket: OneMarket | undefined;
+  private closing: Promise<void> | undefined;
+  /** Tells every worker which sessions ended; resolves once they have heard. */
+  readonly announce: (tokenHashes: string[]) => Promise<void>;
+
+  constructor(
+    private readonly url: string,
+    log: (line: string) => void,
+  ) {
+    // Small: the limits' counts and the notices are short statements.
+    this.pool = new pg.Pool({ connectionString: url, max: 4, keepAlive: true });
+    // A lost idle connection is replaced at the next query.
+    this.pool.on('error', () => {});
+    this.notices = new Notices(this.pool, url, log);
+    this.announce = this.notices.endedSessions;
+  }
+
+  /** The store, its favourites announced to every worker as they change. */
+  store(store: Store): Store {
+    return { ...store, favourites: this.notices.favourites(store.favourites) };
+  }
+
+  limits(settings: LimitSettings, now: () => number): Limits {
+    return postgresLimits(this.pool, settings, now);
+  }
+
+  /** Resolves once the notices are heard and the market stored by the workers is taken on. */
+  async start(s: SharingStart): Promise<void> {
+    await this.notices.start({ sessions: s.sessions, favourites: s.store.favourites });
+    this.oneMarket = new OneMarket(s.market, { url: this.url, tickMs: s.tickMs, log: s.log, onError: s.onError });
+    await this.oneMarket.start();
+  }
+
+  /** Stops ticking (another worker takes the market on) and listening; once, however often called. */
+  close(): Promise<void> {
+    return (this.closing ??= (async () => {
+      await this.oneMarket?.close();
+      await this.notices.close();
+      await this.pool.end();
+    })());
+  }
+}

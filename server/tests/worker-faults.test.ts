@@ -1,0 +1,262 @@
+// Several workers on PostgreSQL, as an operator runs them: real processes of the service's entry point, on a
+// PostgreSQL server of this file's own (so that it can be restarted), polled over new connections that reach
+// every worker, while workers are killed and the database restarts.
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeDir, tempDir } from './helpers';
+import { startCluster, type Cluster } from './pg-cluster';
+import { withDatabase } from './postgres-names';
+import { launchWorkers, post, type Running } from './worker-processes';
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach(removeDir));
+
+
+const TICK_MS = 1000;
+const DEMO_LOGIN = { txthidden: 'login', username: '9876543210', password: 'tips@2026' };
+
+interface Seen {
+  op: string;
+  start: number;
+  end: number;
+  /** HTTP status; 0 when no reply came (the connection broke). */
+  status: number;
+  /** The reply has the shape its operation gives, with what it must hold. */
+  right: boolean;
+  volume?: number;
+  /** The start of a reply that was not right, to say what came instead. */
+  reply?: string;
+}
+
+/** The symbols of a favourites reply; a list without rows comes as empty text. */
+const favourites = (j: Record<string, any> | undefined): string[] => (j?.data === '' ? [] : ((j?.data?.symbol as string[] | undefined) ?? []));
+
+/** A customer on the polling screens, and one who adds a favourite now and then, until `stop`. */
+function customers(port: number, cookie: string, userID: string, symbols: string[], pollers = 6) {
+  const seen: Seen[] = [];
+  const acked: { symbol: string; at: number }[] = [];
+  const failedWrites: number[] = [];
+  let stopped = false;
+  const polls: [string, Record<string, string>, (j: Record<string, any>, start: number) => boolean][] = [
+    ['getTipsList', { id: '1', userID }, (j) => j.value === 'Success' && Array.isArray(j.data?.stock) && j.data.stock.length > 0],
+    ['getStockData', { sym: 'RELIANCE', exc: 'NSE', userID }, (j) => j.value === 'Success' && typeof j.exchange?.volume === 'number'],
+    [
+      'getFavStock',
+      { userID },
+      // Every favourite acknowledged before this poll was sent is in it.
+      (j, start) => j.value === 'Success' && acked.filter((a) => a.at < start).every((a) => favourites(j).includes(a.symbol)),
+    ],
+  ];
+  const poll = async (n: number) => {
+    for (let i = n; !stopped; i++) {
+      const [op, fields, right] = polls[i % polls.length];
+      const start = Date.now();
+      try {
+        const a = await post(port, { txthidden: op, ...fields }, cookie);
+        const volume = op === 'getStockData' ? (a.json?.exchange?.volume as number | undefined) : undefined;
+        const ok = a.status === 200 && a.json !== undefined && right(a.json, start);
+        seen.push({ op, start, end: Date.now(), status: a.status, right: ok, volume, ...(ok ? {} : { reply: a.text.slice(0, 120) }) });
+      } catch {
+        seen.push({ op, start, end: Date.now(), status: 0, right: false });
+      }
+      await new Promise((r) => setTimeout(r, 15));
+    }
+  };
+  const write = async () => {
+    for (const symbol of symbols) {
+      if (stopped) return;
+      const start = Date.now();
+      try {
+        const a = await post(port, { txthidden: 'setAsFavroute', sym: symbol, userID }, cookie);
+        if (a.json?.value === 'Success') acked.push({ symbol, at: Date.now() });
+        else failedWrites.push(start);
+      } catch {
+        failedWrites.push(start);
+      }
+      await new Promise((r) => setTimeout(r, 120));
+    }
+  };
+  const running = Promise.all([...Array.from({ length: pollers }, (_, i) => poll(i)), write()]);
+  return {
+    seen,
+    acked,
+    failedWrites,
+    async stop() {
+      stopped = true;
+      await running;
+    },
+  };
+}
+
+/** The longest time between two ticks, as the quote's volume (which grows with every tick) showed them. */
+function longestTickGap(seen: Seen[], from: number, to: number): number {
+  const quotes = seen.filter((s) => s.volume !== undefined && s.end >= from && s.end <= to).sort((a, b) => a.end - b.end);
+  let top = -1;
+  const changes: number[] = [];
+  for (const q of quotes) {
+    if (q.volume! > top) {
+      top = q.volume!;
+      changes.push(q.end);
+    }
+  }
+  // A market that stopped moving shows no change to measure from.
+  const ends = [...changes, to];
+  return Math.max(...ends.slice(1).map((t, i) => t - ends[i]));
+}
+
+describe('workers on PostgreSQL', () => {
+  let cluster: Cluster;
+  let service: Running;
+  let databaseUrl: string;
+  let cookie = '';
+  let userID = '';
+  let symbols: string[] = [];
+
+  beforeAll(async () => {
+    cluster = await startCluster();
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE quorlin');
+    await admin.end();
+    databaseUrl = withDatabase(cluster.url, 'quorlin');
+    const dataDir = tempDir();
+    dirs.push(dataDir);
+    service = await launchWorkers({ DATABASE_URL: databaseUrl, WORKERS: '3', MARKET_TICK_MS: String(TICK_MS), DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-app') });
+    const login = await post(service.port, DEMO_LOGIN);
+    cookie = login.cookie!;
+    userID = login.json!.userID;
+    const list = await post(service.port, { txthidden: 'getAutocompleteData', userID }, cookie);
+    symbols = (list.json!.data as { id: string }[]).map((d) => d.id);
+  }, 60_000);
+
+  afterAll(async () => {
+    await service?.stop();
+    await cluster?.stop();
+  });
+
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('serves one tick alike from every worker', async () => {
+    const tips = () => post(service.port, { txthidden: 'getTipsList', id: '1', userID }, cookie);
+    const first = (await tips()).text;
+    for (let t = Date.now(); (await tips()).text === first; ) if (Date.now() - t > 5 * TICK_MS) throw new Error('the market does not move');
+    // Within a few milliseconds of the tick every worker serves it, and the next is a whole period away.
+    const changed = Date.now();
+    let texts: Set<string>;
+    do texts = new Set((await Promise.all(Array.from({ length: 12 }, () => tips()))).map((r) => r.text));
+    while (texts.size > 1 && Date.now() - changed < TICK_MS / 2);
+    expect(texts.size).toBe(1);
+    expect(Date.now() - changed).toBeLessThan(TICK_MS / 2);
+  });
+
+  it('refuses an ended session in every worker at once, and counts failed logins across them', async () => {
+    const mine = await post(service.port, DEMO_LOGIN);
+    const favs = () => Promise.all(Array.from({ length: 12 }, () => post(service.port, { txthidden: 'getFavStock', userID }, mine.cookie)));
+    // Every worker has the session in memory.
+    expect((await favs()).map((a) => a.json?.value)).toEqual(Array(12).fill('Success'));
+    expect((await post(service.port, { txthidden: 'logout', userID }, mine.cookie)).json?.value).toBe('Success');
+    expect((await favs()).map((a) => a.json?.value)).toEqual(Array(12).fill('Unauthorized'));
+
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, () => post(service.port, { txthidden: 'login', username: '9123456789', password: 'not-it' })),
+    );
+    const msgs = guesses.map((g) => g.json?.msg as string);
+    expect(msgs.filter((m) => m === 'Invalid mobile number or password.')).toHaveLength(6);
+    expect(msgs.filter((m) => m.startsWith('Too many failed logins.'))).toHaveLength(24);
+  });
+
+  it('loses nothing when a worker and then the market leader are killed (kill -9) under polling', async () => {
+    const load = customers(service.port, cookie, userID, symbols.slice(0, 40));
+    const kills: number[] = [];
+    const kill = async (pid: number) => {
+      const from = service.output().length;
+      kills.push(Date.now());
+      process.kill(pid, 'SIGKILL');
+      await service.waitFor(new RegExp(`Worker ${pid} was killed \\(SIGKILL\\); worker (\\d+) starts in its place\\.`), 10_000, from);
+      await service.waitFor(/Worker \d+ is serving\./, 30_000, from);
+    };
+    const began = Date.now();
+    await new Promise((r) => setTimeout(r, 3 * TICK_MS));
+    const leader = service.leader()!;
+    await kill(service.workers().find((p) => p !== leader)!);
+    await new Promise((r) => setTimeout(r, 2 * TICK_MS));
+    const from = service.output().length;
+    await kill(leader);
+    const [, next] = await service.waitFor(/Worker (\d+) moves the market now/, 10_000, from);
+    expect(Number(next)).not.toBe(leader);
+    await new Promise((r) => setTimeout(r, 3 * TICK_MS));
+    await load.stop();
+
+    // Replies that came are all right; a request without one was under way as a worker was killed.
+    const wrong = load.seen.filter((s) => s.status !== 0 && !s.right);
+    expect(wrong).toEqual([]);
+    const broken = load.seen.filter((s) => s.status === 0);
+    const nearKill = (t: number) => kills.some((k) => t >= k - 2000 && t <= k + 500);
+    expect(broken.filter((s) => !nearKill(s.start))).toEqual([]);
+    expect(broken.length).toBeLessThanOrEqual(kills.length * 7);
+    expect(load.failedWrites.filter((t) => !nearKill(t))).toEqual([]);
+    expect(load.seen.filter((s) => s.right).length).toBeGreaterThan(100);
+    // At most one tick was missed.
+    expect(longestTickGap(load.seen, began, Date.now())).toBeLessThan(2 * TICK_MS + 500);
+    // Nothing acknowledged was lost.
+    const favs = await post(service.port, { txthidden: 'getFavStock', userID }, cookie);
+    expect(favourites(favs.json)).toEqual(expect.arrayContaining(load.acked.map((a) => a.symbol)));
+    expect(load.acked.length).toBeGreaterThan(10);
+  }, 60_000);
+
+  it('recovers by itself from a PostgreSQL restart under load, and says so in its log', async () => {
+    const load = customers(service.port, cookie, userID, symbols.slice(40));
+    await new Promise((r) => setTimeout(r, 2 * TICK_MS));
+    const from = service.output().length;
+    const down = Date.now();
+    await cluster.restart(1500);
+    const up = Date.now();
+    await service.waitFor(/connected to the database again/, 15_000, from);
+    // Writes go through again, and the market moves again.
+    const writesBack = async () => {
+      for (let t = Date.now(); Date.now() - t < 15_000; ) {
+        const a = await post(service.port, { txthidden: 'getResultList', userID }, cookie).catch(() => undefined);
+        if (a?.json?.value === 'Success') return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error('the service did not come back');
+    };
+    await writesBack();
+    const back = Date.now();
+    await new Promise((r) => setTimeout(r, 3 * TICK_MS));
+    await load.stop();
+
+    expect(service.output().slice(from)).not.toMatch(/starts in its place/);
+    // The tips come from memory throughout. What needs the database (a quote's favourite mark, the favourites,
+    // when the worker cannot hear of their changes) may fail while it is away, with an error reply, never a wrong one.
+    expect(load.seen.filter((s) => !s.right && s.op === 'getTipsList')).toEqual([]);
+    expect(load.seen.filter((s) => !s.right && (s.status !== 500 || !s.reply?.includes('"value":"Error"')))).toEqual([]);
+    expect(load.seen.filter((s) => !s.right && (s.start < down - 100 || s.start > back + 500))).toEqual([]);
+    expect(load.failedWrites.filter((t) => t < down - 100 || t > back + 500)).toEqual([]);
+    expect(longestTickGap(load.seen, back + TICK_MS, Date.now())).toBeLessThan(2 * TICK_MS + 500);
+    const favs = await post(service.port, { txthidden: 'getFavStock', userID }, cookie);
+    expect(favourites(favs.json)).toEqual(expect.arrayContaining(load.acked.map((a) => a.symbol)));
+    expect(up - down).toBeGreaterThan(1000);
+  }, 60_000);
+
+  it('stops every worker on SIGTERM, each closing as one service does', async () => {
+    const workers = service.workers();
+    expect(workers).toHaveLength(3);
+    expect(workers.every(alive)).toBe(true);
+    const from = service.output().length;
+    expect(await service.stop()).toBe(0);
+    expect(workers.filter(alive)).toEqual([]);
+    // None was replaced; the primary said so once all had closed (after what their logs still had to say).
+    const said = service.output().slice(from);
+    expect(said).toMatch(/(^|\n)Quorlin stopped\.\n$/);
+    expect(said).not.toMatch(/starts in its place/);
+  });
+});
