@@ -8,6 +8,7 @@
  * printed beside each run.
  * Run alone with `npx tsx bench/workers.ts`.
  */
+import { execFileSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
@@ -35,11 +36,8 @@ const CASES: Case[] = [
   { name: 'PostgreSQL, 4 workers', workers: 4, postgres: true },
 ];
 
-/** The last `n` cores, for the service: the clients keep the others. */
-const lastCores = (n: number): string => {
-  const all = availableParallelism();
-  return Array.from({ length: n }, (_, i) => all - 1 - i).join(',');
-};
+/** The last `n` of the machine's `all` cores, for the service: the clients keep the others. */
+const lastCores = (n: number, all: number): string => Array.from({ length: n }, (_, i) => all - 1 - i).join(',');
 
 /** A logged-in customer with some favourites; the three polls of the polling screens. */
 async function customer(port: number): Promise<{ cookie: string; bodies: string[] }> {
@@ -62,6 +60,16 @@ export async function workersSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
   const cores = availableParallelism();
   console.log(`\n11. Polling customers held at p99 <= 10 ms by several workers: each worker on a core of its own, the ` +
     `clients on the machine's other cores (${cores} in all); ${CONNECTIONS_PER_WORKER} keep-alive connections per worker, polls as in step 8`);
+  // PostgreSQL's processes (autovacuum after each seed, the checkpointer) start from here and inherit this
+  // process's cores: kept off the cores the workers get.
+  const most = Math.max(...CASES.map((c) => c.workers));
+  if (cores > most + 4) {
+    try {
+      execFileSync('taskset', ['-cp', `0-${cores - 1 - most}`, String(process.pid)], { stdio: 'ignore' });
+    } catch {
+      console.log('  (PostgreSQL not kept off the workers\' cores: no taskset)');
+    }
+  }
   const cluster = await startCluster();
   const held = new Map<string, number>();
   const rates = new Map<string, number>();
@@ -77,12 +85,13 @@ export async function workersSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
         await admin.end();
         Object.assign(settings, { DATABASE_URL: withDatabase(cluster.url, name), WORKERS: String(c.workers) });
       }
-      const service = await startService(dist, settings, { cores: lastCores(c.workers) });
+      const service = await startService(dist, settings, { cores: lastCores(c.workers, cores) });
       try {
         console.log(`  ${c.name}, ${service.how}; the machine's load average ${loadavg()[0].toFixed(1)}:`);
         const { cookie, bodies } = await customer(service.port);
         const target = { port: service.port, path: API_PATH, bodies, cookie };
-        const clients = Math.max(4, 2 * c.workers);
+        // Four client processes a worker, as for one, while the other cores hold them: fewer cap the rate they send.
+        const clients = Math.max(4, Math.min(4 * c.workers, cores - c.workers));
         // The clients keep off the service's cores.
         const clientCores = `0-${cores - 1 - c.workers}`;
         await closedRate(target, 2000, clients, 64 * c.workers, clientCores);

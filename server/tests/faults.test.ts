@@ -2,32 +2,13 @@ import { execFile, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { LOCK_FILE } from '../db/data-folder';
 import { DB_FILE } from '../db/store';
-import { Browser, DEMO, removeDir, start, tempDir } from './helpers';
+import { Browser, closingServices, DEMO, removeDir, start, tempDir } from './helpers';
 
 const REPO = resolve(import.meta.dirname, '../..');
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
-});
-
-async function service(options: Parameters<typeof start>[0] = {}) {
-  const app = await start(options);
-  let closed = false;
-  cleanups.push(async () => {
-    if (!closed) await app.close();
-    removeDir(app.dataDir);
-  });
-  return {
-    ...app,
-    async close() {
-      closed = true;
-      await app.close();
-    },
-  };
-}
+const { service, atEnd } = closingServices();
 
 /** The packages named and every package they load, as npm installed them. */
 function withDependencies(names: string[]): string[] {
@@ -164,7 +145,7 @@ describe('the data folder', () => {
     const winners: number[] = [];
     for (let i = 0; i < 20; i++) {
       const dataDir = tempDir();
-      cleanups.push(() => removeDir(dataDir));
+      atEnd(() => removeDir(dataDir));
       if (i % 2 === 0) writeFileSync(join(dataDir, LOCK_FILE), '2147483646\n');
       const both = await Promise.all([launchMain(dataDir), launchMain(dataDir)]);
       await Promise.all(both.map((b) => b.stop()));
@@ -178,13 +159,13 @@ describe('the data folder', () => {
     const dataDir = tempDir();
     const seeded = await start({ dataDir });
     await seeded.close();
-    cleanups.push(() => removeDir(dataDir));
+    atEnd(() => removeDir(dataDir));
     // Root writes anywhere: the service then runs as nobody, for whom the folder is read-only.
     const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
     if (!asNobody) {
       for (const f of readdirSync(dataDir)) if (statSync(join(dataDir, f)).isFile()) chmodSync(join(dataDir, f), 0o444);
       chmodSync(dataDir, 0o555);
-      cleanups.push(() => chmodSync(dataDir, 0o755));
+      atEnd(() => chmodSync(dataDir, 0o755));
     }
     const r = await runMain(dataDir, asNobody);
     expect(r.code).toBe(1);
@@ -193,9 +174,9 @@ describe('the data folder', () => {
 
   it('that is new, on a disk (or in a folder) that is read-only, is reported as read-only', async () => {
     const parent = tempDir();
-    cleanups.push(() => removeDir(parent));
+    atEnd(() => removeDir(parent));
     chmodSync(parent, 0o555);
-    cleanups.push(() => chmodSync(parent, 0o755));
+    atEnd(() => chmodSync(parent, 0o755));
     const dataDir = join(parent, 'data', 'quorlin');
     // Root writes anywhere: the service then runs as nobody.
     const r = await runMain(dataDir, process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined);

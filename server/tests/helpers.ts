@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
 import { openDatabase, type Db } from '../db/database';
 import { migrate, migratePostgres, type Migration } from '../db/migrate';
@@ -65,6 +65,36 @@ export async function start(options: Partial<ServerOptions> = {}): Promise<Runni
 }
 
 /** A database for a service on `dataDir` to come, as far as the migrations given took it. */
+/**
+ * Services of a test file that each test may close itself: after each test whatever still runs is closed and
+ * every data folder removed, with what `atEnd` was given, the latest first.
+ */
+export function closingServices(): {
+  service: (options?: Partial<ServerOptions>) => ReturnType<typeof start>;
+  atEnd: (cleanup: () => Promise<void> | void) => void;
+} {
+  const cleanups: Array<() => Promise<void> | void> = [];
+  afterEach(async () => {
+    while (cleanups.length) await cleanups.pop()!();
+  });
+  const service = async (options: Partial<ServerOptions> = {}) => {
+    const app = await start(options);
+    let closed = false;
+    cleanups.push(async () => {
+      if (!closed) await app.close();
+      removeDir(app.dataDir);
+    });
+    return {
+      ...app,
+      async close() {
+        closed = true;
+        await app.close();
+      },
+    };
+  };
+  return { service, atEnd: (cleanup) => cleanups.push(cleanup) };
+}
+
 export async function migratedTo(dataDir: string, list: readonly Migration[]): Promise<void> {
   if (!postgres) {
     const db = openDatabase(join(dataDir, DB_FILE));

@@ -1,32 +1,13 @@
 // Writes that fail, as on a full disk: what the service showed is kept and saved later, and the failure is
 // logged without flooding the log.
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import { DB_FILE } from '../db/store';
 import { CATEGORIES } from '../demo/seed';
-import { Browser, change, DEMO, engine, removeDir, start } from './helpers';
+import { Browser, change, closingServices, DEMO, engine, start } from './helpers';
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
-});
-
-async function service(options: Parameters<typeof start>[0] = {}) {
-  const app = await start(options);
-  let closed = false;
-  cleanups.push(async () => {
-    if (!closed) await app.close();
-    removeDir(app.dataDir);
-  });
-  return {
-    ...app,
-    async close() {
-      closed = true;
-      await app.close();
-    },
-  };
-}
+const { service } = closingServices();
 
 /** Statements of another connection that fail inserts into a table, as a full disk would. Answers the healing. */
 function failInserts(dataDir: string, table: string): () => void {
