@@ -33,6 +33,15 @@ interface Row {
   sent_at: string | null;
 }
 
+const toMessage = (r: Row): StoredMessage => ({
+  id: r.id,
+  customerId: r.customer_id,
+  mobile: r.mobile,
+  body: r.body,
+  createdAt: r.created_at,
+  sentAt: r.sent_at,
+});
+
 export function sqliteOutbox(db: Db): OutboxRepo {
   const insert = db.prepare(
     'INSERT INTO outbox (customer_id, mobile, body, created_at, sent_at) VALUES (?, ?, ?, ?, ?)',
@@ -47,14 +56,7 @@ export function sqliteOutbox(db: Db): OutboxRepo {
       return Number(insert.run(m.customerId, m.mobile, m.body, at, m.sentAt ?? null).lastInsertRowid);
     },
     async recent(limit, mobile) {
-      return (latest.all({ mobile: mobile ?? null, limit }) as Row[]).map((r) => ({
-        id: r.id,
-        customerId: r.customer_id,
-        mobile: r.mobile,
-        body: r.body,
-        createdAt: r.created_at,
-        sentAt: r.sent_at,
-      }));
+      return (latest.all({ mobile: mobile ?? null, limit }) as Row[]).map(toMessage);
     },
   };
 }
@@ -78,14 +80,7 @@ export function postgresOutbox(pool: Pool): OutboxRepo {
         ) r ORDER BY id`,
         [mobile ?? null, limit],
       );
-      return latest.map((r) => ({
-        id: r.id,
-        customerId: r.customer_id,
-        mobile: r.mobile,
-        body: r.body,
-        createdAt: r.created_at,
-        sentAt: r.sent_at,
-      }));
+      return latest.map(toMessage);
     },
   };
 }

@@ -108,6 +108,18 @@ const toState = (r: StateRow): OtpState => ({
   verifiedAt: r.verified_at,
 });
 
+type SignupRow = StateRow & { client_hash: string; mobile: string; name: string; email: string; country_id: number; password_hash: string };
+
+const toSignup = (r: SignupRow): PendingSignup => ({
+  ...toState(r),
+  clientHash: r.client_hash,
+  mobile: r.mobile,
+  name: r.name,
+  email: r.email,
+  countryId: r.country_id,
+  passwordHash: r.password_hash,
+});
+
 export function sqlitePendingSignups(db: Db): PendingSignupsRepo {
   const upsert = db.prepare(`INSERT INTO pending_signups (client_hash, mobile, name, email, country_id, password_hash,
       token_hash, otp_hash, otp_expires_at, wrong_tries, verified_at, created_at)
@@ -125,20 +137,8 @@ export function sqlitePendingSignups(db: Db): PendingSignupsRepo {
       upsert.run({ ...s, createdAt: new Date().toISOString() });
     },
     async find(clientHash, mobile) {
-      const r = find.get(clientHash, mobile) as
-        | (StateRow & { client_hash: string; mobile: string; name: string; email: string; country_id: number; password_hash: string })
-        | undefined;
-      return (
-        r && {
-          ...toState(r),
-          clientHash: r.client_hash,
-          mobile: r.mobile,
-          name: r.name,
-          email: r.email,
-          countryId: r.country_id,
-          passwordHash: r.password_hash,
-        }
-      );
+      const r = find.get(clientHash, mobile) as SignupRow | undefined;
+      return r && toSignup(r);
     },
     async removeMobile(mobile) {
       removeMobile.run(mobile);
@@ -209,22 +209,12 @@ export function postgresPendingSignups(pool: Pool): PendingSignupsRepo {
       );
     },
     async find(clientHash, mobile) {
-      const r = await row<StateRow & { client_hash: string; mobile: string; name: string; email: string; country_id: number; password_hash: string }>(
+      const r = await row<SignupRow>(
         pool,
         'SELECT * FROM pending_signups WHERE client_hash = $1 AND mobile = $2',
         [clientHash, mobile],
       );
-      return (
-        r && {
-          ...toState(r),
-          clientHash: r.client_hash,
-          mobile: r.mobile,
-          name: r.name,
-          email: r.email,
-          countryId: r.country_id,
-          passwordHash: r.password_hash,
-        }
-      );
+      return r && toSignup(r);
     },
     async removeMobile(mobile) {
       await pool.query('DELETE FROM pending_signups WHERE mobile = $1', [mobile]);
