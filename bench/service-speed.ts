@@ -8,7 +8,7 @@
  * Run alone with `npx tsx bench/service-speed.ts`; `SERVICE=tsx` runs the service through the tsx loader.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -25,6 +25,8 @@ const ROUNDS = 2;
 const POLL_MS = 3000;
 const CAPACITY_CONNECTIONS = 256;
 const CAPACITY_STEP_MS = 4000;
+/** The first of each client's requests, sent but not timed: a fresh client process runs its code cold. */
+const SETTLE_MS = 500;
 
 /** The core the service and the bare server each run on, in turn: one core each, the last one. */
 const SERVER_CORE = String(availableParallelism() - 1);
@@ -57,7 +59,7 @@ export async function startService(
   dist: string,
   settings: Record<string, string> = {},
   opts: { oneCore?: boolean; cores?: string } = {},
-): Promise<{ port: number; stop(): Promise<void>; how: string; cpuMs(): number }> {
+): Promise<{ port: number; pid: number; stop(): Promise<void>; how: string; cpuMs(): number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-speed-'));
   const viaTsx = process.env.SERVICE === 'tsx';
   if (!viaTsx) {
@@ -95,6 +97,7 @@ export async function startService(
   const pinned = opts.oneCore ? `, ${pinToOneCore(p)}` : opts.cores ? `, on cores ${opts.cores}` : '';
   return {
     port,
+    pid: p.pid!,
     how: `${viaTsx ? 'through the tsx loader' : 'compiled, as npm start runs it'}${pinned}`,
     cpuMs: () => processCpuMs(p.pid!),
     async stop() {
@@ -105,10 +108,28 @@ export async function startService(
   };
 }
 
-/** CPU time a process has used so far, user and system, in ms (Linux /proc; clock ticks of 10 ms). */
+/** The processes a process started (a service's workers), by pid (Linux /proc). */
+export function childProcesses(pid: number): number[] {
+  return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+    readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+  );
+}
+
+/**
+ * CPU time a process and the processes it started have used so far, user and system, in ms (Linux /proc;
+ * clock ticks of 10 ms).
+ */
 export function processCpuMs(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * 10;
+  let ms = (Number(fields[11]) + Number(fields[12])) * 10;
+  for (const child of childProcesses(pid)) {
+    try {
+      ms += processCpuMs(child);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return ms;
 }
 
 export const percentile = (sorted: Float64Array, p: number): number =>
@@ -131,17 +152,31 @@ function figures(results: ClientResult[], ms: number): Figures {
   };
 }
 
-/** Keeps a client process off the service's cores, on the cores given (a taskset list), when given. */
-function onCores<T>(c: { process: ChildProcess; reply: Promise<T> }, cores: string | undefined) {
-  if (cores) execFileSync('taskset', ['-a', '-cp', cores, String(c.process.pid)], { stdio: 'ignore' });
-  return c;
+/**
+ * Client processes, on the cores given (a taskset list) when given, to keep them off the service's: each
+ * makes and primes its connections, and they all start at once.
+ */
+async function clientRound(order: SpeedOrder, clients: number, cores?: string): Promise<ClientResult[]> {
+  const started = Array.from({ length: clients }, () => {
+    const p = fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    if (cores) execFileSync('taskset', ['-a', '-cp', cores, String(p.pid)], { stdio: 'ignore' });
+    let ready = () => {};
+    const isReady = new Promise<void>((r) => (ready = r));
+    const result = new Promise<ClientResult>((done, fail) => {
+      p.on('message', (m: ClientResult | { ready: true }) => ('ready' in m ? ready() : done(m)));
+      p.once('exit', (code) => fail(new Error(`bench process ended early (${code})`)));
+    });
+    p.send({ ...order, primed: true, settleMs: SETTLE_MS });
+    return { p, isReady, result };
+  });
+  const results = Promise.all(started.map((s) => s.result));
+  await Promise.race([Promise.all(started.map((s) => s.isReady)), results]);
+  for (const s of started) s.p.send('go');
+  return results;
 }
 
 export async function closedRound(t: Target, ms: number, clients = CLIENTS, connections = CONNECTIONS, cores?: string): Promise<ClientResult[]> {
-  const started = Array.from({ length: clients }, () =>
-    onCores(child<ClientResult>({ role: 'closed', connections: Math.round(connections / clients), ms, ...t }), cores),
-  );
-  return Promise.all(started.map((c) => c.reply));
+  return clientRound({ role: 'closed', connections: Math.round(connections / clients), ms, ...t }, clients, cores);
 }
 
 /** Requests a second over `connections` keep-alive connections, each sending its next when the reply is in. */
@@ -158,10 +193,7 @@ async function openRound(
   connections = CAPACITY_CONNECTIONS,
   cores?: string,
 ): Promise<ClientResult[]> {
-  const started = Array.from({ length: clients }, () =>
-    onCores(child<ClientResult>({ role: 'open', connections: Math.round(connections / clients), ms, rate: rate / clients, ...t }), cores),
-  );
-  return Promise.all(started.map((c) => c.reply));
+  return clientRound({ role: 'open', connections: Math.round(connections / clients), ms, rate: rate / clients, ...t }, clients, cores);
 }
 
 const row = (name: string, f: Figures): string =>
@@ -245,16 +277,24 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
 
 /**
  * The polling customers a service holds with the 99th percentile at or below 10 ms and nothing failed: rates
- * rising by half until a step fails, then halved between the last good and the first bad.
+ * rising by half until a step fails, then halved between the last good and the first bad. Each step is
+ * `rounds` rounds of fresh client processes.
  */
 export async function heldCustomers(
   polls: Target,
-  load: { clients?: number; connections?: number; from?: number; clientCores?: string } = {},
+  load: { clients?: number; connections?: number; from?: number; clientCores?: string; rounds?: number } = {},
 ): Promise<number> {
-  const { clients = CLIENTS, connections = CAPACITY_CONNECTIONS, from = 10_000, clientCores } = load;
+  const { clients = CLIENTS, connections = CAPACITY_CONNECTIONS, from = 10_000, clientCores, rounds = 1 } = load;
+  // With several rounds a step, the round of the middle p99 stands for the step: one stall of the machine's
+  // own (seen here on a bare node:http server too) then fails no step by itself.
   const step = async (customers: number): Promise<Figures> => {
-    const f = figures(await openRound(polls, customers / (POLL_MS / 1000), CAPACITY_STEP_MS, clients, connections, clientCores), CAPACITY_STEP_MS);
-    console.log(row(`${customers.toLocaleString('en')} customers (${Math.round(customers / (POLL_MS / 1000)).toLocaleString('en')} req/s due)`, f));
+    const each: Figures[] = [];
+    for (let r = 0; r < rounds; r++) {
+      each.push(figures(await openRound(polls, customers / (POLL_MS / 1000), CAPACITY_STEP_MS, clients, connections, clientCores), CAPACITY_STEP_MS));
+    }
+    const f = { ...[...each].sort((a, b) => a.p99 - b.p99)[rounds >> 1], failed: each.reduce((n, e) => n + e.failed, 0) };
+    const all = rounds > 1 ? `   (p99 of each round: ${each.map((e) => e.p99.toFixed(1)).join(', ')} ms)` : '';
+    console.log(row(`${customers.toLocaleString('en')} customers (${Math.round(customers / (POLL_MS / 1000)).toLocaleString('en')} req/s due)`, f) + all);
     return f;
   };
   // Warmed at the first step's rate: every worker's code is hot before the first step counts.

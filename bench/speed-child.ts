@@ -4,6 +4,7 @@
  * - { role: 'closed', ... }: keep-alive connections, each sending its next request when the reply is in;
  * - { role: 'open', ... }: requests sent at a fixed rate over a pool of keep-alive connections, each timed
  *   from the moment it was due, so that a queue in front of the server counts as waiting.
+ * A client's first `settleMs` of requests are sent but not timed (a fresh process runs its code cold).
  * The clients speak HTTP/1.1 over plain sockets, so that they cost little beside the server they load.
  * Servers report { port }; clients report { count, failed, latencies } (ms).
  */
@@ -23,8 +24,8 @@ export interface Target {
 
 export type SpeedOrder =
   | { role: 'bare'; text: string; encoding?: string }
-  | ({ role: 'closed'; connections: number; ms: number } & Target)
-  | ({ role: 'open'; connections: number; ms: number; rate: number } & Target);
+  | ({ role: 'closed'; connections: number; ms: number; primed?: boolean; settleMs?: number } & Target)
+  | ({ role: 'open'; connections: number; ms: number; rate: number; primed?: boolean; settleMs?: number } & Target);
 
 export interface ClientResult {
   count: number;
@@ -130,13 +131,31 @@ class Connection {
   }
 }
 
-async function closedLoop(o: Extract<SpeedOrder, { role: 'closed' }>): Promise<ClientResult> {
-  const conns = Array.from({ length: o.connections }, () => new Connection(o.port));
+/**
+ * The connections, made. Primed: each is answered once before any is timed, so that the server has taken
+ * every one of them on, as it has a customer's that is already polling (a worker of node:cluster is handed
+ * new connections one at a time, each on a turn of its event loop); then this client says it is ready and
+ * starts on its parent's word, together with the other clients.
+ */
+async function opened(o: Target & { primed?: boolean }, n: number): Promise<Connection[]> {
+  const conns = Array.from({ length: n }, () => new Connection(o.port));
   await Promise.all(conns.map((c) => c.ready()));
+  if (!o.primed) return conns;
+  await Promise.all(conns.map((c, i) => new Promise((answered) => c.send(requests(o, i)[0], answered))));
+  await new Promise<void>((go) => {
+    process.once('message', () => go());
+    send({ ready: true });
+  });
+  return conns;
+}
+
+async function closedLoop(o: Extract<SpeedOrder, { role: 'closed' }>): Promise<ClientResult> {
+  const conns = await opened(o, o.connections);
   const latencies: number[] = [];
   let failed = 0;
   let n = 0;
-  const end = performance.now() + o.ms;
+  const from = performance.now() + (o.settleMs ?? 0);
+  const end = from + o.ms;
   await Promise.all(
     conns.map(
       (c, i) =>
@@ -146,8 +165,8 @@ async function closedLoop(o: Extract<SpeedOrder, { role: 'closed' }>): Promise<C
             if (performance.now() >= end || c.broken) return resolve();
             const t0 = performance.now();
             c.send(reqs[n++ % reqs.length], (status) => {
-              if (status === 200) latencies.push(performance.now() - t0);
-              else failed += 1;
+              if (status !== 200) failed += 1;
+              else if (t0 >= from) latencies.push(performance.now() - t0);
               next();
             });
           };
@@ -161,23 +180,29 @@ async function closedLoop(o: Extract<SpeedOrder, { role: 'closed' }>): Promise<C
 
 async function openLoop(o: Extract<SpeedOrder, { role: 'open' }>): Promise<ClientResult> {
   const reqs = requests(o);
-  const conns = Array.from({ length: o.connections }, () => new Connection(o.port));
-  await Promise.all(conns.map((c) => c.ready()));
+  const conns = await opened(o, o.connections);
+  // Idle connections taken in turn, the longest idle first, as customers each poll on their own: were the
+  // last one back taken first, a few connections would carry most requests, and the workers that hold
+  // them most of the load.
   const idle = [...conns];
   const latencies: number[] = [];
   let failed = 0;
   let due = 0;
   let sent = 0;
+  let answered = 0;
   const start = performance.now();
-  const total = Math.floor((o.rate * o.ms) / 1000);
+  const first = Math.floor((o.rate * (o.settleMs ?? 0)) / 1000);
+  const total = first + Math.floor((o.rate * o.ms) / 1000);
   const interval = 1000 / o.rate;
   const pump = (): void => {
     while (idle.length && sent < due) {
-      const c = idle.pop()!;
+      const c = idle.shift()!;
+      const counted = sent >= first;
       const t0 = start + sent * interval;
       c.send(reqs[sent++ % reqs.length], (status) => {
-        if (status === 200) latencies.push(performance.now() - t0);
-        else failed += 1;
+        answered += 1;
+        if (status !== 200) failed += 1;
+        else if (counted) latencies.push(performance.now() - t0);
         if (!c.broken) idle.push(c);
         pump();
       });
@@ -187,7 +212,7 @@ async function openLoop(o: Extract<SpeedOrder, { role: 'open' }>): Promise<Clien
     const timer = setInterval(() => {
       due = Math.min(total, Math.floor((performance.now() - start) / interval) + 1);
       pump();
-      if (latencies.length + failed >= total || (idle.length === 0 && conns.every((c) => c.broken))) {
+      if (answered >= total || (idle.length === 0 && conns.every((c) => c.broken))) {
         clearInterval(timer);
         resolve();
       }
