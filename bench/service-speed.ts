@@ -135,7 +135,7 @@ export function processCpuMs(pid: number): number {
 export const percentile = (sorted: Float64Array, p: number): number =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN;
 
-interface Figures {
+export interface Figures {
   rps: number;
   p50: number;
   p99: number;
@@ -275,35 +275,26 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
   }
 }
 
+/** How one service is loaded in the search for the polling customers it holds. */
+export interface PollLoad {
+  clients?: number;
+  connections?: number;
+  /** Customers of the first step. */
+  from?: number;
+  /** The clients' cores, a taskset list. */
+  clientCores?: string;
+}
+
 /**
- * The polling customers a service holds with the 99th percentile at or below 10 ms and nothing failed: rates
- * rising by half until a step fails, then halved between the last good and the first bad. Each step is
- * `rounds` rounds of fresh client processes.
+ * The steps of the search for the polling customers a service holds with the 99th percentile at or below
+ * 10 ms and nothing failed: rates rising by half until a step fails, then halved between the last good and
+ * the first bad. Each step is yielded and told whether it held; the search returns the last good.
  */
-export async function heldCustomers(
-  polls: Target,
-  load: { clients?: number; connections?: number; from?: number; clientCores?: string; rounds?: number } = {},
-): Promise<number> {
-  const { clients = CLIENTS, connections = CAPACITY_CONNECTIONS, from = 10_000, clientCores, rounds = 1 } = load;
-  // With several rounds a step, the round of the middle p99 stands for the step: one stall of the machine's
-  // own (seen here on a bare node:http server too) then fails no step by itself.
-  const step = async (customers: number): Promise<Figures> => {
-    const each: Figures[] = [];
-    for (let r = 0; r < rounds; r++) {
-      each.push(figures(await openRound(polls, customers / (POLL_MS / 1000), CAPACITY_STEP_MS, clients, connections, clientCores), CAPACITY_STEP_MS));
-    }
-    const f = { ...[...each].sort((a, b) => a.p99 - b.p99)[rounds >> 1], failed: each.reduce((n, e) => n + e.failed, 0) };
-    const all = rounds > 1 ? `   (p99 of each round: ${each.map((e) => e.p99.toFixed(1)).join(', ')} ms)` : '';
-    console.log(row(`${customers.toLocaleString('en')} customers (${Math.round(customers / (POLL_MS / 1000)).toLocaleString('en')} req/s due)`, f) + all);
-    return f;
-  };
-  // Warmed at the first step's rate: every worker's code is hot before the first step counts.
-  await openRound(polls, Math.max(3000, from / (POLL_MS / 1000)), WARM_MS, clients, connections, clientCores);
+export function* customerSteps(from: number): Generator<number, number, boolean> {
   let good = 0;
   let bad = 0;
   for (let n = from; n <= 1_000_000; n = Math.round(n * 1.5)) {
-    const f = await step(n);
-    if (f.p99 > 10 || f.failed) {
+    if (!(yield n)) {
       bad = n;
       break;
     }
@@ -311,11 +302,48 @@ export async function heldCustomers(
   }
   while (bad && bad - good > Math.max(1000, good * 0.05)) {
     const mid = Math.round((good + bad) / 2 / 500) * 500;
-    const f = await step(mid);
-    if (f.p99 > 10 || f.failed) bad = mid;
-    else good = mid;
+    if (yield mid) good = mid;
+    else bad = mid;
   }
   return good;
+}
+
+/** One round of polling customers, each sending a poll every 3 s, from fresh client processes. */
+export async function pollRound(polls: Target, customers: number, load: PollLoad = {}, ms = CAPACITY_STEP_MS): Promise<Figures> {
+  const { clients = CLIENTS, connections = CAPACITY_CONNECTIONS, clientCores } = load;
+  return figures(await openRound(polls, customers / (POLL_MS / 1000), ms, clients, connections, clientCores), ms);
+}
+
+/** Warms a service at the first step's rate: every worker's code is hot before the first step counts. */
+export async function warmPolls(polls: Target, load: PollLoad = {}): Promise<void> {
+  await pollRound(polls, Math.max(9000, load.from ?? 10_000), load, WARM_MS);
+}
+
+/**
+ * A step of several rounds: the round of the middle p99 stands for it, so that one stall of the machine's
+ * own (seen here on a bare node:http server too) fails no step by itself; any failed request fails it.
+ */
+export function stepFigures(each: Figures[]): Figures {
+  return { ...[...each].sort((a, b) => a.p99 - b.p99)[each.length >> 1], failed: each.reduce((n, e) => n + e.failed, 0) };
+}
+
+export const held = (f: Figures): boolean => f.p99 <= 10 && !f.failed;
+
+export function stepRow(name: string, customers: number, each: Figures[]): string {
+  const all = each.length > 1 ? `   (p99 of each round: ${each.map((e) => e.p99.toFixed(1)).join(', ')} ms)` : '';
+  return row(`${name}${customers.toLocaleString('en')} customers (${Math.round(customers / (POLL_MS / 1000)).toLocaleString('en')} req/s due)`, stepFigures(each)) + all;
+}
+
+/** The polling customers a service holds (see `customerSteps`), a round a step. */
+export async function heldCustomers(polls: Target, load: PollLoad = {}): Promise<number> {
+  await warmPolls(polls, load);
+  const steps = customerSteps(load.from ?? 10_000);
+  for (let step = steps.next(); ; ) {
+    if (step.done) return step.value;
+    const f = await pollRound(polls, step.value, load);
+    console.log(stepRow('', step.value, [f]));
+    step = steps.next(held(f));
+  }
 }
 
 /**
