@@ -45,7 +45,8 @@ export function child<T>(order: SpeedOrder): { process: ChildProcess; reply: Pro
   const p = fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const reply = new Promise<T>((done, fail) => {
     p.once('message', (m) => done(m as T));
-    p.once('exit', (code) => fail(new Error(`bench process ended early (${code})`)));
+    // 'close', not 'exit': it comes after the last message, which 'exit' may overtake.
+    p.once('close', (code) => fail(new Error(`bench process ended early (${code})`)));
   });
   p.send(order);
   return { process: p, reply };
@@ -164,7 +165,7 @@ async function clientRound(order: SpeedOrder, clients: number, cores?: string): 
     const isReady = new Promise<void>((r) => (ready = r));
     const result = new Promise<ClientResult>((done, fail) => {
       p.on('message', (m: ClientResult | { ready: true }) => ('ready' in m ? ready() : done(m)));
-      p.once('exit', (code) => fail(new Error(`bench process ended early (${code})`)));
+      p.once('close', (code) => fail(new Error(`bench process ended early (${code})`)));
     });
     p.send({ ...order, primed: true, settleMs: SETTLE_MS });
     return { p, isReady, result };
