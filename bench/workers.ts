@@ -4,12 +4,13 @@
  * own (a Unix socket, no fsync: the polls never touch it). Aims: each added worker adds at least 0.8 of the
  * first worker's customers, up to the cores the machine gives; one worker on PostgreSQL holds at least 0.9
  * of what SQLite holds.
- * The four services run side by side, each worker (all its threads) on a core of its own, the clients and
- * PostgreSQL on the other cores, and the cases take turns round by round: this machine's speed moves by a
- * third from one minute to the next, and taking turns lets every case see the same. Each step of the search
- * and the rate at most are three rounds a case, of which the middle one counts, so that a stall of the
- * machine's own in one round (seen on a bare node:http server as well) moves no figure; the service's CPU
- * time a poll is measured beside the rate.
+ * The four services run side by side on the last cores, each worker (all its threads) on a core of its own,
+ * every service's first worker on the same core, the clients and PostgreSQL on the other cores, and the
+ * cases take turns round by round: this machine's own speed moves by up to a half from one round of a few
+ * seconds to the next, and taking turns on the same cores lets every case see the same. Each step of the
+ * search is three rounds a case, the rate at most seven, of which the middle one counts, so that a stall of
+ * the machine's own in one round (seen on a bare node:http server as well) moves no figure; the service's
+ * CPU time a poll is measured beside the rate.
  * Run alone with `npx tsx bench/workers.ts`.
  */
 import { execFileSync } from 'node:child_process';
@@ -37,8 +38,13 @@ const ROOT = resolve(import.meta.dirname, '..');
 const API_PATH = '/admin/api/customerApi1.php';
 const CONNECTIONS_PER_WORKER = 256;
 const FAVOURITES = 10;
-/** Rounds of each measurement; the middle one counts. */
+/** Rounds of each step of the search; the middle one counts. */
 const ROUNDS = 3;
+/**
+ * Rounds of the rate at most. Two rounds of one service back to back differ by up to a half here (the
+ * machine's own speed), so the engines are compared by the middle of seven pairs of rounds side by side.
+ */
+const RATE_ROUNDS = 7;
 const RATE_MS = 3000;
 
 interface Case {
@@ -53,8 +59,12 @@ const CASES: Case[] = [
   { name: 'PostgreSQL, 2 workers', workers: 2, postgres: true },
   { name: 'PostgreSQL, 4 workers', workers: 4, postgres: true },
 ];
-/** The cores the four services take, the last of the machine's, one a worker. */
-const SERVICE_CORES = CASES.reduce((n, c) => n + c.workers, 0);
+/**
+ * The services' cores, the last of the machine's: each service has its first worker on the last core, its
+ * second on the one before, and so on. One service is loaded at a time, so they share cores without
+ * sharing work, and each case is measured on the same cores as the others.
+ */
+const SERVICE_CORES = Math.max(...CASES.map((c) => c.workers));
 
 /**
  * Each worker of a service, all its threads, on one of `cores`: left to the scheduler, two busy workers
@@ -99,10 +109,11 @@ export async function workersSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
   const cores = availableParallelism();
   const clientCoreCount = Math.max(1, cores - SERVICE_CORES);
   const clientCores = `0-${clientCoreCount - 1}`;
-  console.log(`\n11. Polling customers held at p99 <= 10 ms by several workers: the four services side by side, each worker ` +
-    `on a core of its own, the clients and PostgreSQL on the machine's other ${clientCoreCount} cores (${cores} in all), ` +
+  console.log(`\n11. Polling customers held at p99 <= 10 ms by several workers: the four services side by side on the last cores, ` +
+    `each worker on a core of its own, the first on the last core, the clients and PostgreSQL on the machine's other ` +
+    `${clientCoreCount} cores (${cores} in all), ` +
     `the cases taking turns round by round; ${CONNECTIONS_PER_WORKER} keep-alive connections per worker, polls as in step 8`);
-  if (cores < SERVICE_CORES + 4) console.log(`  (NOT enough cores: the services need ${SERVICE_CORES} and the clients 4 more; the figures are low)`);
+  if (cores < SERVICE_CORES + 4) console.log(`  (NOT enough cores: the workers need ${SERVICE_CORES} and the clients 4 more; the figures are low)`);
   // PostgreSQL's processes (autovacuum after each seed, the checkpointer) start from here and inherit this
   // process's cores: kept off the cores the workers get.
   try {
@@ -113,9 +124,8 @@ export async function workersSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
   const cluster = await startCluster();
   const running: Running[] = [];
   try {
-    let next = cores;
     for (const [i, c] of CASES.entries()) {
-      const own = Array.from({ length: c.workers }, () => (--next + cores) % cores);
+      const own = Array.from({ length: c.workers }, (_, w) => cores - 1 - w);
       const settings: Record<string, string> = { MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS_PER_WORKER * c.workers + 64) };
       if (c.postgres) {
         const name = `quorlin_bench_${i}`;
@@ -153,16 +163,20 @@ interface CaseFigures {
   rate: number;
   perPoll: number;
   held: number;
+  /** The rate of each round. */
+  rounds: number[];
 }
+
+const middle = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 async function measure(running: Running[]): Promise<Map<string, CaseFigures>> {
   const out = new Map<string, CaseFigures>();
   const connections = (r: Running) => 64 * r.c.workers;
-  // The rate at most: each case a round in turn, three times; the service's CPU time over its own rounds.
+  // The rate at most: each case a round in turn, seven times; the service's CPU time over its own rounds.
   const rates = new Map<Running, number[]>(running.map((r) => [r, []]));
   const cpu = new Map<Running, number>(running.map((r) => [r, 0]));
   for (const r of running) await closedRate(r.target, 2000, r.load.clients, connections(r), r.load.clientCores);
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < RATE_ROUNDS; round++) {
     for (const r of running) {
       const before = r.cpuMs();
       rates.get(r)!.push(await closedRate(r.target, RATE_MS, r.load.clients, connections(r), r.load.clientCores));
@@ -172,8 +186,8 @@ async function measure(running: Running[]): Promise<Map<string, CaseFigures>> {
   for (const r of running) {
     const each = rates.get(r)!;
     const perPoll = (cpu.get(r)! * 1000) / (each.reduce((a, b) => a + b, 0) * (RATE_MS / 1000));
-    const rate = [...each].sort((a, b) => a - b)[ROUNDS >> 1];
-    out.set(r.c.name, { rate, perPoll, held: 0 });
+    const rate = middle(each);
+    out.set(r.c.name, { rate, perPoll, held: 0, rounds: each });
     console.log(`  ${r.c.name}: ${Math.round(rate).toLocaleString('en')} polls a second at most (${connections(r)} connections, ` +
       `each sending the next on a reply; rounds of ${each.map((e) => Math.round(e).toLocaleString('en')).join(', ')}); ` +
       `the service's CPU time ${perPoll.toFixed(1)} µs a poll`);
@@ -202,7 +216,7 @@ async function measure(running: Running[]): Promise<Map<string, CaseFigures>> {
 }
 
 function report(figures: Map<string, CaseFigures>): void {
-  const of = (name: string) => figures.get(name) ?? { rate: 0, perPoll: NaN, held: 0 };
+  const of = (name: string): CaseFigures => figures.get(name) ?? { rate: 0, perPoll: NaN, held: 0, rounds: [] };
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
   const met = (value: number, aim: number) => (Number.isFinite(value) && value >= aim ? 'met' : 'NOT MET');
   const first = of('PostgreSQL, 1 worker');
@@ -215,6 +229,10 @@ function report(figures: Map<string, CaseFigures>): void {
     console.log(`  | ${c.postgres ? 'PostgreSQL' : 'SQLite'} | ${c.workers} | ${f.held.toLocaleString('en')} | ${ratio(f.held, first.held)} | ` +
       `${Math.round(f.rate).toLocaleString('en')} | ${ratio(f.rate, first.rate)} | ${f.perPoll.toFixed(1)} µs | ${aim} |`);
   }
+  const pairs = middle(first.rounds.map((r, i) => r / sqlite.rounds[i]));
+  console.log(`  polls a second, PostgreSQL with 1 worker against SQLite, the middle of ${first.rounds.length} pairs of rounds ` +
+    `side by side: ${pairs.toFixed(2)} (aim: at least 0.9, ${met(pairs, 0.9)}); each pair: ` +
+    `${first.rounds.map((r, i) => (r / sqlite.rounds[i]).toFixed(2)).join(', ')}`);
   console.log(`  polls a CPU second, PostgreSQL with 1 worker against SQLite: ${ratio(sqlite.perPoll, first.perPoll)} ` +
     `(aim: at least 0.9, ${met(sqlite.perPoll / first.perPoll, 0.9)})`);
   for (const [what, key] of [['customers at p99 <= 10 ms', 'held'], ['polls a second', 'rate']] as const) {
