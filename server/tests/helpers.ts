@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterEach, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
+import type { Clock } from '../clock';
 import { openDatabase, type Db } from '../db/database';
 import { migrate, migratePostgres, type Migration } from '../db/migrate';
 import { openPool } from '../db/postgres';
@@ -56,11 +57,73 @@ export function removeDir(dir: string): void {
   }
 }
 
-/** A service on a data folder of its own (or the one given), on the engine this project tests. */
+/** A clock that stands at `at` (an ISO time, or ms) until the test moves it. */
+export interface TestClock extends Clock {
+  set(at: string | number): void;
+  advance(ms: number): void;
+}
+
+export function clockAt(at: string | number): TestClock {
+  let t = typeof at === 'number' ? at : Date.parse(at);
+  if (Number.isNaN(t)) throw new Error(`not a moment: ${at}`);
+  return {
+    now: () => t,
+    set(to) {
+      t = typeof to === 'number' ? to : Date.parse(to);
+    },
+    advance(ms) {
+      t += ms;
+    },
+  };
+}
+
+/**
+ * The moments a market-dependent test runs at, each an instant in UTC with its time in India (UTC+05:30), where
+ * the market's day is kept. `inSession` is where a test's service starts unless it names another.
+ */
+export const MOMENTS = {
+  inSession: '2026-03-04T04:40:00Z', // Wednesday 10:10
+  beforeOpen: '2026-03-04T03:00:00Z', // Wednesday 08:30
+  afterClose: '2026-03-04T12:30:00Z', // Wednesday 18:00
+  saturday: '2026-03-07T04:30:00Z', // Saturday 10:00
+  yearsLastMinute: '2026-12-31T18:29:00Z', // Thursday 31 December 23:59
+} as const;
+
+/** In the describe block that calls it, the process's local time zone is `zone`, as on a machine elsewhere. */
+export function onMachineIn(zone: string): void {
+  let was: string | undefined;
+  beforeAll(() => {
+    was = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (was === undefined) delete process.env.TZ;
+    else process.env.TZ = was;
+  });
+}
+
+/**
+ * Each moment of MOMENTS with the date of the trading session the demo seeds its tips for: the session begun
+ * latest by then (the day before, before the open; the Friday, at a weekend).
+ */
+export const SESSION_OF: readonly { moment: keyof typeof MOMENTS | 'newYearsFirstMinute'; at: string; session: string }[] = [
+  { moment: 'inSession', at: MOMENTS.inSession, session: '2026-03-04' },
+  { moment: 'beforeOpen', at: MOMENTS.beforeOpen, session: '2026-03-03' },
+  { moment: 'afterClose', at: MOMENTS.afterClose, session: '2026-03-04' },
+  { moment: 'saturday', at: MOMENTS.saturday, session: '2026-03-06' },
+  { moment: 'yearsLastMinute', at: MOMENTS.yearsLastMinute, session: '2026-12-31' },
+  // Friday 1 January 00:01 in India, still 31 December in UTC
+  { moment: 'newYearsFirstMinute', at: '2026-12-31T18:31:00Z', session: '2026-12-31' },
+];
+
+/** The time zones of the machines a date-dependent test runs on: India's, and one far from it. */
+export const TIME_ZONES = ['Asia/Kolkata', 'America/Los_Angeles'] as const;
+
+/** A service on a data folder of its own (or the one given), on the engine this project tests, at a fixed moment unless given a clock. */
 export async function start(options: Partial<ServerOptions> = {}): Promise<RunningServer & { dataDir: string }> {
   const dataDir = options.dataDir ?? tempDir();
   const databaseUrl = options.databaseUrl ?? (postgres ? await databaseFor(dataDir) : undefined);
-  const app = await startServer({ port: 0, marketSeed: 42, marketTickMs: 0, ...options, dataDir, databaseUrl });
+  const app = await startServer({ port: 0, marketSeed: 42, marketTickMs: 0, clock: clockAt(MOMENTS.inSession), ...options, dataDir, databaseUrl });
   return { ...app, dataDir };
 }
 

@@ -88,7 +88,7 @@ describe('a lost connection to the database', () => {
 describe('the same seed on either engine', () => {
   it('gives the same replies, text for text, as SQLite does', async () => {
     const at = Date.parse('2026-12-22T07:40:00Z');
-    const options = { port: 0, marketSeed: 42, marketTickMs: 0, now: () => at, markupCheck: true };
+    const options = { port: 0, marketSeed: 42, marketTickMs: 0, clock: { now: () => at }, markupCheck: true };
     const postgres = await start(options);
     const sqliteDir = tempDir();
     const sqlite = await startServer({ ...options, dataDir: sqliteDir });
