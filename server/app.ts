@@ -19,7 +19,7 @@ import { appHeaders } from './http/headers';
 import { isCrossSite } from './http/origin';
 import { errorBody, sendJson, sendText } from './http/reply';
 import { serveStatic } from './http/static';
-import { realClock, type Clock } from './clock';
+import { realClock, type Clock } from './domain/clock';
 import { Closers, opening } from './closers';
 import { ErrorLog, type LogSink } from './log';
 import { Market } from './market/market';

@@ -8,7 +8,7 @@ import { postgresOutbox, sqliteOutbox, type StoredMessage } from './db/outbox';
 import { openPool } from './db/postgres';
 import { DB_FILE } from './db/store';
 import { outboxLine } from './outbox';
-import { realClock } from './clock';
+import { realClock } from './domain/clock';
 
 const SHOWN = 20;
 const root = fileURLToPath(new URL('..', import.meta.url));

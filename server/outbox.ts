@@ -1,5 +1,5 @@
 import { appendFile } from 'node:fs/promises';
-import { isoNow, type Clock } from './clock';
+import { isoNow, type Clock } from './domain/clock';
 import type { OutboxRepo } from './db/outbox';
 
 export interface PhoneMessage {

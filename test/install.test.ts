@@ -22,6 +22,7 @@ import {
   useSuite,
 } from './browser';
 import { startServer, type RunningServer } from '../server/app';
+import { clockAt, MOMENTS } from '../testkit/moments';
 
 const suite = useSuite({ reference: {} });
 
@@ -248,7 +249,7 @@ describe('a new version', () => {
 
   it('arrives in the background and is taken whole at the next start, never mixed with the old one', async () => {
     cpSync(DIST, served, { recursive: true });
-    service = await startServer({ port: 0, dataDir, distDir: served, marketSeed: 7, marketTickMs: 0 });
+    service = await startServer({ port: 0, dataDir, distDir: served, marketSeed: 7, marketTickMs: 0, clock: clockAt(MOMENTS.inSession) });
     try {
       const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
       const first = await startIn(context, service.url);

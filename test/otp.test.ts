@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from '../server/app';
 import { OUTBOX_FILE } from '../server/outbox';
 import { held, letGo, reach, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
 import { DIST } from '../testkit/fake-service';
+import { clockAt, MOMENTS } from '../testkit/moments';
 
 const suite = useSuite();
 
@@ -251,7 +252,7 @@ describe('against the reference service', () => {
   let dataDir: string;
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quorlin-otp-'));
-    service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
+    service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0, clock: clockAt(MOMENTS.inSession) });
     return async () => {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock';
+import type { Clock } from '../domain/clock';
 import { makeDataFolder, openDataFolder } from './data-folder';
 import type { LogSink } from './postgres';
 import { postgresSeeding, sqliteSeeding, type Seeding } from './seeding';

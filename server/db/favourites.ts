@@ -1,7 +1,7 @@
 import type { Favourite } from '../domain/market';
 import type { Db } from './database';
 import { changes, rows, type Pool } from './postgres';
-import { isoNow, type Clock } from '../clock';
+import { isoNow, type Clock } from '../domain/clock';
 
 export interface FavouritesRepo {
   /** False when the stock already was one of the customer's favourites. */

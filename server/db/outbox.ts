@@ -1,6 +1,6 @@
 import type { Db } from './database';
 import { row, rows, type Pool } from './postgres';
-import { isoNow, type Clock } from '../clock';
+import { isoNow, type Clock } from '../domain/clock';
 
 export interface OutboxMessage {
   customerId: number | null;

@@ -1,6 +1,6 @@
 import type { Db } from './database';
 import { changes, row, type Pool } from './postgres';
-import { isoNow, type Clock } from '../clock';
+import { isoNow, type Clock } from '../domain/clock';
 
 /** Where a pending confirmation stands: its token, its current OTP and the tries spent on it. */
 export interface OtpState {

@@ -1,6 +1,6 @@
 import type { Db } from './database';
 import { inTransaction, row, rows, type Pool } from './postgres';
-import { isoNow, type Clock } from '../clock';
+import { isoNow, type Clock } from '../domain/clock';
 
 /** Sessions are found by the SHA-256 hash of their token; the token itself is never stored. */
 export interface SessionsRepo {

@@ -4,7 +4,7 @@ import { openDatabase, type Db } from './database';
 import { migrate, migratePostgres } from './migrate';
 import { openPool, type LogSink, type Pool } from './postgres';
 import { migrations } from './migrations/index';
-import { realClock, type Clock } from '../clock';
+import { realClock, type Clock } from '../domain/clock';
 import { sqliteCustomers, postgresCustomers, type CustomersRepo } from './customers';
 import { sqliteCountries, postgresCountries, type CountriesRepo } from './countries';
 import {

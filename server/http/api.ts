@@ -5,7 +5,7 @@ import type { Limits } from '../auth/limits';
 import { Busy } from '../auth/passwords';
 import { readCookie, SESSION_COOKIE, sessionCookie, type Sessions } from '../auth/sessions';
 import { hashSignupClient, newSignupClient, readSignupCookie, signupCookie } from '../auth/signup-client';
-import type { Clock } from '../clock';
+import type { Clock } from '../domain/clock';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import { JsonText, SESSION_REFUSALS, type OpContext, type Operation, type Reply } from '../ops/types';

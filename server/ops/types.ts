@@ -1,5 +1,5 @@
 import type { Limits } from '../auth/limits';
-import type { Clock } from '../clock';
+import type { Clock } from '../domain/clock';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import type { Outbox } from '../outbox';
