@@ -63,6 +63,13 @@ export async function logIn(page: Page, mobile: string, password: string): Promi
 export const toasts = (page: Page): Promise<string[]> =>
   page.$$eval('.toast.modal-in .toast-text', (els) => els.map((e) => e.textContent ?? ''));
 
+/** Waits until a toast shows `text`; the page clock moves 1 s at most meanwhile, well within the toast's 5 s. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  const shown = async () => (await toasts(page)).includes(text);
+  const state = async () => `the toasts are ${JSON.stringify(await toasts(page))}`;
+  await pageUntil(page, shown, { what: `no toast "${text}"`, step: 50, pageMs: 1000, state });
+}
+
 export interface AppStart {
   /** The store before the app starts (`stc_userID` decides where the splash leads). */
   store?: Record<string, string>;
