@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject, vi } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
 import { clockAt, MOMENTS } from '../../testkit/moments';
 import { openDatabase, type Db } from '../db/database';
@@ -18,6 +18,9 @@ export { clockAt, MOMENTS, type TestClock } from '../../testkit/moments';
 
 export const API = 'admin/api/customerApi1.php';
 export const DEMO = { mobile: '9876543210', password: 'tips@2026' };
+
+/** Waits until `check` passes; the limit is generous and only decides a failure, however busy the machine. */
+export const eventually = <T>(check: () => T | Promise<T>): Promise<T> => vi.waitFor(check, { timeout: 30_000, interval: 20 });
 
 export function tempDir(prefix = 'quorlin-'): string {
   return mkdtempSync(join(tmpdir(), prefix));

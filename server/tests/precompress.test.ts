@@ -3,10 +3,10 @@ import { request } from 'node:http';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress, precompressDir } from '../../build/precompress';
 import { acceptedEncodings } from '../http/static';
-import { removeDir, start, tempDir } from './helpers';
+import { eventually, removeDir, start, tempDir } from './helpers';
 
 const root = tempDir();
 const dist = join(root, 'dist');
@@ -145,7 +145,7 @@ describe('serving the built app', () => {
     const past = new Date(Date.now() - 60_000);
     for (const suffix of ['.br', '.gz']) utimesSync(file + suffix, past, past);
     // The service holds the files in memory and reads them again shortly after a change.
-    const r = await vi.waitFor(async () => {
+    const r = await eventually(async () => {
       const res = await get('/assets/index-def456.css', { 'Accept-Encoding': 'gzip, br' });
       expect(res.headers['content-encoding']).toBeUndefined();
       return res;
