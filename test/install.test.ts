@@ -42,7 +42,7 @@ const cachedUrls = (page: Page): Promise<string[]> =>
 /** A fresh page in `context` with the page clock paused, started at `url` and through the splash to the login screen. */
 async function startIn(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
-  const at = Date.now();
+  const at = Date.parse(MOMENTS.inSession);
   await page.clock.install({ time: at });
   await page.clock.pauseAt(at + 60_000);
   await page.goto(url);
