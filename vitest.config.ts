@@ -19,7 +19,7 @@ const POSTGRES_ONLY = [
 ];
 
 /** The browser tests that serve builds of their own, made once for the run in their global setup. */
-const CROSS_ORIGIN = ['test/cross-origin.test.ts'];
+const OWN_BUILDS = ['test/cross-origin.test.ts', 'test/install.test.ts'];
 /** A condition waited for may take this long on a busy machine: it only decides a failure. */
 const expect = { poll: { timeout: 30_000 } };
 
@@ -48,7 +48,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['test/**/*.test.ts'],
-          exclude: CROSS_ORIGIN,
+          exclude: OWN_BUILDS,
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
@@ -57,9 +57,9 @@ export default defineConfig({
       },
       {
         test: {
-          name: 'cross-origin',
-          include: CROSS_ORIGIN,
-          globalSetup: ['test/cross-origin-builds.ts'],
+          name: 'builds',
+          include: OWN_BUILDS,
+          globalSetup: ['test/builds.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,

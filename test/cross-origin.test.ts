@@ -10,7 +10,7 @@ import { dashboardReply, news } from '../testkit/market-data';
 import { startFakeService, type FakeService } from '../testkit/fake-service';
 
 const suite = useSuite();
-/** Built once for the run (cross-origin-builds.ts), each for a service at a port of its own. */
+/** Built once for the run (test/builds.ts), each for a service at a port of its own. */
 const builds = inject('crossOriginBuilds');
 const closers: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

@@ -258,7 +258,7 @@ describe('an idle home', () => {
     const running = () => page.evaluate(() => document.getAnimations()
       .filter((a) => a.playState === 'running')
       .map((a) => `${(a as CSSAnimation).animationName ?? 'transition'} on ${((a.effect as KeyframeEffect | null)?.target as Element | null)?.className}`));
-    await expect.poll(running, { timeout: 3000 }).toEqual([]);
+    await expect.poll(running).toEqual([]);
     const frames = () => page.evaluate(() => (window as unknown as { frames: number }).frames);
     const before = await frames();
     await page.clock.runFor(2000); // well within the carousel's 6000 ms

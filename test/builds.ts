@@ -1,7 +1,8 @@
 /**
- * The app builds the cross-origin tests serve, made once before their run and outside any test's time limit:
- * each for a service at an address fixed here, on a port outside the range the system hands out for port 0,
- * so that no service a test starts takes it meanwhile.
+ * The app builds that tests serve besides the one of `npm run build`, made once before their run and outside
+ * any test's time limit: for the cross-origin tests, each for a service at an address fixed here, on a port
+ * outside the range the system hands out for port 0 (so that no service a test starts takes it meanwhile);
+ * for the update test, a new version whose pages say so.
  */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import { build as viteBuild, type Plugin } from 'vite';
 import type { TestProject } from 'vitest/node';
 
 export interface CrossOriginBuild {
@@ -22,6 +24,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Built for a service at `url`; `withCookies` sends the service's cookies there too. */
     crossOriginBuilds: { plain: CrossOriginBuild; withCookies: CrossOriginBuild };
+    /** A build whose start page and screen layouts carry `data-build="new"`. */
+    newVersionBuild: string;
   }
 }
 
@@ -60,6 +64,22 @@ async function build(out: string, serviceUrl: string, env: Record<string, string
   }
 }
 
+/** Marks a build: the start page and every screen layout carry `data-build`, so a page shows which build each came from. */
+function marked(mark: string): Plugin {
+  return {
+    name: 'test-build-mark',
+    enforce: 'post',
+    transformIndexHtml: (html) => html.replace('<html lang="en">', `<html lang="en" data-build="${mark}">`),
+    generateBundle(_, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && /^pages\/.+\.html$/.test(file.fileName)) {
+          file.source = String(file.source).replace('<div class="page', `<div data-build="${mark}" class="page`);
+        }
+      }
+    },
+  };
+}
+
 export default async function setup(project: TestProject): Promise<() => void> {
   const folders: string[] = [];
   const made = async (env: Record<string, string>, taken: number[]): Promise<CrossOriginBuild> => {
@@ -74,6 +94,16 @@ export default async function setup(project: TestProject): Promise<() => void> {
     const plain = await made({}, []);
     const withCookies = await made({ VITE_SERVICE_CREDENTIALS: 'include' }, [plain.port]);
     project.provide('crossOriginBuilds', { plain, withCookies });
+    const newVersion = mkdtempSync(join(tmpdir(), 'quorlin-build-'));
+    folders.push(newVersion);
+    await viteBuild({
+      configFile: join(ROOT, 'vite.config.ts'),
+      root: ROOT,
+      logLevel: 'warn',
+      plugins: [marked('new')],
+      build: { outDir: newVersion, emptyOutDir: true },
+    });
+    project.provide('newVersionBuild', newVersion);
   } catch (err) {
     for (const f of folders) rmSync(f, { recursive: true, force: true });
     throw err;
