@@ -15,7 +15,8 @@ const current = () => page.evaluate(() => document.querySelector('.view-main > .
 
 describe('start-up', () => {
   it('shows the splash for the drawing plus 3000 ms, fading the spinner in after 1000 ms, then opens login', async () => {
-    // What happens, on the page's clock: each screen's init, the spinner shown, the drawing's last frame.
+    // What happens, on the page's clock: each screen's init, the spinner shown, the drawing's last frame, and
+    // the route to login taken, which login's init follows once its module and layout are in.
     ({ page } = await phonePage(suite.browser));
     await page.addInitScript(() => {
       const seen: Record<string, number> = {};
@@ -31,6 +32,15 @@ describe('start-up', () => {
     const seen = () => page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
     const opacity = () => page.$eval('.splash-spinner', (e) => getComputedStyle(e).opacity);
     await runUntil(page, async () => (await seen())['splash-screen'] !== undefined, 'the splash started', 10);
+    await page.evaluate(() => {
+      const seen = (window as unknown as { seen: Record<string, number> }).seen;
+      const router = window.quorlin!.app().views.main.router;
+      const navigate = router.navigate.bind(router);
+      router.navigate = ((...args: Parameters<typeof navigate>) => {
+        seen.route ??= Date.now();
+        return navigate(...args);
+      }) as typeof router.navigate;
+    });
     expect(await opacity()).toBe('0');
     await runUntil(page, async () => (await seen()).spinner !== undefined, 'the spinner shown', 50);
     // the page clock stands while the fade runs its course
@@ -40,9 +50,8 @@ describe('start-up', () => {
     expect(at.spinner - at['splash-screen']).toBe(1000);
     // 125 display frames of at least 16 ms each, then 3000 ms
     expect(at.drawn - at['splash-screen']).toBeGreaterThanOrEqual(124 * 16);
-    // login's init follows the route timer by the router's own steps, a few ms of the page's clock
-    expect(at.login - at.drawn).toBeGreaterThanOrEqual(3000);
-    expect(at.login - at.drawn).toBeLessThan(3100);
+    expect(at.route - at.drawn).toBe(3000);
+    expect(at.login).toBeGreaterThanOrEqual(at.route);
     await reach(page, 'login');
     expect([await store(page, 'stc_prev'), await store(page, 'stc_curr')]).toEqual(['login', 'login']);
   });
