@@ -18,6 +18,11 @@ const POSTGRES_ONLY = [
   'server/tests/worker-faults.test.ts',
 ];
 
+/** The browser tests that serve builds of their own, made once for the run in their global setup. */
+const OWN_BUILDS = ['test/cross-origin.test.ts', 'test/install.test.ts'];
+/** A condition waited for may take this long on a busy machine: it only decides a failure. */
+const expect = { poll: { timeout: 30_000 } };
+
 export default defineConfig({
   test: {
     reporters: ['default', './test/summary-reporter.ts'],
@@ -25,7 +30,7 @@ export default defineConfig({
     projects: [
       { test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
       // Real password hashes over real HTTP: a loaded machine needs more than the default 5 s.
-      { test: { name: 'server', include: SERVICE_TESTS, exclude: POSTGRES_ONLY, environment: 'node', testTimeout: 30_000, hookTimeout: 30_000 } },
+      { test: { name: 'server', include: SERVICE_TESTS, exclude: POSTGRES_ONLY, environment: 'node', testTimeout: 30_000, hookTimeout: 30_000, expect } },
       // The same tests on PostgreSQL: a throwaway cluster of their own, or TEST_DATABASE_URL.
       {
         test: {
@@ -36,15 +41,29 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          expect,
         },
       },
       {
         test: {
           name: 'browser',
           include: ['test/**/*.test.ts'],
+          exclude: OWN_BUILDS,
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          expect,
+        },
+      },
+      {
+        test: {
+          name: 'builds',
+          include: OWN_BUILDS,
+          globalSetup: ['test/builds.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          expect,
         },
       },
     ],

@@ -19,6 +19,7 @@ import { appHeaders } from './http/headers';
 import { isCrossSite } from './http/origin';
 import { errorBody, sendJson, sendText } from './http/reply';
 import { serveStatic } from './http/static';
+import { realClock, type Clock } from './domain/clock';
 import { Closers, opening } from './closers';
 import { ErrorLog, type LogSink } from './log';
 import { Market } from './market/market';
@@ -86,8 +87,11 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** true: errors and the outbox go to the console; or a function that takes each line. */
   log?: boolean | LogSink;
-  /** Clock of OTP, temporary-password and session expiry and of the limits, in ms; tests pass a fake one. */
-  now?: () => number;
+  /**
+   * Where the service takes "now" from: the demo seed, the market, stored timestamps, OTP, temporary-password
+   * and session expiry, the limits. The real time by default; tests start a service at a stated moment.
+   */
+  clock?: Clock;
   /** A reverse proxy in front adds the client's address to X-Forwarded-For, and the service takes it from there. */
   trustProxy?: boolean;
   limits?: Partial<LimitSettings>;
@@ -164,14 +168,15 @@ class Fatal {
 
 /** Opens the data folder and what reads it; seeds the demo data on first start. */
 async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | undefined) {
-  const now = opts.now ?? Date.now;
+  const clock = opts.clock ?? realClock;
+  const now = () => clock.now();
   const errors = new ErrorLog(sink ?? (() => {}));
   closers.add(() => errors.close());
   const checks = opts.passwordChecks ?? PASSWORD_CHECK_DEFAULTS;
   limitPasswordChecks(checks.atOnce, checks.waiting);
 
   const folder = await opening(closers, () =>
-    opts.databaseUrl ? openPostgresStorage(resolve(opts.dataDir), opts.databaseUrl, sink) : openSqliteStorage(resolve(opts.dataDir)),
+    opts.databaseUrl ? openPostgresStorage(resolve(opts.dataDir), opts.databaseUrl, sink, clock) : openSqliteStorage(resolve(opts.dataDir), clock),
   );
   closers.add(() => folder.close());
   const sharing = opts.databaseUrl === undefined ? undefined : new Sharing(opts.databaseUrl, (line) => sink?.(line));
@@ -209,7 +214,7 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   const { market, demoLogin } = await opening(closers, async () => {
     await seedOnce(folder.seeding, { demoMobile, demoPassword, seed, now: now(), imagesDir, markupCheck: opts.markupCheck });
     await seedQuotes(folder.seeding, { seed, now: now() });
-    const market = await Market.load(marketRepo, { seed, now: Date.now, onError: report('market tick') });
+    const market = await Market.load(marketRepo, { seed, now, onError: report('market tick') });
     const demo = await store.customers.findByMobile(demoMobile);
     const demoLogin: RunningServer['demoLogin'] =
       demo && (await verifyPassword(demoPassword, demo.passwordHash)) ? { mobile: demoMobile, password: demoPassword } : undefined;
@@ -225,14 +230,14 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   // A size that takes a query is known before the first request.
   const size = folder.size();
   const sizeAtStart = typeof size === 'number' ? undefined : await opening(closers, () => size);
-  return { now, sink, folder, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, sizeAtStart };
+  return { clock, now, sink, folder, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, sizeAtStart };
 }
 
 type Parts = Awaited<ReturnType<typeof openParts>>;
 
 /** Answers each request: the API, the news pictures, the built app. */
 function router(opts: ServerOptions, parts: Parts) {
-  const { now, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market } = parts;
+  const { clock, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market } = parts;
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
   const maxDbBytes = opts.maxDbBytes ?? DEFAULTS.maxDbMb * 1024 * 1024;
@@ -250,9 +255,10 @@ function router(opts: ServerOptions, parts: Parts) {
     market,
     outbox: developmentOutbox(store.outbox, {
       file: join(folder.dir, OUTBOX_FILE),
+      clock,
       log: sink ? (line) => (typeof opts.log === 'function' ? sink(line) : console.log(line)) : undefined,
     }),
-    now,
+    clock,
     sessions,
     limits,
     trustProxy: opts.trustProxy ?? false,

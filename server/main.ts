@@ -4,6 +4,7 @@ import { LIMIT_DEFAULTS } from './auth/limits';
 import { PASSWORD_CHECK_DEFAULTS } from './auth/passwords';
 import { SESSION_IDLE_DAYS, SESSION_LIMIT_DEFAULTS } from './auth/sessions';
 import { parseOrigins } from './http/cors';
+import { portInUse, whereToOpen } from './http/addresses';
 import { isPrimary, runWorkers, workerNumber } from './cluster/workers';
 
 function intSetting(name: string, fallback?: number): number | undefined {
@@ -36,6 +37,7 @@ function flagSetting(name: string): boolean {
 
 const port = intSetting('PORT', 8080)!;
 const env = process.env;
+const host = env.HOST || '127.0.0.1';
 
 let allowedOrigins: string[] = [];
 try {
@@ -56,7 +58,7 @@ if (workers > 1 && isPrimary()) {
   runWorkers({
     count: workers,
     log: (line) => console.log(line),
-    onListening: (url) => console.log(`Quorlin is running with ${workers} workers. Open ${url}`),
+    onListening: (url) => console.log(`Quorlin is running with ${workers} workers. ${whereToOpen(host, Number(new URL(url).port))}`),
   });
 } else {
   await serve();
@@ -68,7 +70,7 @@ async function serve(): Promise<void> {
   try {
     const app = await startServer({
       port,
-      host: env.HOST || '127.0.0.1',
+      host,
       dataDir: resolve(REPO_ROOT, env.DATA_DIR || 'data'),
       distDir: resolve(REPO_ROOT, env.DIST_DIR || 'dist'),
       demoMobile: env.DEMO_MOBILE || DEFAULTS.demoMobile,
@@ -114,7 +116,7 @@ async function serve(): Promise<void> {
       },
     });
 
-    if (worker === undefined) console.log(`Quorlin is running. Open ${app.url}`);
+    if (worker === undefined) console.log(`Quorlin is running. ${whereToOpen(host, app.port)}`);
     else console.log(`Worker ${process.pid} is serving.`);
     // Of several workers, the first says it for all.
     if (worker === undefined || worker === 1) {
@@ -143,7 +145,8 @@ async function serve(): Promise<void> {
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   } catch (err) {
-    console.error(`Quorlin could not start: ${err instanceof Error ? err.message : String(err)}`);
+    const inUse = (err as NodeJS.ErrnoException).code === 'EADDRINUSE';
+    console.error(`Quorlin could not start: ${inUse ? portInUse(host, port) : err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
   }
 }

@@ -8,6 +8,7 @@ import { postgresOutbox, sqliteOutbox, type StoredMessage } from './db/outbox';
 import { openPool } from './db/postgres';
 import { DB_FILE } from './db/store';
 import { outboxLine } from './outbox';
+import { realClock } from './domain/clock';
 
 const SHOWN = 20;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -21,7 +22,7 @@ if (mobile !== undefined && !/^[0-9]{10}$/.test(mobile)) {
 if (process.env.DATABASE_URL) {
   const pool = openPool(process.env.DATABASE_URL, (line) => console.error(line), 1);
   try {
-    print(await postgresOutbox(pool).recent(SHOWN, mobile));
+    print(await postgresOutbox(pool, realClock).recent(SHOWN, mobile));
   } finally {
     await pool.end();
   }
@@ -33,7 +34,7 @@ if (process.env.DATABASE_URL) {
   }
   const db = openDatabase(file, { readonly: true });
   try {
-    print(await sqliteOutbox(db).recent(SHOWN, mobile));
+    print(await sqliteOutbox(db, realClock).recent(SHOWN, mobile));
   } finally {
     db.close();
   }

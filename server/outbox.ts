@@ -1,4 +1,5 @@
 import { appendFile } from 'node:fs/promises';
+import { isoNow, type Clock } from './domain/clock';
 import type { OutboxRepo } from './db/outbox';
 
 export interface PhoneMessage {
@@ -22,10 +23,10 @@ export const outboxLine = (at: string, mobile: string, text: string): string => 
  * The stand-in for a gateway while developing: each message is kept in the outbox table, appended as one
  * line to the outbox file and written to the service's log, so the whole flow works on one machine.
  */
-export function developmentOutbox(repo: OutboxRepo, opts: { file: string; log?: (line: string) => void }): Outbox {
+export function developmentOutbox(repo: OutboxRepo, opts: { file: string; clock: Clock; log?: (line: string) => void }): Outbox {
   return {
     async send({ customerId, mobile, text }) {
-      const at = new Date().toISOString();
+      const at = isoNow(opts.clock);
       await repo.enqueue({ customerId, mobile, body: text, sentAt: at });
       const line = outboxLine(at, mobile, text);
       await appendFile(opts.file, `${line}\n`, { mode: 0o600 });

@@ -2,12 +2,13 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DIST, startFakeService, type FakeService } from '../testkit/fake-service';
-import { launchChromium, open, passSplash, phonePage, reach } from '../testkit/phone';
+import { launchChromium, open, pageUntil, passSplash, phonePage, reach } from '../testkit/phone';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RunningServer, ServerOptions } from '../server/app';
 import { OUTBOX_FILE } from '../server/outbox';
+import { clockAt, MOMENTS } from '../testkit/moments';
 
 export * from '../testkit/phone';
 
@@ -19,16 +20,11 @@ export async function settle(page: Page, ms = 200): Promise<void> {
 }
 
 /**
- * Runs the page clock in small steps, with a moment of real time for replies and animations between them,
- * until `done` holds; fails naming `what` when it never does.
+ * Runs the page clock in small steps (for at most 100 of them), with a moment of real time for replies and
+ * animations between them, until `done` holds; fails naming `what` when it never does (see `pageUntil`).
  */
 export async function runUntil(page: Page, done: () => Promise<boolean> | boolean, what: string, step = 50): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await done()) return;
-    await page.clock.runFor(step);
-    await page.waitForTimeout(10);
-  }
-  if (!(await done())) throw new Error(`${what}: not so after 100 steps of ${step} ms`);
+  await pageUntil(page, done, { what, step, pageMs: 100 * step });
 }
 
 /** A reply held back until the test lets it go: `{ until }` goes into a fake service's script. */
@@ -67,6 +63,13 @@ export async function logIn(page: Page, mobile: string, password: string): Promi
 export const toasts = (page: Page): Promise<string[]> =>
   page.$$eval('.toast.modal-in .toast-text', (els) => els.map((e) => e.textContent ?? ''));
 
+/** Waits until a toast shows `text`; the page clock moves 1 s at most meanwhile, well within the toast's 5 s. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  const shown = async () => (await toasts(page)).includes(text);
+  const state = async () => `the toasts are ${JSON.stringify(await toasts(page))}`;
+  await pageUntil(page, shown, { what: `no toast "${text}"`, step: 50, pageMs: 1000, state });
+}
+
 export interface AppStart {
   /** The store before the app starts (`stc_userID` decides where the splash leads). */
   store?: Record<string, string>;
@@ -90,7 +93,7 @@ export async function startApp(browser: Browser, url: string, opts: AppStart = {
   await opts.prepare?.(page);
   await page.goto(url);
   // the splash's timers start with the toolkit, which may wait for the platform (a native shell) first
-  for (let i = 0; i < 200 && !(await page.evaluate(() => window.quorlin !== undefined)); i++) await page.waitForTimeout(25);
+  await pageUntil(page, () => page.evaluate(() => window.quorlin !== undefined), { what: 'the app did not start', step: 0, pageMs: 0 });
   await passSplash(page);
   const first = opts.lands ?? (opts.store?.stc_userID === undefined ? 'login' : 'home');
   await reach(page, first);
@@ -132,7 +135,7 @@ export function useSuite(opts: { reference?: Partial<ServerOptions>; fakePerFile
     if (opts.fakePerFile) suite.fake = await startFakeService();
     if (opts.reference) {
       dataDir = mkdtempSync(join(tmpdir(), 'quorlin-browser-'));
-      suite.reference = await startReference({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0, ...opts.reference });
+      suite.reference = await startReference({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0, clock: clockAt(MOMENTS.inSession), ...opts.reference });
     }
   });
   afterAll(async () => {
@@ -168,7 +171,7 @@ export function referenceEachTest(): { readonly service: RunningServer; lastMess
   let dataDir: string;
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quorlin-flow-'));
-    service = await startReference({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
+    service = await startReference({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0, clock: clockAt(MOMENTS.inSession) });
     return async () => {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });

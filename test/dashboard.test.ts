@@ -31,7 +31,7 @@ describe('opening home', () => {
     expect(await page.locator('[data-customer="id"]').textContent()).toBe('12');
     expect(suite.fake.sent('getDashboard')[0].fields).toEqual([['txthidden', 'getDashboard'], ['userID', '12']]);
     expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(true);
-    await expect.poll(() => page.evaluate(() => document.body.classList.contains('busy')), { timeout: 4000 }).toBe(false);
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('busy'))).toBe(false);
     const banner = await page.locator('#ad-banner').boundingBox();
     const app = await page.locator('#app').boundingBox();
     expect(banner && app && app.y + app.height <= banner.y).toBe(true);
@@ -74,7 +74,7 @@ describe('home as it fills', () => {
       await page.goto(suite.fake.url);
       await passSplash(page);
       await reach(page, 'home');
-      await expect.poll(() => page.locator(`${home} .tip-card-short`).count(), { timeout: 5000 }).toBeGreaterThan(0);
+      await expect.poll(() => page.locator(`${home} .tip-card-short`).count()).toBeGreaterThan(0);
       await settle(page, 500);
       expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThanOrEqual(0.05);
     }

@@ -75,7 +75,7 @@ describe('sending feedback', () => {
     await page.locator(submit).dblclick();
     await settle(page);
     expect(comments()).toHaveLength(1);
-    await expect.poll(() => page.evaluate(() => document.body.classList.contains('busy')), { timeout: 4000 }).toBe(false);
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('busy'))).toBe(false);
     // from the field to the button with the keyboard, then Enter twice while the first is under way
     await page.locator(comment).click();
     await page.keyboard.press('Tab');

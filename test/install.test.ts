@@ -4,10 +4,9 @@
  */
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { DIST } from '../testkit/fake-service';
 import {
   CHROMIUM_ARGS,
@@ -20,8 +19,10 @@ import {
   settle,
   toasts,
   useSuite,
+  WAIT_LIMIT_MS,
 } from './browser';
 import { startServer, type RunningServer } from '../server/app';
+import { clockAt, MOMENTS } from '../testkit/moments';
 
 const suite = useSuite({ reference: {} });
 
@@ -41,7 +42,7 @@ const cachedUrls = (page: Page): Promise<string[]> =>
 /** A fresh page in `context` with the page clock paused, started at `url` and through the splash to the login screen. */
 async function startIn(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
-  const at = Date.now();
+  const at = Date.parse(MOMENTS.inSession);
   await page.clock.install({ time: at });
   await page.clock.pauseAt(at + 60_000);
   await page.goto(url);
@@ -94,7 +95,7 @@ describe('installing the app', () => {
       await cdp.send('PWA.launch', { manifestId });
       const app = await launched;
       await app.locator('.view-main > .page-current[data-name="splash-screen"]').waitFor();
-      await app.locator('.view-main > .page-current[data-name="login"]').waitFor({ timeout: 20_000 });
+      await app.locator('.view-main > .page-current[data-name="login"]').waitFor({ timeout: WAIT_LIMIT_MS });
       expect(await toasts(app)).toContain(OFFLINE);
     } finally {
       await context.close();
@@ -190,41 +191,19 @@ describe('the worker’s caches', () => {
   });
 });
 
-/** Marks a build: the start page and every screen layout carry `data-build`, so a page shows which build each came from. */
-function marked(mark: string): Plugin {
-  return {
-    name: 'test-build-mark',
-    enforce: 'post',
-    transformIndexHtml: (html) => html.replace('<html lang="en">', `<html lang="en" data-build="${mark}">`),
-    generateBundle(_, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && /^pages\/.+\.html$/.test(file.fileName)) {
-          file.source = String(file.source).replace('<div class="page', `<div data-build="${mark}" class="page`);
-        }
-      }
-    },
-  };
-}
-
 describe('a new version', () => {
   let newBuild: string;
   let served: string;
   let dataDir: string;
   let service: RunningServer;
-  beforeAll(async () => {
-    newBuild = mkdtempSync(join(tmpdir(), 'quorlin-build-'));
-    await build({
-      configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
-      root: resolve(import.meta.dirname, '..'),
-      logLevel: 'warn',
-      plugins: [marked('new')],
-      build: { outDir: newBuild, emptyOutDir: true },
-    });
+  beforeAll(() => {
+    // built once for the run (test/builds.ts), outside any test's time limit
+    newBuild = inject('newVersionBuild');
     served = mkdtempSync(join(tmpdir(), 'quorlin-served-'));
     dataDir = mkdtempSync(join(tmpdir(), 'quorlin-update-'));
-  }, 120_000);
+  });
   afterAll(() => {
-    for (const dir of [newBuild, served, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [served, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   /** Which build the page came from: its start page, its script and the layout of its current screen. */
@@ -243,12 +222,12 @@ describe('a new version', () => {
     for (const name of readdirSync(served)) rmSync(join(served, name), { recursive: true, force: true });
     cpSync(from, served, { recursive: true });
     const script = scriptOf(from)!;
-    await expect.poll(async () => (await fetch(service.url)).text(), { timeout: 10_000 }).toContain(script);
+    await expect.poll(async () => (await fetch(service.url)).text()).toContain(script);
   }
 
   it('arrives in the background and is taken whole at the next start, never mixed with the old one', async () => {
     cpSync(DIST, served, { recursive: true });
-    service = await startServer({ port: 0, dataDir, distDir: served, marketSeed: 7, marketTickMs: 0 });
+    service = await startServer({ port: 0, dataDir, distDir: served, marketSeed: 7, marketTickMs: 0, clock: clockAt(MOMENTS.inSession) });
     try {
       const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
       const first = await startIn(context, service.url);

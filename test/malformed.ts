@@ -6,7 +6,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFakeService, type FakeService, type Scripted } from '../testkit/fake-service';
-import { fromMenu, idle, reach, settle, startApp, type Suite } from './browser';
+import { fromMenu, idle, reach, settle, startApp, WAIT_LIMIT_MS, type Suite } from './browser';
 
 export interface Variant {
   name: string;
@@ -157,9 +157,9 @@ export async function expectSound(page: Page, w: Watch, v: Variant, after: After
   }
 }
 
-/** Waits, in short steps of real time, until `read` gives `want` (the menus move in real time). */
+/** Waits, in short steps of real time, until `read` gives `want` (the menus move in real time); the limit only decides a failure. */
 async function until<T>(page: Page, read: () => Promise<T>, want: T, message: string): Promise<void> {
-  const end = Date.now() + 5000;
+  const end = Date.now() + WAIT_LIMIT_MS;
   let got = await read();
   while (got !== want && Date.now() < end) {
     await page.waitForTimeout(10);

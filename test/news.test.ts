@@ -40,7 +40,7 @@ describe('the news list', () => {
     const page = await openNews(newsReply(rows), { delayMs: 1500 });
     expect(suite.fake.sent('getNews').map((r) => r.fields)).toEqual([[['txthidden', 'getNews'], ['userID', '12']]]);
     expect(await busy(page)).toBe(true);
-    await expect.poll(() => busy(page), { timeout: 4000 }).toBe(false);
+    await expect.poll(() => busy(page)).toBe(false);
     const items = page.locator(`${current} .news-item`);
     expect(await items.locator('.news-item-title').allTextContents()).toEqual([t70, `${t70}.....`, 'Bonds "rally" & the <b>rupee</b>']);
     expect(await items.locator('.news-item-date').allTextContents()).toEqual(rows.map((r) => r.creation_date));
@@ -58,7 +58,7 @@ describe('the news list', () => {
     const rows = [newsRow(0), newsRow(1), newsRow(2, { title: 'Auto stocks gain', creation_date: '2026-11-30 10:00' }), newsRow(3, { title: `${'x'.repeat(70)} manufacturers` })];
     const page = await openNews(newsReply(rows), { delayMs: 1500 });
     expect(await page.locator(`${current} form.news-filter`).evaluate((f) => 'f7Searchbar' in f)).toBe(true);
-    await expect.poll(() => busy(page), { timeout: 4000 }).toBe(false);
+    await expect.poll(() => busy(page)).toBe(false);
     const field = `${current} .news-filter input[type="search"]`;
     expect(await page.locator(field).getAttribute('placeholder')).toBe('Search');
     const shown = () => page.locator(`${current} .news-item:visible .news-item-title`).allTextContents();

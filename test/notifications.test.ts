@@ -38,7 +38,7 @@ describe('the notification screen', () => {
     const page = await openNotifications(notificationReply(notes, replies), { delayMs: 1500 });
     expect(suite.fake.sent('getNotification').map((r) => r.fields)).toEqual([[['txthidden', 'getNotification'], ['userID', '12']]]);
     expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(true);
-    await expect.poll(() => page.evaluate(() => document.body.classList.contains('busy')), { timeout: 4000 }).toBe(false);
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('busy'))).toBe(false);
 
     expect(await activeTab(page)).toBe('Notification');
     expect(await texts(page)).toEqual(notes.map((n) => n.notification));

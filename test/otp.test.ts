@@ -5,8 +5,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { OUTBOX_FILE } from '../server/outbox';
-import { held, letGo, reach, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
+import { held, letGo, reach, settle, startApp, store, toastShown, typeInto, useSuite } from './browser';
 import { DIST } from '../testkit/fake-service';
+import { clockAt, MOMENTS } from '../testkit/moments';
 
 const suite = useSuite();
 
@@ -103,8 +104,7 @@ describe('countdown', () => {
     expect(await resendLine(page)).toBe('60');
     expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(true);
     await letGo(page, reply);
-    await calm(page, 2);
-    expect(await toasts(page)).toContain(message);
+    await toastShown(page, message);
     expect(bodies('resendOtp')).toEqual(['txthidden=resendOtp&sub_id=0987654321&type=register&userID=']);
     await page.clock.runFor(1000);
     expect(await resendLine(page)).toBe('59');
@@ -138,7 +138,7 @@ describe('keypad', () => {
     expect(await cells(page)).toBe('1* 2* 3* _ _ _');
     expect(bodies('checkOtp')).toEqual([]);
     await key(page, '4', '5', '6');
-    expect(await toasts(page)).toContain('Incorrect OTP. Please try again.');
+    await toastShown(page, 'Incorrect OTP. Please try again.');
     expect(await cells(page)).toBe('1* 2* 3* 4* 5* 6*');
     await key(page, '7');
     expect(await cells(page)).toBe('1* 2* 3* 4* 5* 6*');
@@ -156,7 +156,7 @@ describe('keypad', () => {
     const { page } = await start(REGISTER);
     suite.fake.on('checkOtp', { status: 500, body: { value: 'Success' } });
     await key(page, '1', '2', '3', '4', '5', '6');
-    expect(await toasts(page)).toContain('Please check your internet connection.');
+    await toastShown(page, 'Please check your internet connection.');
     expect(await cells(page)).toBe('1* 2* 3* 4* 5* 6*');
     expect(bodies('registration')).toEqual([]);
   });
@@ -182,7 +182,7 @@ describe('registration', () => {
     const { page } = await start(REGISTER);
     suite.fake.on('registration', { body: { value: 'Failed' } });
     await key(page, '1', '2', '3', '4', '5', '6');
-    expect(await toasts(page)).toContain('Please try again.');
+    await toastShown(page, 'Please try again.');
     expect(await cells(page)).toBe('1* 2* 3* 4* 5* 6*');
     await key(page, 'Delete', '6');
     expect([bodies('checkOtp').length, bodies('registration').length]).toEqual([2, 2]);
@@ -224,7 +224,7 @@ describe('change of mobile number', () => {
     const { page } = await start(UPDATE, '12');
     suite.fake.on(op, { body: { value: 'Failed' } });
     await key(page, '1', '2', '3', '4', '5', '6');
-    expect(await toasts(page)).toContain(message);
+    await toastShown(page, message);
     expect(bodies('updateProfile')).toHaveLength(updates);
     expect(await page.locator('.view-main > .page-current').getAttribute('data-name')).toBe('otp-verification');
   });
@@ -251,7 +251,7 @@ describe('against the reference service', () => {
   let dataDir: string;
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quorlin-otp-'));
-    service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
+    service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0, clock: clockAt(MOMENTS.inSession) });
     return async () => {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -289,12 +289,11 @@ describe('against the reference service', () => {
 
     await page.clock.runFor(60_000);
     await page.locator('.page-current .resend-link').tap();
-    await calm(page);
-    expect(await toasts(page)).toContain('OTP send successfully.');
+    await toastShown(page, 'OTP send successfully.');
     const resent = lastOtpTo(mobile);
     const wrong = resent === '000000' ? '111111' : '000000';
     await key(page, ...wrong);
-    expect(await toasts(page)).toContain('Incorrect OTP. Please try again.');
+    await toastShown(page, 'Incorrect OTP. Please try again.');
     for (let i = 0; i < 6; i++) await key(page, 'Delete');
     await key(page, ...resent);
     await reach(page, 'after-registration');

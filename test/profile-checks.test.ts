@@ -14,7 +14,7 @@ describe('editprofile duplicate checks', () => {
     await page.locator('.page-current [name="mobile"]').click();
     await page.locator('.page-current [name="email"]').click();
     expect(await busy(page)).toBe(true);
-    await expect.poll(() => busy(page), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => busy(page)).toBe(false);
     await settle(page);
     await page.locator('.page-current .block-title').click();
     await settle(page);

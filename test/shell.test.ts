@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { open, passSplash, phonePage, reach, settle, store, toasts, useSuite } from './browser';
+import { open, passSplash, phonePage, reach, runUntil, settle, store, toasts, useSuite } from './browser';
 import { dashboardReply, news, tip, tipsReply } from '../testkit/market-data';
 
 const suite = useSuite();
@@ -15,14 +15,43 @@ const current = () => page.evaluate(() => document.querySelector('.view-main > .
 
 describe('start-up', () => {
   it('shows the splash for the drawing plus 3000 ms, fading the spinner in after 1000 ms, then opens login', async () => {
-    await start();
+    // What happens, on the page's clock: each screen's init, the spinner shown, the drawing's last frame, and
+    // the route to login taken, which login's init follows once its module and layout are in.
+    ({ page } = await phonePage(suite.browser));
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      document.addEventListener('page:init', (e) => void (seen[(e.target as HTMLElement).dataset.name ?? '?'] ??= Date.now()));
+      new MutationObserver(() => {
+        if (document.querySelector('.splash-spinner.visible')) seen.spinner ??= Date.now();
+        const path = document.querySelector<SVGPathElement>('.splash-drawing path');
+        if (path && path.style.strokeDashoffset !== '' && parseFloat(path.style.strokeDashoffset) === 0) seen.drawn ??= Date.now();
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
+    });
+    await page.goto(suite.fake.url);
+    const seen = () => page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
     const opacity = () => page.$eval('.splash-spinner', (e) => getComputedStyle(e).opacity);
+    await runUntil(page, async () => (await seen())['splash-screen'] !== undefined, 'the splash started', 10);
+    await page.evaluate(() => {
+      const seen = (window as unknown as { seen: Record<string, number> }).seen;
+      const router = window.quorlin!.app().views.main.router;
+      const navigate = router.navigate.bind(router);
+      router.navigate = ((...args: Parameters<typeof navigate>) => {
+        seen.route ??= Date.now();
+        return navigate(...args);
+      }) as typeof router.navigate;
+    });
     expect(await opacity()).toBe('0');
-    await page.clock.runFor(1000);
-    await expect.poll(opacity, { timeout: 3000 }).toBe('1');
-    await page.clock.runFor(1000 + 3000); // drawing (125 frames ≈ 2 s) not over when the 3000 ms would be
-    expect(await current()).toBe('splash-screen');
-    await passSplash(page);
+    await runUntil(page, async () => (await seen()).spinner !== undefined, 'the spinner shown', 50);
+    // the page clock stands while the fade runs its course
+    await expect.poll(opacity).toBe('1');
+    await runUntil(page, async () => (await seen()).login !== undefined, 'login opened', 100);
+    const at = await seen();
+    expect(at.spinner - at['splash-screen']).toBe(1000);
+    // 125 display frames of at least 16 ms each, then 3000 ms
+    expect(at.drawn - at['splash-screen']).toBeGreaterThanOrEqual(124 * 16);
+    expect(at.route - at.drawn).toBe(3000);
+    expect(at.login).toBeGreaterThanOrEqual(at.route);
     await reach(page, 'login');
     expect([await store(page, 'stc_prev'), await store(page, 'stc_curr')]).toEqual(['login', 'login']);
   });
@@ -238,7 +267,7 @@ describe('an idle home', () => {
     const running = () => page.evaluate(() => document.getAnimations()
       .filter((a) => a.playState === 'running')
       .map((a) => `${(a as CSSAnimation).animationName ?? 'transition'} on ${((a.effect as KeyframeEffect | null)?.target as Element | null)?.className}`));
-    await expect.poll(running, { timeout: 3000 }).toEqual([]);
+    await expect.poll(running).toEqual([]);
     const frames = () => page.evaluate(() => (window as unknown as { frames: number }).frames);
     const before = await frames();
     await page.clock.runFor(2000); // well within the carousel's 6000 ms

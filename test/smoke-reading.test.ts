@@ -62,20 +62,20 @@ describe('reading, against the reference service', () => {
     await fromMenu(page, 'left', 'Notification');
     await reach(page, 'notification');
     await items.first().locator('.notification-remove').click();
-    await settle(page, 500);
-    expect(await items.count()).toBe(before - 1);
+    await expect.poll(() => items.count()).toBe(before - 1);
 
     // feedback
     await fromMenu(page, 'left', 'Feedback');
     await reach(page, 'feedback');
     await typeInto(page, `${current} textarea[name="comment"]`, 'The tips are clear, thank you.');
+    const sent = page.waitForResponse((r) => r.request().postData()?.includes('txthidden=setFeedback') === true);
     await page.locator(`${current} .feedback-submit`).click();
+    expect((await (await sent).json()).value).toBe('Success');
     await settle(page, 800);
     await fromMenu(page, 'left', 'Notification');
     await reach(page, 'notification');
     await page.locator(`${current} .tab-link`, { hasText: 'Feedback' }).click();
-    await settle(page, 300);
-    expect(await page.locator(`${current} .feedback-replies`).textContent()).toContain('The tips are clear, thank you.');
+    await expect.poll(() => page.locator(`${current} .feedback-replies`).textContent()).toContain('The tips are clear, thank you.');
 
     // logout
     await fromMenu(page, 'right', 'Logout');

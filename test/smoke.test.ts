@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reach, settle, store, logIn, useSuite } from './browser';
+import { pageUntil, reach, settle, store, logIn, useSuite } from './browser';
 
 const suite = useSuite({ reference: {} });
 
@@ -11,7 +11,7 @@ describe('against the reference service', () => {
     await reach(page, 'home');
     expect(await store(page, 'stc_userID')).toBe('1');
     expect(await store(page, 'stc_userName')).toBe('Demo Trader');
-    expect(await page.locator('.page-current .tips-carousel .tip-card-short').count()).toBeGreaterThan(0);
+    await page.locator('.page-current .tips-carousel .tip-card-short').first().waitFor({ state: 'attached' });
 
     await page.getByRole('button', { name: 'Daily Tips' }).click();
     await settle(page);
@@ -21,17 +21,16 @@ describe('against the reference service', () => {
     const before = await prices();
     const marksBefore = await marks();
     expect(before.length).toBeGreaterThan(0);
-    // The market moves; every 3000 ms the cards follow without a tap.
+    // The market moves ten ticks between two looks; every 3000 ms of the page's clock the cards follow without a tap.
     let moved = false;
     let ticked = false;
-    for (let poll = 0; poll < 40 && !(moved && ticked); poll++) {
-      for (let i = 0; i < 10; i++) service.market.tick();
-      await settle(page, 3000);
+    const followed = async () => {
       moved ||= (await prices()).join() !== before.join();
       ticked ||= (await marks()) > marksBefore;
-    }
-    expect(moved).toBe(true);
-    expect(ticked).toBe(true);
+      if (!(moved && ticked)) for (let i = 0; i < 10; i++) service.market.tick();
+      return moved && ticked;
+    };
+    await pageUntil(page, followed, { what: 'the cards follow the market', step: 3000, pageMs: 40 * 3000, pauseMs: 50 });
 
     await page.getByRole('button', { name: 'Close advertisement' }).click();
     await page.locator('.page-current .tip-card .tip-share').first().click();

@@ -15,7 +15,7 @@ describe('a toast', () => {
     const [toast, button] = [await page.locator('.toast.modal-in').boundingBox(), await signUp.boundingBox()];
     // the toast is over the middle of the button
     expect(toast!.y < button!.y + button!.height / 2 && toast!.y + toast!.height > button!.y + button!.height / 2).toBe(true);
-    await signUp.tap({ timeout: 5000 });
+    await signUp.tap();
     await reach(page, 'signup');
   });
 });

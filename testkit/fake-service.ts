@@ -63,6 +63,8 @@ export interface FakeOptions {
   dist?: string;
   /** Extra headers of every API reply, e.g. CORS. */
   apiHeaders?: Record<string, string>;
+  /** The port to listen on; by default a free one. */
+  port?: number;
 }
 
 export async function startFakeService(opts: FakeOptions = {}): Promise<FakeService> {
@@ -114,7 +116,13 @@ export async function startFakeService(opts: FakeOptions = {}): Promise<FakeServ
     else if (req.method === 'POST' && path === ENDPOINT) void answerApi(req, res);
     else void answerFile(path, res);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise<void>((listening, failed) => {
+    server.once('error', failed);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => {
+      server.off('error', failed);
+      listening();
+    });
+  });
   const { port } = server.address() as AddressInfo;
 
   return {

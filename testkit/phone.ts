@@ -2,6 +2,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
+import { MOMENTS } from './moments';
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -75,7 +76,8 @@ export async function phonePage(
   }
   if (opts.clock ?? true) {
     // Paused unless asked otherwise: no timer fires unless the test runs the clock, however slow the machine.
-    const start = Date.now();
+    // The same stated moment as the services the tests start, whatever the machine's own time.
+    const start = Date.parse(MOMENTS.inSession);
     await page.clock.install({ time: start });
     if (opts.paused ?? true) await page.clock.pauseAt(start + 60_000);
   }
@@ -90,18 +92,39 @@ export async function passSplash(page: Page): Promise<void> {
   await page.clock.runFor(3100);
 }
 
+/** How long a wait on the page may take in real time before it fails: only a failure decides on it, however busy the machine. */
+export const WAIT_LIMIT_MS = 30_000;
+
+/**
+ * Waits until `done` holds: the page clock moves in `step` ms steps for at most `pageMs` of page time (what the page's
+ * own timers and animations need), with a moment of real time between them; after that only real time passes,
+ * for the replies of a slow service, until WAIT_LIMIT_MS. Fails naming `what` and what `state` says then.
+ */
+export async function pageUntil(
+  page: Page,
+  done: () => Promise<boolean> | boolean,
+  o: { what: string; step: number; pageMs: number; pauseMs?: number; state?: () => Promise<string> },
+): Promise<void> {
+  const deadline = Date.now() + WAIT_LIMIT_MS;
+  for (let ran = 0; ; ) {
+    if (await done()) return;
+    if (Date.now() > deadline) break;
+    if (ran < o.pageMs) {
+      await page.clock.runFor(o.step);
+      ran += o.step;
+    }
+    await page.waitForTimeout(ran < o.pageMs ? (o.pauseMs ?? 10) : 50);
+  }
+  throw new Error(`${o.what}: not so after ${o.pageMs} ms of page time and ${WAIT_LIMIT_MS / 1000} s${o.state ? `; ${await o.state()}` : ''}`);
+}
+
 /** Advances the page clock until `name` is the current screen (or fails after a while). */
 export async function reach(page: Page, name: string): Promise<void> {
-  for (let i = 0; i < 40; i++) {
-    // one look at the page: the current screen, and no page still coming in
-    const reached = await page.evaluate((n) => document.querySelector('.view-main > .page-current')?.getAttribute('data-name') === n
-      && !document.querySelector('.view-main > .page-next, .view-main > .page-transitioning'), name);
-    if (reached) return;
-    await page.clock.runFor(100);
-    await page.waitForTimeout(20);
-  }
-  const current = await page.evaluate(() => document.querySelector('.view-main > .page-current')?.getAttribute('data-name'));
-  throw new Error(`screen ${name} not reached; current is ${current}`);
+  // one look at the page: the current screen, and no page still coming in
+  const reached = () => page.evaluate((n) => document.querySelector('.view-main > .page-current')?.getAttribute('data-name') === n
+    && !document.querySelector('.view-main > .page-next, .view-main > .page-transitioning'), name);
+  const current = async () => `current is ${await page.evaluate(() => document.querySelector('.view-main > .page-current')?.getAttribute('data-name'))}`;
+  await pageUntil(page, reached, { what: `screen ${name} not reached`, step: 100, pageMs: 4000, pauseMs: 20, state: current });
 }
 
 /** Opens a screen as the app does, then waits for its new page (also when it replaces itself). */

@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { row, type Pool } from './postgres';
+import { isoNow, type Clock } from '../domain/clock';
 
 export interface Customer {
   id: number;
@@ -108,7 +109,7 @@ function guarded<T>(write: () => T): T {
   }
 }
 
-export function sqliteCustomers(db: Db): CustomersRepo {
+export function sqliteCustomers(db: Db, clock: Clock): CustomersRepo {
   const columns = `id, title, name, mobile, email, address, country_id, pincode, password_hash,
     temp_password_hash, temp_password_expires_at, deactivated, created_at`;
   const byMobile = db.prepare(`SELECT ${columns} FROM customers WHERE mobile = ?`);
@@ -139,7 +140,7 @@ export function sqliteCustomers(db: Db): CustomersRepo {
     },
     async create(c) {
       const info = guarded(() =>
-        insert.run(c.name, c.mobile, c.email ?? null, c.countryId ?? null, c.passwordHash, new Date().toISOString()),
+        insert.run(c.name, c.mobile, c.email ?? null, c.countryId ?? null, c.passwordHash, isoNow(clock)),
       );
       return Number(info.lastInsertRowid);
     },
@@ -178,7 +179,7 @@ async function guardedPg<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-export function postgresCustomers(pool: Pool): CustomersRepo {
+export function postgresCustomers(pool: Pool, clock: Clock): CustomersRepo {
   const columns = `id, title, name, mobile, email, address, country_id, pincode, password_hash,
     temp_password_hash, temp_password_expires_at, deactivated, created_at`;
   const one = async (where: string, value: unknown) =>
@@ -192,7 +193,7 @@ export function postgresCustomers(pool: Pool): CustomersRepo {
         row<{ id: number }>(
           pool,
           'INSERT INTO customers (name, mobile, email, country_id, password_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
-          [c.name, c.mobile, c.email ?? null, c.countryId ?? null, c.passwordHash, new Date().toISOString()],
+          [c.name, c.mobile, c.email ?? null, c.countryId ?? null, c.passwordHash, isoNow(clock)],
         ),
       );
       return r!.id;

@@ -1,3 +1,4 @@
+import type { Clock } from '../domain/clock';
 import { makeDataFolder, openDataFolder } from './data-folder';
 import type { LogSink } from './postgres';
 import { postgresSeeding, sqliteSeeding, type Seeding } from './seeding';
@@ -23,9 +24,9 @@ export interface Storage {
   close(): Promise<void>;
 }
 
-export function openSqliteStorage(dataDir: string): Storage {
+export function openSqliteStorage(dataDir: string, clock: Clock): Storage {
   const folder = openDataFolder(dataDir);
-  const store = sqliteStore(folder.db);
+  const store = sqliteStore(folder.db, clock);
   return {
     engine: 'sqlite',
     dir: folder.dir,
@@ -43,10 +44,10 @@ export function openSqliteStorage(dataDir: string): Storage {
   };
 }
 
-export async function openPostgresStorage(dataDir: string, databaseUrl: string, log: LogSink | undefined): Promise<Storage> {
+export async function openPostgresStorage(dataDir: string, databaseUrl: string, log: LogSink | undefined, clock: Clock): Promise<Storage> {
   const dir = makeDataFolder(dataDir);
   const pool = await openPostgres(databaseUrl, log);
-  const store = postgresStore(pool);
+  const store = postgresStore(pool, clock);
   return {
     engine: 'postgres',
     dir,

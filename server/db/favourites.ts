@@ -1,6 +1,7 @@
 import type { Favourite } from '../domain/market';
 import type { Db } from './database';
 import { changes, rows, type Pool } from './postgres';
+import { isoNow, type Clock } from '../domain/clock';
 
 export interface FavouritesRepo {
   /** False when the stock already was one of the customer's favourites. */
@@ -11,7 +12,7 @@ export interface FavouritesRepo {
   list(customerId: number): Promise<Favourite[]>;
 }
 
-export function sqliteFavourites(db: Db): FavouritesRepo {
+export function sqliteFavourites(db: Db, clock: Clock): FavouritesRepo {
   const insert = db.prepare(
     'INSERT INTO favourites (customer_id, symbol, created_at) VALUES (?, ?, ?) ON CONFLICT (customer_id, symbol) DO NOTHING',
   );
@@ -19,7 +20,7 @@ export function sqliteFavourites(db: Db): FavouritesRepo {
   const list = db.prepare('SELECT id, symbol FROM favourites WHERE customer_id = ? ORDER BY id');
   return {
     async add(customerId, symbol) {
-      return insert.run(customerId, symbol, new Date().toISOString()).changes === 1;
+      return insert.run(customerId, symbol, isoNow(clock)).changes === 1;
     },
     async remove(customerId, symbol) {
       return del.run(customerId, symbol).changes === 1;
@@ -30,14 +31,14 @@ export function sqliteFavourites(db: Db): FavouritesRepo {
   };
 }
 
-export function postgresFavourites(pool: Pool): FavouritesRepo {
+export function postgresFavourites(pool: Pool, clock: Clock): FavouritesRepo {
   return {
     async add(customerId, symbol) {
       return (
         (await changes(
           pool,
           'INSERT INTO favourites (customer_id, symbol, created_at) VALUES ($1, $2, $3) ON CONFLICT (customer_id, symbol) DO NOTHING',
-          [customerId, symbol, new Date().toISOString()],
+          [customerId, symbol, isoNow(clock)],
         )) === 1
       );
     },

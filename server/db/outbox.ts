@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { row, rows, type Pool } from './postgres';
+import { isoNow, type Clock } from '../domain/clock';
 
 export interface OutboxMessage {
   customerId: number | null;
@@ -42,7 +43,7 @@ const toMessage = (r: Row): StoredMessage => ({
   sentAt: r.sent_at,
 });
 
-export function sqliteOutbox(db: Db): OutboxRepo {
+export function sqliteOutbox(db: Db, clock: Clock): OutboxRepo {
   const insert = db.prepare(
     'INSERT INTO outbox (customer_id, mobile, body, created_at, sent_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -52,7 +53,7 @@ export function sqliteOutbox(db: Db): OutboxRepo {
     ) ORDER BY id`);
   return {
     async enqueue(m) {
-      const at = new Date().toISOString();
+      const at = isoNow(clock);
       return Number(insert.run(m.customerId, m.mobile, m.body, at, m.sentAt ?? null).lastInsertRowid);
     },
     async recent(limit, mobile) {
@@ -61,13 +62,13 @@ export function sqliteOutbox(db: Db): OutboxRepo {
   };
 }
 
-export function postgresOutbox(pool: Pool): OutboxRepo {
+export function postgresOutbox(pool: Pool, clock: Clock): OutboxRepo {
   return {
     async enqueue(m) {
       const r = await row<{ id: number }>(
         pool,
         'INSERT INTO outbox (customer_id, mobile, body, created_at, sent_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
-        [m.customerId, m.mobile, m.body, new Date().toISOString(), m.sentAt ?? null],
+        [m.customerId, m.mobile, m.body, isoNow(clock), m.sentAt ?? null],
       );
       return r!.id;
     },

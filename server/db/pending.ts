@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { changes, row, type Pool } from './postgres';
+import { isoNow, type Clock } from '../domain/clock';
 
 /** Where a pending confirmation stands: its token, its current OTP and the tries spent on it. */
 export interface OtpState {
@@ -120,7 +121,7 @@ const toSignup = (r: SignupRow): PendingSignup => ({
   passwordHash: r.password_hash,
 });
 
-export function sqlitePendingSignups(db: Db): PendingSignupsRepo {
+export function sqlitePendingSignups(db: Db, clock: Clock): PendingSignupsRepo {
   const upsert = db.prepare(`INSERT INTO pending_signups (client_hash, mobile, name, email, country_id, password_hash,
       token_hash, otp_hash, otp_expires_at, wrong_tries, verified_at, created_at)
     VALUES (@clientHash, @mobile, @name, @email, @countryId, @passwordHash, @tokenHash, @otpHash, @otpExpiresAt, 0, NULL,
@@ -134,7 +135,7 @@ export function sqlitePendingSignups(db: Db): PendingSignupsRepo {
   return {
     ...otpSteps<string>(db, 'pending_signups', 'client_hash'),
     async put(s) {
-      upsert.run({ ...s, createdAt: new Date().toISOString() });
+      upsert.run({ ...s, createdAt: isoNow(clock) });
     },
     async find(clientHash, mobile) {
       const r = find.get(clientHash, mobile) as SignupRow | undefined;
@@ -146,7 +147,7 @@ export function sqlitePendingSignups(db: Db): PendingSignupsRepo {
   };
 }
 
-export function sqlitePendingMobileChanges(db: Db): PendingMobileChangesRepo {
+export function sqlitePendingMobileChanges(db: Db, clock: Clock): PendingMobileChangesRepo {
   const upsert = db.prepare(`INSERT INTO pending_mobile_changes (customer_id, mobile, token_hash, otp_hash,
       otp_expires_at, wrong_tries, verified_at, created_at)
     VALUES (@customerId, @mobile, @tokenHash, @otpHash, @otpExpiresAt, 0, NULL, @createdAt)
@@ -157,7 +158,7 @@ export function sqlitePendingMobileChanges(db: Db): PendingMobileChangesRepo {
   return {
     ...otpSteps<number>(db, 'pending_mobile_changes', 'customer_id'),
     async put(c) {
-      upsert.run({ ...c, createdAt: new Date().toISOString() });
+      upsert.run({ ...c, createdAt: isoNow(clock) });
     },
     async find(customerId) {
       const r = find.get(customerId) as (StateRow & { customer_id: number; mobile: string }) | undefined;
@@ -193,7 +194,7 @@ function postgresOtpSteps<K extends string | number>(pool: Pool, table: string, 
   };
 }
 
-export function postgresPendingSignups(pool: Pool): PendingSignupsRepo {
+export function postgresPendingSignups(pool: Pool, clock: Clock): PendingSignupsRepo {
   return {
     ...postgresOtpSteps<string>(pool, 'pending_signups', 'client_hash'),
     async put(s) {
@@ -205,7 +206,7 @@ export function postgresPendingSignups(pool: Pool): PendingSignupsRepo {
           country_id = excluded.country_id, password_hash = excluded.password_hash, token_hash = excluded.token_hash,
           otp_hash = excluded.otp_hash, otp_expires_at = excluded.otp_expires_at, wrong_tries = 0, verified_at = NULL,
           created_at = excluded.created_at`,
-        [s.clientHash, s.mobile, s.name, s.email, s.countryId, s.passwordHash, s.tokenHash, s.otpHash, s.otpExpiresAt, new Date().toISOString()],
+        [s.clientHash, s.mobile, s.name, s.email, s.countryId, s.passwordHash, s.tokenHash, s.otpHash, s.otpExpiresAt, isoNow(clock)],
       );
     },
     async find(clientHash, mobile) {
@@ -222,7 +223,7 @@ export function postgresPendingSignups(pool: Pool): PendingSignupsRepo {
   };
 }
 
-export function postgresPendingMobileChanges(pool: Pool): PendingMobileChangesRepo {
+export function postgresPendingMobileChanges(pool: Pool, clock: Clock): PendingMobileChangesRepo {
   return {
     ...postgresOtpSteps<number>(pool, 'pending_mobile_changes', 'customer_id'),
     async put(c) {
@@ -233,7 +234,7 @@ export function postgresPendingMobileChanges(pool: Pool): PendingMobileChangesRe
         ON CONFLICT (customer_id) DO UPDATE SET mobile = excluded.mobile, token_hash = excluded.token_hash,
           otp_hash = excluded.otp_hash, otp_expires_at = excluded.otp_expires_at, wrong_tries = 0, verified_at = NULL,
           created_at = excluded.created_at`,
-        [c.customerId, c.mobile, c.tokenHash, c.otpHash, c.otpExpiresAt, new Date().toISOString()],
+        [c.customerId, c.mobile, c.tokenHash, c.otpHash, c.otpExpiresAt, isoNow(clock)],
       );
     },
     async find(customerId) {

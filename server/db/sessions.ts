@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { inTransaction, row, rows, type Pool } from './postgres';
+import { isoNow, type Clock } from '../domain/clock';
 
 /** Sessions are found by the SHA-256 hash of their token; the token itself is never stored. */
 export interface SessionsRepo {
@@ -15,7 +16,7 @@ export interface SessionsRepo {
   purgeExpired(now: Date): Promise<void>;
 }
 
-export function sqliteSessions(db: Db): SessionsRepo {
+export function sqliteSessions(db: Db, clock: Clock): SessionsRepo {
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -33,7 +34,7 @@ export function sqliteSessions(db: Db): SessionsRepo {
     return hashes;
   };
   const create = db.transaction((tokenHash: string, customerId: number, expiresAt: Date, keep: number) => {
-    insert.run(tokenHash, customerId, new Date().toISOString(), expiresAt.toISOString());
+    insert.run(tokenHash, customerId, isoNow(clock), expiresAt.toISOString());
     return removeAll(beyond.all(customerId, keep) as string[]);
   });
   const removeOf = db.transaction((customerId: number, except: string | null) => removeAll(ofCustomer.all(customerId, except) as string[]));
@@ -60,7 +61,7 @@ export function sqliteSessions(db: Db): SessionsRepo {
   };
 }
 
-export function postgresSessions(pool: Pool): SessionsRepo {
+export function postgresSessions(pool: Pool, clock: Clock): SessionsRepo {
   const hashes = (r: { token_hash: string }[]) => r.map((x) => x.token_hash);
   return {
     create(tokenHash, customerId, expiresAt, keep) {
@@ -70,7 +71,7 @@ export function postgresSessions(pool: Pool): SessionsRepo {
         await c.query('INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
           tokenHash,
           customerId,
-          new Date().toISOString(),
+          isoNow(clock),
           expiresAt.toISOString(),
         ]);
         return hashes(

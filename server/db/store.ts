@@ -4,6 +4,7 @@ import { openDatabase, type Db } from './database';
 import { migrate, migratePostgres } from './migrate';
 import { openPool, type LogSink, type Pool } from './postgres';
 import { migrations } from './migrations/index';
+import { realClock, type Clock } from '../domain/clock';
 import { sqliteCustomers, postgresCustomers, type CustomersRepo } from './customers';
 import { sqliteCountries, postgresCountries, type CountriesRepo } from './countries';
 import {
@@ -50,18 +51,19 @@ export function openSqlite(dataDir: string): Db {
   return db;
 }
 
-export function sqliteStore(db: Db): Store {
+/** The repositories on one SQLite database; what they store as its time is `clock`'s. */
+export function sqliteStore(db: Db, clock: Clock = realClock): Store {
   return {
-    customers: sqliteCustomers(db),
+    customers: sqliteCustomers(db, clock),
     countries: sqliteCountries(db),
-    pendingSignups: sqlitePendingSignups(db),
-    pendingMobileChanges: sqlitePendingMobileChanges(db),
-    sessions: sqliteSessions(db),
+    pendingSignups: sqlitePendingSignups(db, clock),
+    pendingMobileChanges: sqlitePendingMobileChanges(db, clock),
+    sessions: sqliteSessions(db, clock),
     devices: sqliteDevices(db),
-    outbox: sqliteOutbox(db),
+    outbox: sqliteOutbox(db, clock),
     news: sqliteNews(db),
     market: sqliteMarket(db),
-    favourites: sqliteFavourites(db),
+    favourites: sqliteFavourites(db, clock),
     notifications: sqliteNotifications(db),
     feedback: sqliteFeedback(db),
     async close() {
@@ -82,18 +84,18 @@ export async function openPostgres(url: string, log: LogSink | undefined): Promi
   }
 }
 
-export function postgresStore(pool: Pool): Store {
+export function postgresStore(pool: Pool, clock: Clock = realClock): Store {
   return {
-    customers: postgresCustomers(pool),
+    customers: postgresCustomers(pool, clock),
     countries: postgresCountries(pool),
-    pendingSignups: postgresPendingSignups(pool),
-    pendingMobileChanges: postgresPendingMobileChanges(pool),
-    sessions: postgresSessions(pool),
+    pendingSignups: postgresPendingSignups(pool, clock),
+    pendingMobileChanges: postgresPendingMobileChanges(pool, clock),
+    sessions: postgresSessions(pool, clock),
     devices: postgresDevices(pool),
-    outbox: postgresOutbox(pool),
+    outbox: postgresOutbox(pool, clock),
     news: postgresNews(pool),
     market: postgresMarket(pool),
-    favourites: postgresFavourites(pool),
+    favourites: postgresFavourites(pool, clock),
     notifications: postgresNotifications(pool),
     feedback: postgresFeedback(pool),
     async close() {

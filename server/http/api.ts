@@ -5,6 +5,7 @@ import type { Limits } from '../auth/limits';
 import { Busy } from '../auth/passwords';
 import { readCookie, SESSION_COOKIE, sessionCookie, type Sessions } from '../auth/sessions';
 import { hashSignupClient, newSignupClient, readSignupCookie, signupCookie } from '../auth/signup-client';
+import type { Clock } from '../domain/clock';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import { JsonText, SESSION_REFUSALS, type OpContext, type Operation, type Reply } from '../ops/types';
@@ -36,7 +37,7 @@ export interface ApiDeps {
   store: Store;
   market: Market;
   outbox: Outbox;
-  now: () => number;
+  clock: Clock;
   sessions: Sessions;
   limits: Limits;
   /** Client addresses come from X-Forwarded-For. */
@@ -57,6 +58,7 @@ class RequestContext implements OpContext {
   readonly market: Market;
   readonly outbox: Outbox;
   readonly limits: Limits;
+  readonly clock: Clock;
   cookies: string[] | undefined;
   private address: string | undefined;
 
@@ -71,14 +73,11 @@ class RequestContext implements OpContext {
     this.market = deps.market;
     this.outbox = deps.outbox;
     this.limits = deps.limits;
+    this.clock = deps.clock;
   }
 
   get client(): string {
     return (this.address ??= clientAddress(this.req, this.deps.trustProxy));
-  }
-
-  now(): number {
-    return this.deps.now();
   }
 
   private undo: (() => void | Promise<void>)[] | undefined;

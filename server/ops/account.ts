@@ -10,7 +10,7 @@ const LOGIN_FAILED = { value: 'Failed', msg: 'Invalid mobile number or password.
 /** Whether the password is the customer's temporary one, still within its lifetime. */
 async function isTempPassword(ctx: OpContext, c: Customer, password: string): Promise<boolean> {
   const temp = c.tempPassword;
-  return temp !== null && !isExpired(temp.expiresAt, ctx.now()) && (await verifyPassword(password, temp.hash));
+  return temp !== null && !isExpired(temp.expiresAt, ctx.clock.now()) && (await verifyPassword(password, temp.hash));
 }
 
 export const account = {
@@ -60,7 +60,7 @@ export const account = {
     const refused = await textsRefused(ctx, mobile);
     if (refused) return refused;
     const password = newTempPassword();
-    const until = expiresAt(ctx.now(), TEMP_PASSWORD_TTL_MS);
+    const until = expiresAt(ctx.clock.now(), TEMP_PASSWORD_TTL_MS);
     await ctx.store.customers.setTempPassword(customer.id, await hashPassword(password), until);
     await ctx.outbox.send({ customerId: customer.id, mobile, text: TEXTS.tempPassword(password) });
     return { value: 'Success', msg: 'A temporary password has been sent to your registered mobile number.' };

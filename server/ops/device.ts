@@ -16,7 +16,7 @@ export const device = {
       const wait = await ctx.limits.newDevices.take(ctx.client);
       if (wait > 0) return { value: 'Failed', msg: `Too many new devices from your network. Please try again in ${waitText(wait)}.` };
     }
-    await ctx.store.devices.register(regId, ctx.customerId, new Date(ctx.now()), FRESH_MS, ctx.limits.perCustomer.regIds);
+    await ctx.store.devices.register(regId, ctx.customerId, new Date(ctx.clock.now()), FRESH_MS, ctx.limits.perCustomer.regIds);
     return { value: 'Success' };
   },
 } satisfies OpGroup;

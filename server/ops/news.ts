@@ -91,7 +91,7 @@ export const news = {
     if ([...comment].length > MAX_COMMENT_LENGTH) {
       return { value: 'Failed', msg: `Your comment is too long. Please keep it to ${MAX_COMMENT_LENGTH} characters.` };
     }
-    const now = new Date(ctx.now());
+    const now = new Date(ctx.clock.now());
     const since = new Date(now.getTime() - 24 * 3600_000);
     if (!(await ctx.store.feedback.addWithin(customerId, comment, now, ctx.limits.perCustomer.feedbackPerDay, since))) {
       return { value: 'Failed', msg: 'You have sent many comments today. Please try again tomorrow.' };

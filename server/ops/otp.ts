@@ -42,7 +42,7 @@ export const otp = {
       const client = ctx.signupClient(false);
       const pending = client === undefined ? undefined : await ctx.store.pendingSignups.find(client, mobile);
       if (!pending) return failed(MSG.noSignup);
-      const check = () => checkOtpOf(ctx.store.pendingSignups, pending.clientHash, pending, typed, ctx.now());
+      const check = () => checkOtpOf(ctx.store.pendingSignups, pending.clientHash, pending, typed, ctx.clock.now());
       return limitedCheck(ctx, mobile, check, MSG.otpSpentSignup);
     }
     if (type === 'mobileupdate') {
@@ -50,7 +50,7 @@ export const otp = {
       if (!customer) return NOT_SIGNED_IN;
       const pending = await ctx.store.pendingMobileChanges.find(customer.id);
       if (!pending || pending.mobile !== mobile) return failed(MSG.noMobileChange);
-      const check = () => checkOtpOf(ctx.store.pendingMobileChanges, customer.id, pending, typed, ctx.now());
+      const check = () => checkOtpOf(ctx.store.pendingMobileChanges, customer.id, pending, typed, ctx.clock.now());
       return limitedCheck(ctx, mobile, check, MSG.otpSpentMobile);
     }
     return failed(MSG.otpType);
@@ -61,7 +61,7 @@ export const otp = {
     const type = field(ctx, 'type');
     const mobile = trimmed(ctx, 'sub_id');
     const code = newOtp();
-    const until = expiresAt(ctx.now(), OTP_TTL_MS);
+    const until = expiresAt(ctx.clock.now(), OTP_TTL_MS);
     if (type === 'register') {
       const client = ctx.signupClient(false);
       const pending = client === undefined ? undefined : await ctx.store.pendingSignups.find(client, mobile);

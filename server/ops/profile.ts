@@ -87,7 +87,7 @@ export const profile = {
     const status = c.deactivated ? 'Deactivated' : 'Active';
     if (!changesMobile) return { value: 'Success', msg: 'Profile updated successfully.', mobileupdate: false, status };
 
-    const now = ctx.now();
+    const now = ctx.clock.now();
     await ctx.store.pendingMobileChanges.purgeExpired(new Date(now - DAY_MS).toISOString());
     const code = newOtp();
     const token = newPendingToken();
@@ -109,7 +109,7 @@ export const profile = {
     const mobile = trimmed(ctx, 'mobile');
     const pending = await ctx.store.pendingMobileChanges.find(c.id);
     if (!pending || pending.mobile !== mobile) return failed(MSG.noMobileChange);
-    if (!isConfirmed(pending, ctx.now())) return failed(pending.verifiedAt === null ? MSG.notConfirmed : MSG.otpExpired);
+    if (!isConfirmed(pending, ctx.clock.now())) return failed(pending.verifiedAt === null ? MSG.notConfirmed : MSG.otpExpired);
     await ctx.store.pendingMobileChanges.remove(c.id);
     if (c.deactivated) return failed(MSG.deactivated);
     try {

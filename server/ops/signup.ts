@@ -59,7 +59,7 @@ export const signup = {
     const refused = await textsRefused(ctx, mobile);
     if (refused) return refused;
 
-    const now = ctx.now();
+    const now = ctx.clock.now();
     await ctx.store.pendingSignups.purgeExpired(new Date(now - DAY_MS).toISOString());
     const otp = newOtp();
     const token = newPendingToken();
@@ -84,7 +84,7 @@ export const signup = {
     const client = ctx.signupClient(false);
     const pending = client === undefined ? undefined : await ctx.store.pendingSignups.find(client, mobile);
     if (!pending || !pendingTokenMatches(field(ctx, 'otp'), pending.tokenHash)) return failed(MSG.noSignup);
-    if (!isConfirmed(pending, ctx.now())) return failed(pending.verifiedAt === null ? MSG.notConfirmed : MSG.otpExpired);
+    if (!isConfirmed(pending, ctx.clock.now())) return failed(pending.verifiedAt === null ? MSG.notConfirmed : MSG.otpExpired);
     try {
       await ctx.store.customers.create({
         name: pending.name,

@@ -1,4 +1,5 @@
 import type { Limits } from '../auth/limits';
+import type { Clock } from '../domain/clock';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import type { Outbox } from '../outbox';
@@ -15,8 +16,8 @@ export interface OpContext {
   store: Store;
   market: Market;
   outbox: Outbox;
-  /** The service's clock, in ms. */
-  now(): number;
+  /** Where the operation takes "now" from. */
+  readonly clock: Clock;
   /** The client's address, as the limits count it. */
   readonly client: string;
   limits: Limits;

@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { developmentOutbox, OUTBOX_FILE } from '../outbox';
-import { Browser, databaseUrlOf, DEMO, lastOtp as lastOtpIn, outboxTo as outboxToIn, peek, removeDir, start, tempDir, withStore, wrongOtp } from './helpers';
+import { Browser, clockAt, databaseUrlOf, DEMO, lastOtp as lastOtpIn, outboxTo as outboxToIn, peek, removeDir, start, tempDir, withStore, wrongOtp } from './helpers';
 
 const MINUTE = 60_000;
 let clock = Date.parse('2026-03-02T04:30:00Z');
 let app: Awaited<ReturnType<typeof start>>;
 
 beforeAll(async () => {
-  app = await start({ now: () => clock });
+  app = await start({ clock: { now: () => clock } });
 });
 afterAll(async () => {
   await app.close();
@@ -432,13 +432,13 @@ describe('the outbox', () => {
       const logged: string[] = [];
       const outbox = developmentOutbox(
         { enqueue: async (m) => queued.push(m), recent: async () => [] },
-        { file: join(dir, OUTBOX_FILE), log: (line) => logged.push(line) },
+        { file: join(dir, OUTBOX_FILE), clock: clockAt('2026-03-02T04:30:00Z'), log: (line) => logged.push(line) },
       );
       await outbox.send({ customerId: 7, mobile: '9123456780', text: 'Your Quorlin OTP is 123456.' });
       const line = readFileSync(join(dir, OUTBOX_FILE), 'utf8');
-      expect(line).toMatch(/^\d{4}-\d{2}-\d{2}T[\d:.]+Z to 9123456780: Your Quorlin OTP is 123456\.\n$/);
+      expect(line).toBe('2026-03-02T04:30:00.000Z to 9123456780: Your Quorlin OTP is 123456.\n');
       expect(logged).toEqual([`outbox: ${line.trimEnd()}`]);
-      expect(queued).toEqual([{ customerId: 7, mobile: '9123456780', body: 'Your Quorlin OTP is 123456.', sentAt: expect.any(String) }]);
+      expect(queued).toEqual([{ customerId: 7, mobile: '9123456780', body: 'Your Quorlin OTP is 123456.', sentAt: '2026-03-02T04:30:00.000Z' }]);
     } finally {
       removeDir(dir);
     }

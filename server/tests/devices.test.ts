@@ -6,7 +6,7 @@ const DAY = 24 * 3600_000;
 let clock = Date.parse('2026-03-02T04:30:00Z');
 let app: Awaited<ReturnType<typeof start>>;
 beforeAll(async () => {
-  app = await start({ now: () => clock, trustProxy: true });
+  app = await start({ clock: { now: () => clock }, trustProxy: true });
 });
 afterAll(async () => {
   await app.close();
@@ -73,7 +73,7 @@ describe('updateRegId', () => {
 
 describe('registrations no customer claims', () => {
   it('are forgotten 30 days after they were last seen; claimed ones and ones still in use stay', async () => {
-    const svc = await start({ now: () => clock });
+    const svc = await start({ clock: { now: () => clock } });
     const b = new Browser(svc.url);
     await register(b, 'idle-phone');
     await register(b, 'busy-phone');
@@ -83,7 +83,7 @@ describe('registrations no customer claims', () => {
     await register(new Browser(svc.url), 'busy-phone');
     clock += 2 * DAY;
     await svc.close();
-    const again = await start({ now: () => clock, dataDir: svc.dataDir });
+    const again = await start({ clock: { now: () => clock }, dataDir: svc.dataDir });
     try {
       expect([deviceOwner(svc.dataDir, 'idle-phone'), deviceOwner(svc.dataDir, 'busy-phone'), deviceOwner(svc.dataDir, 'owned-phone')]).toEqual([
         undefined,

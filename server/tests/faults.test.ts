@@ -2,10 +2,10 @@ import { execFile, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { LOCK_FILE } from '../db/data-folder';
 import { DB_FILE } from '../db/store';
-import { Browser, closingServices, DEMO, removeDir, start, tempDir } from './helpers';
+import { Browser, closingServices, DEMO, eventually, removeDir, start, tempDir } from './helpers';
 
 const REPO = resolve(import.meta.dirname, '../..');
 const { service, atEnd } = closingServices();
@@ -106,7 +106,7 @@ describe('the database file deleted while the service runs', () => {
     const r = await b.call('setFeedback', { userID: '1', comment: 'Lost?' });
     expect(r.status).toBe(503);
     expect(r.json.value).not.toBe('Success');
-    await vi.waitFor(() => expect(stopped?.message).toMatch(/^The database file .*quorlin\.db was deleted or replaced while the service ran/));
+    await eventually(() => expect(stopped?.message).toMatch(/^The database file .*quorlin\.db was deleted or replaced while the service ran/));
     await expect(fetch(app.url)).rejects.toThrow();
 
     await expect(start({ dataDir: app.dataDir })).rejects.toThrow(
@@ -114,11 +114,11 @@ describe('the database file deleted while the service runs', () => {
     );
   });
 
-  it('is noticed within a second even when nothing writes', async () => {
+  it('is noticed by the watch on the folder even when nothing writes', async () => {
     let stopped: Error | undefined;
     const app = await service({ onFatal: (err) => (stopped = err) });
     unlinkSync(join(app.dataDir, DB_FILE));
-    await vi.waitFor(() => expect(stopped?.message).toMatch(/was deleted or replaced/), { timeout: 3000 });
+    await eventually(() => expect(stopped?.message).toMatch(/was deleted or replaced/));
   });
 });
 

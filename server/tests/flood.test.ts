@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Browser, DEMO, rawGet, removeDir, start, tempDir } from './helpers';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Browser, DEMO, eventually, rawGet, removeDir, start, tempDir } from './helpers';
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -47,7 +47,7 @@ describe('a flood of logins', () => {
     const done: string[] = [];
     const flood = guesses(app.url, 12, done);
     // The first refusals mean the waiting room is full.
-    await vi.waitFor(() => expect(done.some((m) => m.includes('busy'))).toBe(true));
+    await eventually(() => expect(done.some((m) => m.includes('busy'))).toBe(true));
     const demo = await new Browser(app.url).post(`username=${DEMO.mobile}&password=tips%402026&txthidden=login`, {
       'X-Forwarded-For': '192.0.2.1',
     });
@@ -60,7 +60,7 @@ describe('a flood of logins', () => {
     const done: string[] = [];
     const logins = guesses(app.url, 40, done);
     // The first answers mean the guesses are in and being checked.
-    await vi.waitFor(() => expect(done.length).toBeGreaterThanOrEqual(2));
+    await eventually(() => expect(done.length).toBeGreaterThanOrEqual(2));
     const page = await rawGet(app.port, '/index.html');
     const answeredBefore = done.length;
     const script = await rawGet(app.port, '/assets/index-abc123.js');

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterEach, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject, vi } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
+import { clockAt, MOMENTS } from '../../testkit/moments';
 import { openDatabase, type Db } from '../db/database';
 import { migrate, migratePostgres, type Migration } from '../db/migrate';
 import { openPool } from '../db/postgres';
@@ -13,8 +14,13 @@ import { DB_FILE, postgresStore, sqliteStore, type Store } from '../db/store';
 import { OUTBOX_FILE } from '../outbox';
 import { withDatabase } from './postgres-names';
 
+export { clockAt, MOMENTS, type TestClock } from '../../testkit/moments';
+
 export const API = 'admin/api/customerApi1.php';
 export const DEMO = { mobile: '9876543210', password: 'tips@2026' };
+
+/** Waits until `check` passes; the limit is generous and only decides a failure, however busy the machine. */
+export const eventually = <T>(check: () => T | Promise<T>): Promise<T> => vi.waitFor(check, { timeout: 30_000, interval: 20 });
 
 export function tempDir(prefix = 'quorlin-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -56,11 +62,41 @@ export function removeDir(dir: string): void {
   }
 }
 
-/** A service on a data folder of its own (or the one given), on the engine this project tests. */
+/** In the describe block that calls it, the process's local time zone is `zone`, as on a machine elsewhere. */
+export function onMachineIn(zone: string): void {
+  let was: string | undefined;
+  beforeAll(() => {
+    was = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (was === undefined) delete process.env.TZ;
+    else process.env.TZ = was;
+  });
+}
+
+/**
+ * Each moment of MOMENTS with the date of the trading session the demo seeds its tips for: the session begun
+ * latest by then (the day before, before the open; the Friday, at a weekend).
+ */
+export const SESSION_OF: readonly { moment: keyof typeof MOMENTS | 'newYearsFirstMinute'; at: string; session: string }[] = [
+  { moment: 'inSession', at: MOMENTS.inSession, session: '2026-03-04' },
+  { moment: 'beforeOpen', at: MOMENTS.beforeOpen, session: '2026-03-03' },
+  { moment: 'afterClose', at: MOMENTS.afterClose, session: '2026-03-04' },
+  { moment: 'saturday', at: MOMENTS.saturday, session: '2026-03-06' },
+  { moment: 'yearsLastMinute', at: MOMENTS.yearsLastMinute, session: '2026-12-31' },
+  // Friday 1 January 00:01 in India, still 31 December in UTC
+  { moment: 'newYearsFirstMinute', at: '2026-12-31T18:31:00Z', session: '2026-12-31' },
+];
+
+/** The time zones of the machines a date-dependent test runs on: India's, and one far from it. */
+export const TIME_ZONES = ['Asia/Kolkata', 'America/Los_Angeles'] as const;
+
+/** A service on a data folder of its own (or the one given), on the engine this project tests, at a fixed moment unless given a clock. */
 export async function start(options: Partial<ServerOptions> = {}): Promise<RunningServer & { dataDir: string }> {
   const dataDir = options.dataDir ?? tempDir();
   const databaseUrl = options.databaseUrl ?? (postgres ? await databaseFor(dataDir) : undefined);
-  const app = await startServer({ port: 0, marketSeed: 42, marketTickMs: 0, ...options, dataDir, databaseUrl });
+  const app = await startServer({ port: 0, marketSeed: 42, marketTickMs: 0, clock: clockAt(MOMENTS.inSession), ...options, dataDir, databaseUrl });
   return { ...app, dataDir };
 }
 

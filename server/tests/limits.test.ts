@@ -12,7 +12,7 @@ const later = (ms: number) => void (clock += ms);
 // Behind a trusted proxy, so that each case comes from an address of its own.
 let app: Awaited<ReturnType<typeof start>>;
 beforeAll(async () => {
-  app = await start({ now: () => clock, trustProxy: true });
+  app = await start({ clock: { now: () => clock }, trustProxy: true });
 });
 afterAll(async () => {
   await app.close();
@@ -77,7 +77,7 @@ describe('failed logins', () => {
   });
 
   it('count by the socket\'s address when no proxy is trusted, whatever X-Forwarded-For says', async () => {
-    const direct = await start({ now: () => clock, trustProxy: false });
+    const direct = await start({ clock: { now: () => clock }, trustProxy: false });
     try {
       const b = new Browser(direct.url);
       for (let i = 0; i < 26; i++) {
@@ -212,7 +212,7 @@ describe('a number\'s texts', () => {
 
 describe('texts of the whole service', () => {
   it('stop at the hourly cap, whatever the addresses and numbers', async () => {
-    const capped = await start({ now: () => clock, trustProxy: true, limits: { textsPerHour: 4 } });
+    const capped = await start({ clock: { now: () => clock }, trustProxy: true, limits: { textsPerHour: 4 } });
     try {
       const ask = (i: number) =>
         new ProxiedBrowser(capped.url, `192.0.2.${i}`).call('registrationTemp', signup(freshMobile())).then((r) => r.json.value);

@@ -3,7 +3,7 @@ import type { EventKind } from '../domain/market';
 import { marketMoment } from '../market/clock';
 import { closes, newlyReached, stepPrice, type TipLevels } from '../market/levels';
 import { mulberry32 } from '../market/prng';
-import { Browser, DEMO, removeDir, start } from './helpers';
+import { Browser, clockAt, DEMO, onMachineIn, removeDir, SESSION_OF, start, TIME_ZONES } from './helpers';
 
 describe('levels', () => {
   const buy: TipLevels = { side: 'buy', entryLow: 1000, entryHigh: 1010, target1: 1040, target2: 1080, stopLoss: 970 };
@@ -91,36 +91,6 @@ describe('market simulation', () => {
     expect(moved).toBeGreaterThan(0);
   });
 
-  it('marks a crossed level on the tip and files it as a result of the tip\'s date', async () => {
-    type Snap = Record<string, any>;
-    const snapshot = async () => {
-      const all: Snap[] = [];
-      for (const id of ['1', '2', '3']) all.push(JSON.parse(await tips(id)).data);
-      return all;
-    };
-    const before = await snapshot();
-    let found: { stock: string; event: string; price: string } | undefined;
-    for (let n = 0; n < 400 && !found; n++) {
-      app.market.tick();
-      const now = await snapshot();
-      now.forEach((d, c) => d.stock.forEach((stock: string, i: number) => {
-        for (const e of ['target1', 'target2', 'stop_loss']) {
-          if (!found && before[c][`${e}_status`][i] === 0 && d[`${e}_status`][i] === 1) found = { stock, event: e, price: d[e][i] };
-        }
-      }));
-    }
-    expect(found).toBeDefined();
-
-    const { json } = await b.call('getResultList', { userID: '1' });
-    const today = marketMoment(Date.now()).date;
-    expect(json.date[0]).toBe(today);
-    const j = json.data.stock[today].indexOf(found!.stock);
-    expect(j).toBeGreaterThanOrEqual(0);
-    expect(json.data[`${found!.event}_status`][today][j]).toBe(1);
-    expect(json.data[found!.event][today][j]).toBe(found!.price);
-    expect(json.data[`${found!.event}_date_time`][today][j]).toMatch(new RegExp(`^${today} \\d{2}:\\d{2}$`));
-  });
-
   it('repeats itself from the same seed', async () => {
     const twins = [await start({ marketSeed: 7 }), await start({ marketSeed: 7 })];
     const curr = async (url: string) => (await new Browser(url).call('getTipsList', { id: '3', userID: '' })).json.data.curr;
@@ -132,6 +102,49 @@ describe('market simulation', () => {
         await t.close();
         removeDir(t.dataDir);
       }
+    }
+  });
+});
+
+/** The tips move at every moment of the table; what they reach is filed under their session, stamped with the service's moment. */
+describe.each(TIME_ZONES)('a market on a machine in %s', (zone) => {
+  onMachineIn(zone);
+  it.each(SESSION_OF)('started at $moment ($at) marks a crossed level on the tip and files it as a result of the tip\'s date', async ({ at, session }) => {
+    const app = await start({ marketSeed: 20261223, clock: clockAt(at) });
+    try {
+      const b = new Browser(app.url);
+      await b.login(DEMO.mobile, DEMO.password);
+      const tips = async (id: string) => JSON.parse((await b.call('getTipsList', { id, userID: '1' })).text).data;
+      type Snap = Record<string, any>;
+      const snapshot = async () => {
+        const all: Snap[] = [];
+        for (const id of ['1', '2', '3']) all.push(await tips(id));
+        return all;
+      };
+      const before = await snapshot();
+      let found: { stock: string; event: string; price: string } | undefined;
+      for (let n = 0; n < 400 && !found; n++) {
+        app.market.tick();
+        const now = await snapshot();
+        now.forEach((d, c) => d.stock.forEach((stock: string, i: number) => {
+          for (const e of ['target1', 'target2', 'stop_loss']) {
+            if (!found && before[c][`${e}_status`][i] === 0 && d[`${e}_status`][i] === 1) found = { stock, event: e, price: d[e][i] };
+          }
+        }));
+      }
+      expect(found).toBeDefined();
+
+      const { json } = await b.call('getResultList', { userID: '1' });
+      const stamped = marketMoment(Date.parse(at));
+      expect(json.date[0]).toBe(session);
+      const j = json.data.stock[session].indexOf(found!.stock);
+      expect(j).toBeGreaterThanOrEqual(0);
+      expect(json.data[`${found!.event}_status`][session][j]).toBe(1);
+      expect(json.data[found!.event][session][j]).toBe(found!.price);
+      expect(json.data[`${found!.event}_date_time`][session][j]).toBe(`${stamped.date} ${stamped.minute}`);
+    } finally {
+      await app.close();
+      removeDir(app.dataDir);
     }
   });
 });

@@ -7,16 +7,17 @@ import { migrations } from '../db/migrations/index';
 import { DB_FILE } from '../db/store';
 import { marketMoment } from '../market/clock';
 import { MAX_COMMENT_LENGTH } from '../ops/news';
-import { Browser, change, DEMO, peek, rawGet, removeDir, rowCount, start, tempDir, withStore } from './helpers';
+import { Browser, change, clockAt, DEMO, MOMENTS, peek, rawGet, removeDir, rowCount, start, tempDir, withStore } from './helpers';
 
 let app: Awaited<ReturnType<typeof start>>;
 let demo: Browser;
 let other: Browser;
 let otherId: string;
 const OTHER = { mobile: '9123456780', password: 'other pass 1' };
+const clock = clockAt(MOMENTS.inSession);
 
 beforeAll(async () => {
-  app = await start({ markupCheck: true });
+  app = await start({ markupCheck: true, clock });
   const passwordHash = await hashPassword(OTHER.password);
   otherId = String(await withStore(app.dataDir, (store) => store.customers.create({ name: 'Asha Rao', mobile: OTHER.mobile, passwordHash })));
   demo = new Browser(app.url);
@@ -35,7 +36,7 @@ function giveOtherNotifications(rows: [source: string, type: string, text: strin
     const insert = db.prepare(
       'INSERT INTO notifications (customer_id, source, type, text, news_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const base = Date.now();
+    const base = clock.now();
     return rows.map(([source, type, text, newsId], i) =>
       String(insert.run(Number(otherId), source, type, text, newsId, new Date(base - i * 1000).toISOString()).lastInsertRowid),
     );
@@ -288,11 +289,11 @@ describe('setFeedback', () => {
     ['the longest allowed', 'a'.repeat(MAX_COMMENT_LENGTH)],
     ['the longest allowed, counted in characters', '🚀'.repeat(MAX_COMMENT_LENGTH)],
   ])('keeps a comment with %s exactly as sent, with the customer and date', async (_case, comment) => {
-    const sent = Date.now();
+    const sent = clock.now();
     expect((await other.call('setFeedback', { userID: otherId, comment })).json).toEqual({ value: 'Success' });
     const row = stored()!;
     expect(row.comment).toBe(comment);
-    expect(Date.parse(row.created_at)).toBeGreaterThanOrEqual(sent - 1000);
+    expect(row.created_at).toBe(new Date(sent).toISOString());
     const first = ((await other.call('getNotification', { userID: otherId })).json.feedback as Record<string, string>[])[0];
     expect(first).toEqual({ date: expect.stringMatching(new RegExp(`^${marketMoment(sent).date} `)), comment, reply: '' });
   });

@@ -1,8 +1,8 @@
 // What only PostgreSQL has: one database shared by several processes, and a connection that can be lost.
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
 import { migrations } from '../db/migrations/index';
-import { Browser, change, databaseUrlOf, DEMO, migratedTo, peek, removeDir, start, tempDir } from './helpers';
+import { Browser, change, databaseUrlOf, DEMO, eventually, migratedTo, peek, removeDir, start, tempDir } from './helpers';
 
 const cleanups: (() => void | Promise<void>)[] = [];
 afterAll(async () => {
@@ -48,7 +48,8 @@ describe('services started at once on one new database', () => {
         await Promise.all(services.map((s) => s.close()));
       }
     }
-  });
+    // twenty services started, each seeding or waiting for the seed: a limit for a busy machine, deciding only a failure
+  }, 300_000);
 });
 
 describe('a lost connection to the database', () => {
@@ -66,7 +67,7 @@ describe('a lost connection to the database', () => {
         db.prepare('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()').all(),
       );
     cut();
-    await vi.waitFor(() => expect(lines.join('\n')).toContain('PostgreSQL connection lost'));
+    await eventually(() => expect(lines.join('\n')).toContain('PostgreSQL connection lost'));
     for (let i = 0; i < 3; i++) {
       const r = await feedback();
       expect(r.json.value).toBe('Success');
@@ -88,7 +89,7 @@ describe('a lost connection to the database', () => {
 describe('the same seed on either engine', () => {
   it('gives the same replies, text for text, as SQLite does', async () => {
     const at = Date.parse('2026-12-22T07:40:00Z');
-    const options = { port: 0, marketSeed: 42, marketTickMs: 0, now: () => at, markupCheck: true };
+    const options = { port: 0, marketSeed: 42, marketTickMs: 0, clock: { now: () => at }, markupCheck: true };
     const postgres = await start(options);
     const sqliteDir = tempDir();
     const sqlite = await startServer({ ...options, dataDir: sqliteDir });

@@ -1,12 +1,12 @@
-import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress, precompressDir } from '../../build/precompress';
 import { acceptedEncodings } from '../http/static';
-import { removeDir, start, tempDir } from './helpers';
+import { eventually, removeDir, start, tempDir } from './helpers';
 
 const root = tempDir();
 const dist = join(root, 'dist');
@@ -142,10 +142,11 @@ describe('serving the built app', () => {
     const file = join(dist, 'assets', 'index-def456.css');
     const changed = `${styles}.new { color: red; }\n`;
     writeFileSync(file, changed);
-    const past = new Date(Date.now() - 60_000);
+    // older than the file by its own stamp, whatever the machine's clock says
+    const past = new Date(statSync(file).mtimeMs - 60_000);
     for (const suffix of ['.br', '.gz']) utimesSync(file + suffix, past, past);
     // The service holds the files in memory and reads them again shortly after a change.
-    const r = await vi.waitFor(async () => {
+    const r = await eventually(async () => {
       const res = await get('/assets/index-def456.css', { 'Accept-Encoding': 'gzip, br' });
       expect(res.headers['content-encoding']).toBeUndefined();
       return res;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { marketMoment } from '../market/clock';
-import { Browser, removeDir, start } from './helpers';
+import { Browser, clockAt, MOMENTS, onMachineIn, TIME_ZONES, removeDir, start } from './helpers';
 
 const CATEGORIES = ['1', '2', '3'];
 
 /** Every seeded moment the screens show, with the moment of the start it must not pass. */
 async function seededTimes(startAt: string) {
   const t = Date.parse(startAt);
-  const app = await start({ now: () => t });
+  const app = await start({ clock: clockAt(t) });
   try {
     const b = new Browser(app.url);
     const now = marketMoment(t);
@@ -44,15 +44,22 @@ async function seededTimes(startAt: string) {
 }
 
 describe('the demo market seeded at a start', () => {
-  it.each([
+  const moments: [string, string][] = [
     ['just after midnight', '2026-03-03T18:31:00Z'], // 00:01 Wednesday in India
-    ['before the market opens', '2026-03-04T03:00:00Z'], // 08:30
+    ['before the market opens', MOMENTS.beforeOpen],
     ['a minute after it opens', '2026-03-04T03:46:00Z'], // 09:16
-    ['in the morning', '2026-03-04T04:40:00Z'], // 10:10
+    ['in the morning', MOMENTS.inSession],
     ['in the afternoon', '2026-03-04T08:30:00Z'], // 14:00
-    ['after the close', '2026-03-04T12:30:00Z'], // 18:00
+    ['after the close', MOMENTS.afterClose],
+    ['on a Saturday', MOMENTS.saturday],
     ['on a Sunday', '2026-03-08T06:00:00Z'],
-  ])('%s has its tips and events in order and none later than the start', async (_, at) => {
-    expect(await seededTimes(at)).toEqual([]);
+    ["in the year's last minute", MOMENTS.yearsLastMinute],
+    ["in the new year's first minute", '2026-12-31T18:31:00Z'], // Friday 1 January 00:01 in India, still 31 December in UTC
+  ];
+  describe.each(TIME_ZONES)('on a machine in %s', (zone) => {
+    onMachineIn(zone);
+    it.each(moments)('%s has its tips and events in order and none later than the start', async (_, at) => {
+      expect(await seededTimes(at)).toEqual([]);
+    });
   });
 });

@@ -12,7 +12,7 @@ let app: Awaited<ReturnType<typeof start>> | undefined;
 /** The service on the one data folder of these cases, started afresh. */
 async function restart() {
   await app?.close();
-  app = await start({ now: () => clock, dataDir });
+  app = await start({ clock: { now: () => clock }, dataDir });
   return app;
 }
 afterEach(async () => {

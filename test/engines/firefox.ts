@@ -10,6 +10,8 @@ export async function firefoxDriver(): Promise<Driver> {
     browser: 'firefox',
     executablePath,
     headless: true,
+    // Firefox hangs at its start with a time library preloaded (libfaketime, as under `faketime`): it goes without.
+    env: Object.fromEntries(Object.entries(process.env).filter(([k, v]) => !(k === 'LD_PRELOAD' && /faketime/.test(v ?? '')))),
   });
   const page = await browser.newPage();
   const reported: string[] = [];

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import { DIST } from '../../testkit/fake-service';
+import { clockAt, MOMENTS } from '../../testkit/moments';
 
 export const WATCH_FILE = 'engine-watch.js';
 
@@ -47,7 +48,7 @@ export async function startWatchedService(): Promise<EngineService> {
   // the copy's precompressed start page would be the unwatched one
   for (const packed of ['index.html.br', 'index.html.gz']) rmSync(join(dist, packed), { force: true });
   writeFileSync(join(dist, WATCH_FILE), `(${watch.toString()})();\n`);
-  const service = await startServer({ port: 0, dataDir: join(root, 'data'), distDir: dist, marketSeed: 7, marketTickMs: 0 });
+  const service = await startServer({ port: 0, dataDir: join(root, 'data'), distDir: dist, marketSeed: 7, marketTickMs: 0, clock: clockAt(MOMENTS.inSession) });
   return {
     service,
     async close() {
