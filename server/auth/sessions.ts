@@ -138,18 +138,20 @@ export class Sessions {
   }
 
   /**
-   * A new session for the customer; the one the browser had before, if any, ends, and so does the customer's
-   * oldest beyond `perCustomer`. Answers its token.
+   * A new session for the customer, made only while the customer's credential is still at `credentialVersion`
+   * (the password was checked in it); the one the browser had before, if any, ends, and so does the customer's
+   * oldest beyond `perCustomer`. Answers its token, or undefined when the credential changed meanwhile.
    */
-  async start(customerId: number, replacing?: string): Promise<string> {
-    if (replacing !== undefined) await this.end(replacing);
+  async start(customerId: number, credentialVersion: number, replacing?: string): Promise<string | undefined> {
     const token = newSessionToken();
     const tokenHash = hashSessionToken(token);
     const now = this.now();
     const expiresAt = now + this.idleMs;
-    const ended = await this.repo.create(tokenHash, customerId, new Date(expiresAt), this.limits.perCustomer);
+    const ended = await this.repo.create(tokenHash, customerId, new Date(expiresAt), this.limits.perCustomer, credentialVersion);
+    if (ended === undefined) return undefined;
     for (const h of ended) this.forgetHash(h);
     if (ended.length > 0) await this.announce(ended);
+    if (replacing !== undefined) await this.end(replacing);
     await this.hold(token, { customerId, tokenHash, expiresAt, stored: expiresAt, usedAt: now });
     return token;
   }
