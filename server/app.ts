@@ -14,6 +14,7 @@ import { keepingUnsaved } from './db/unsaved-ticks';
 import { API_PATH, apiHandler } from './http/api';
 import { addressKey } from './http/client';
 import { corsPolicy } from './http/cors';
+import { Drain, SHUTDOWN_GRACE_DEFAULT_S } from './http/drain';
 import { AppFiles } from './http/files';
 import { appHeaders } from './http/headers';
 import { isCrossSite } from './http/origin';
@@ -35,6 +36,7 @@ export const DEFAULTS = {
   sessionIdleMs: SESSION_IDLE_DAYS * DAY_MS,
   unclaimedDeviceDays: 30,
   maxDbMb: 1024,
+  shutdownGraceS: SHUTDOWN_GRACE_DEFAULT_S,
 };
 
 export interface ConnectionSettings {
@@ -105,6 +107,8 @@ export interface ServerOptions {
   serveSourceMaps?: boolean;
   /** The service stopped on its own, for the reason given (its database file was deleted). */
   onFatal?: (err: Error) => void;
+  /** On stop, how long requests in flight have to be answered before their connections are cut. */
+  shutdownGraceMs?: number;
 }
 
 export interface RunningServer {
@@ -118,6 +122,8 @@ export interface RunningServer {
   demoLogin: { mobile: string; password: string } | undefined;
   /** What the service holds in memory. */
   stats(): { sessionsInMemory: number };
+  /** Why the service should not be sent requests now (draining, the database away, notices unheard); undefined when ready. */
+  notReady(): Promise<string | undefined>;
 }
 
 /** Drops connections beyond `perAddress` from one client address. */
@@ -230,8 +236,8 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
 
 type Parts = Awaited<ReturnType<typeof openParts>>;
 
-/** Answers each request: the API, the news pictures, the built app. */
-function router(opts: ServerOptions, parts: Parts) {
+/** Answers each request: the API, the health checks, the news pictures, the built app. */
+function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<string | undefined>) {
   const { now, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market } = parts;
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
@@ -291,6 +297,10 @@ function router(opts: ServerOptions, parts: Parts) {
       }
       return api(req, res, failed);
     }
+    if (path === '/healthz') return sendText(res, 200, 'ok\n');
+    if (path === '/readyz') {
+      return notReady().then((why) => sendText(res, why === undefined ? 200 : 503, why === undefined ? 'ready\n' : `not ready: ${why}\n`));
+    }
     if (path.startsWith(NEWS_IMAGES_PATH)) {
       return serveStatic(req, res, imagesDir, path.slice(NEWS_IMAGES_PATH.length - 1), {
         headers: IMAGE_HEADERS,
@@ -316,7 +326,7 @@ function router(opts: ServerOptions, parts: Parts) {
 }
 
 /** The HTTP server, listening. */
-async function listen(opts: ServerOptions, closers: Closers, handle: ReturnType<typeof router>): Promise<Server> {
+async function listen(opts: ServerOptions, closers: Closers, handle: ReturnType<typeof router>, drain: Drain): Promise<Server> {
   const limitsOf = { ...CONNECTION_DEFAULTS, ...opts.connections };
   const requestTimeout = limitsOf.requestTimeoutMs;
   const server = createServer(
@@ -326,7 +336,7 @@ async function listen(opts: ServerOptions, closers: Closers, handle: ReturnType<
       keepAliveTimeout: limitsOf.keepAliveTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limitsOf.headersTimeoutMs / 4))),
     },
-    handle,
+    drain.track(handle),
   );
   server.maxConnections = limitsOf.max;
   if (!opts.trustProxy && limitsOf.perAddress > 0) capConnections(server, limitsOf.perAddress);
@@ -392,12 +402,31 @@ async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): P
   closers.add(() => market.stop());
 }
 
+/** Why the service is not ready for requests, or undefined. */
+function readiness(parts: Parts, drain: Drain): () => Promise<string | undefined> {
+  return async () => {
+    if (drain.draining) return 'stopping';
+    if (parts.fatal.error) return 'stopped';
+    const deaf = parts.sharing?.deafness();
+    if (deaf) return deaf;
+    try {
+      await parts.folder.reachable();
+    } catch (err) {
+      return `the database does not answer (${(err as Error).message})`;
+    }
+    return undefined;
+  };
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const closers = new Closers();
   const sink = logSinkOf(opts.log);
   const parts = await openParts(opts, closers, sink);
-  const server = await listen(opts, closers, router(opts, parts));
+  const drain = new Drain();
+  const notReady = readiness(parts, drain);
+  const server = await listen(opts, closers, router(opts, parts, notReady), drain);
   await runTimers(opts, closers, parts);
+  const graceMs = opts.shutdownGraceMs ?? DEFAULTS.shutdownGraceS * 1000;
 
   const { fatal, market, sessions } = parts;
   fatal.stop = () => closers.close(true);
@@ -410,6 +439,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     market: { tick: () => market.tick(), saved: () => market.flush() },
     demoLogin: parts.demoLogin,
     stats: () => ({ sessionsInMemory: sessions.held }),
-    close: () => closers.close(fatal.error !== undefined),
+    notReady,
+    async close() {
+      // Not ready at once; what is in flight is answered before the database closes.
+      if (fatal.error === undefined && !drain.draining) {
+        const { cutOff } = await drain.drain(server, graceMs);
+        if (cutOff > 0) sink?.(`Stopping: ${cutOff} request(s) were still unanswered after ${graceMs / 1000} s; their connections were closed.`);
+      }
+      await closers.close(fatal.error !== undefined);
+    },
   };
 }

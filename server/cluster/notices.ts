@@ -30,6 +30,11 @@ export class Notices {
     private readonly name = `Worker ${process.pid}`,
   ) {}
 
+  /** Whether this worker hears the other workers' notices now. */
+  get hearing(): boolean {
+    return this.listening;
+  }
+
   /** Tells every worker which sessions ended. */
   readonly endedSessions = async (tokenHashes: string[]): Promise<void> => {
     for (let i = 0; i < tokenHashes.length; i += PER_NOTICE) {

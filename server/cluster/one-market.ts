@@ -38,6 +38,7 @@ export class OneMarket {
   private readAgain = false;
   private readonly name: string;
   private heard: () => void = () => {};
+  private listening = false;
 
   constructor(
     private readonly market: Market,
@@ -52,8 +53,10 @@ export class OneMarket {
         await c.query(`LISTEN ${TICK_CHANNEL}`);
         // Ticks may have gone by unheard.
         if (!this.leading) await this.follow(c);
+        this.listening = true;
         this.heard();
       },
+      down: () => (this.listening = false),
     });
     this.locker = new Link(opts.url, `${this.name}, market lock`, opts.log, {
       up: async (c) => {
@@ -63,6 +66,11 @@ export class OneMarket {
       },
       down: () => this.stepDown(),
     });
+  }
+
+  /** Whether this worker hears the market's ticks now (the leader makes them). */
+  get hearing(): boolean {
+    return this.listening || this.leading !== undefined;
   }
 
   /** Whether this worker moves the market now. */

@@ -55,6 +55,13 @@ export class Sharing {
     await this.oneMarket.start();
   }
 
+  /** What this worker cannot hear of the others now, or undefined when it hears everything. */
+  deafness(): string | undefined {
+    if (!this.notices.hearing) return 'the notices of other workers are not heard';
+    if (this.oneMarket && !this.oneMarket.hearing) return "the market's ticks are not heard";
+    return undefined;
+  }
+
   /** Stops ticking (another worker takes the market on) and listening; once, however often called. */
   close(): Promise<void> {
     return (this.closing ??= (async () => {

@@ -36,7 +36,9 @@ async function launch(env: Record<string, string> = {}, workers = 3): Promise<Ru
   return r;
 }
 
-const login = (port: number, password: string) => post(port, { txthidden: 'login', username: DEMO_MOBILE, password });
+/** A limit that only decides a failure: the replies a stop holds back may take long on a busy machine. */
+const PATIENT_MS = 60_000;
+const login = (port: number, password: string) => post(port, { txthidden: 'login', username: DEMO_MOBILE, password }, undefined, PATIENT_MS);
 const profile = (port: number, cookie: string) => post(port, { txthidden: 'getProfile', userID: '1' }, cookie);
 
 describe('a session is made only from a credential that is still the customer\'s', () => {
@@ -74,5 +76,26 @@ describe('a session is made only from a credential that is still the customer\'s
       expect((await login(app.port, password)).json?.value).toBe('Success');
     }
     expect(survivors).toEqual([]);
+  }, 120_000);
+});
+
+describe('a stop', () => {
+  it('answers every request in flight before it closes the database, and logs no error', async () => {
+    // One password check at a time: sixty logins take a while, and the stop comes while they wait.
+    const app = await launch({ PASSWORD_CHECKS_AT_ONCE: '1', PASSWORD_CHECKS_WAITING: '200', SHUTDOWN_GRACE_S: '60' });
+    const answers: string[] = [];
+    const logins = Array.from({ length: 60 }, () =>
+      login(app.port, DEMO_PASSWORD).then(
+        (a) => answers.push(a.json?.value ?? `HTTP ${a.status}`),
+        (err: Error) => answers.push(err.message),
+      ),
+    );
+    // Under way: the first of them answered, the others waiting.
+    while (answers.length < 1) await new Promise((r) => setTimeout(r, 2));
+    const exited = app.stop();
+    await Promise.all(logins);
+    expect(await exited).toBe(0);
+    expect(answers, app.output()).toEqual(Array(60).fill('Success'));
+    expect(app.output()).not.toMatch(/Cannot use a pool|Something went wrong|Error|failed/);
   }, 120_000);
 });

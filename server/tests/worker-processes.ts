@@ -97,7 +97,7 @@ export interface Answer {
 }
 
 /** One request on a connection of its own, so that successive requests are spread over the workers. */
-export function post(port: number, fields: Record<string, string>, cookie?: string): Promise<Answer> {
+export function post(port: number, fields: Record<string, string>, cookie?: string, timeoutMs = 5000): Promise<Answer> {
   const body = new URLSearchParams(fields).toString();
   return new Promise((done, fail) => {
     const req = request(
@@ -131,7 +131,7 @@ export function post(port: number, fields: Record<string, string>, cookie?: stri
       },
     );
     // A connection handed to a worker as it is killed is never answered: the client gives up, as a phone's would.
-    req.setTimeout(5000, () => req.destroy(new Error('no reply within 5 s')));
+    req.setTimeout(timeoutMs, () => req.destroy(new Error(`no reply within ${timeoutMs / 1000} s`)));
     req.on('error', fail);
     req.end(body);
   });
