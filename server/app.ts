@@ -195,6 +195,7 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
       ...(opts.sessionCacheSize === undefined ? {} : { inMemory: opts.sessionCacheSize }),
     },
     sharing?.announce,
+    sharing?.trusting,
   );
   const marketRepo = keepingUnsaved(store.market, () => folder.check());
   const appFiles = new AppFiles(resolve(opts.distDir ?? join(REPO_ROOT, 'dist')), {

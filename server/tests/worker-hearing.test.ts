@@ -1,0 +1,66 @@
+// Several workers on PostgreSQL, one of which stops hearing the others' notices: its listening connection's
+// server process is paused (SIGSTOP), so that notices wait for it unread. Real processes of the service's
+// entry point, polled over new connections that reach every worker.
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { databaseFor, removeDir, tempDir } from './helpers';
+import { launchWorkers, post, type Running } from './worker-processes';
+
+const DEMO = { username: '9876543210', password: 'tips@2026' };
+const PATIENT_MS = 60_000;
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function launch(workers: number): Promise<{ app: Running; db: pg.Pool }> {
+  const dataDir = tempDir();
+  const url = await databaseFor(dataDir);
+  const app = await launchWorkers({ DATA_DIR: dataDir, DATABASE_URL: url, WORKERS: String(workers), MARKET_TICK_MS: '0' });
+  const db = new pg.Pool({ connectionString: url, max: 2 });
+  cleanups.push(() => removeDir(dataDir), () => void app.stop(), () => db.end());
+  return { app, db };
+}
+
+/** Pauses the server process of one worker's listening connection, until the test ends. */
+async function deafenOne(db: pg.Pool): Promise<number> {
+  const { rows } = await db.query<{ pid: number }>(
+    `SELECT pid FROM pg_stat_activity WHERE datname = current_database()
+      AND (query LIKE 'LISTEN quorlin_sessions%' OR application_name LIKE '%, notices') ORDER BY pid LIMIT 1`,
+  );
+  expect(rows).toHaveLength(1);
+  const backend = rows[0].pid;
+  process.kill(backend, 'SIGSTOP');
+  cleanups.push(() => void process.kill(backend, 'SIGCONT'));
+  return backend;
+}
+
+const call = (port: number, op: string, cookie: string, fields: Record<string, string> = {}) =>
+  post(port, { txthidden: op, userID: '1', ...fields }, cookie, PATIENT_MS);
+
+describe('a worker that cannot hear the others', () => {
+  it('accepts no session that another worker ended, once the logout is answered', async () => {
+    const { app, db } = await launch(3);
+    const sessions: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const a = await post(app.port, { txthidden: 'login', ...DEMO }, undefined, PATIENT_MS);
+      expect(a.json?.value).toBe('Success');
+      sessions.push(a.cookie!);
+    }
+    // Every worker holds every session in memory.
+    for (const cookie of sessions) for (let i = 0; i < 9; i++) expect((await call(app.port, 'getProfile', cookie)).json?.value).toBe('Success');
+    await deafenOne(db);
+    // Each logout on a new connection: most reach a worker that still hears, some the one that does not.
+    for (const cookie of sessions) expect((await call(app.port, 'logout', cookie)).json?.value).toBe('Success');
+    const accepted: string[] = [];
+    for (const [n, cookie] of sessions.entries()) {
+      for (let i = 0; i < 9; i++) {
+        const r = await call(app.port, 'getProfile', cookie);
+        if (r.json?.value !== 'Unauthorized') accepted.push(`session ${n}: ${r.text.slice(0, 50)}`);
+      }
+    }
+    expect(accepted).toEqual([]);
+    await app.waitFor(/Worker \d+ cannot hear the other workers' notices: it reads sessions and favourites from the database, and is not ready\./);
+  }, 120_000);
+});
