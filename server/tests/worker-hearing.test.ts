@@ -1,6 +1,6 @@
-// Several workers on PostgreSQL, one of which stops hearing the others' notices: its listening connection's
-// server process is paused (SIGSTOP), so that notices wait for it unread. Real processes of the service's
-// entry point, polled over new connections that reach every worker.
+// Several workers on PostgreSQL, one of which is paused (SIGSTOP): either the server process of its listening
+// connection, so that notices wait for it unread, or the worker itself while it leads the market. Real
+// processes of the service's entry point, polled over new connections that reach every worker.
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFor, removeDir, tempDir } from './helpers';
@@ -14,10 +14,10 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-async function launch(workers: number): Promise<{ app: Running; db: pg.Pool }> {
+async function launch(workers: number, tickMs = 0): Promise<{ app: Running; db: pg.Pool }> {
   const dataDir = tempDir();
   const url = await databaseFor(dataDir);
-  const app = await launchWorkers({ DATA_DIR: dataDir, DATABASE_URL: url, WORKERS: String(workers), MARKET_TICK_MS: '0' });
+  const app = await launchWorkers({ DATA_DIR: dataDir, DATABASE_URL: url, WORKERS: String(workers), MARKET_TICK_MS: String(tickMs) });
   const db = new pg.Pool({ connectionString: url, max: 2 });
   cleanups.push(() => removeDir(dataDir), () => void app.stop(), () => db.end());
   return { app, db };
@@ -62,5 +62,46 @@ describe('a worker that cannot hear the others', () => {
     }
     expect(accepted).toEqual([]);
     await app.waitFor(/Worker \d+ cannot hear the other workers' notices: it reads sessions and favourites from the database, and is not ready\./);
+  }, 120_000);
+});
+
+/** Waits for `test` to hold, looking every few ms; the limit only decides a failure. */
+async function until(test: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
+  for (const end = Date.now() + ms; !(await test()); await new Promise((r) => setTimeout(r, 20))) {
+    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms`);
+  }
+}
+
+describe('a market leader that stops without dying', () => {
+  it('loses the market to another worker, and on waking stores nothing', async () => {
+    const { app, db } = await launch(3, 200);
+    const stored = async () =>
+      (await db.query<{ version: number; fence: number }>('SELECT version, fence::int AS fence FROM market_state WHERE id = 1')).rows[0];
+    await until(async () => ((await stored())?.version ?? 0) >= 3, 'ticks');
+    const leader = app.leader()!;
+    process.kill(leader, 'SIGSTOP');
+    let resumed = false;
+    cleanups.push(() => void (resumed || process.kill(leader, 'SIGCONT')));
+    const from = app.output().length;
+    const paused = await stored();
+    // Another worker moves the market while the leader sleeps.
+    const [, next] = await app.waitFor(/Worker (\d+) moves the market now/, 30_000, from);
+    expect(Number(next)).not.toBe(leader);
+    await until(async () => (await stored()).version >= paused.version + 5, 'ticks from the new leader');
+    const taken = await stored();
+    expect(taken.fence).toBeGreaterThan(paused.fence);
+
+    // Woken, the old leader's overdue tick is refused: what is stored only moves forward, under the new lease.
+    const seen: { version: number; fence: number }[] = [];
+    const watch = setInterval(() => void stored().then((s) => seen.push(s)), 10);
+    const woke = app.output().length;
+    process.kill(leader, 'SIGCONT');
+    resumed = true;
+    await app.waitFor(new RegExp(`Worker ${leader} stopped moving the market: its lease lapsed`), 30_000, woke);
+    const then = (await stored()).version;
+    await until(async () => (await stored()).version >= then + 5, 'ticks after the old leader woke');
+    clearInterval(watch);
+    expect(seen.every((s, i) => i === 0 || (s.version >= seen[i - 1].version && s.fence >= seen[i - 1].fence))).toBe(true);
+    expect(seen.every((s) => s.fence >= taken.fence)).toBe(true);
   }, 120_000);
 });

@@ -7,15 +7,12 @@ import type { Migration } from '../migrate';
 // listeners until a deadline it renews: an announcer waits for the acknowledgements of those named.
 const CREDENTIAL = 'ALTER TABLE customers ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;';
 
-export const credentialLease: Migration = {
-  version: 8,
-  name: 'credential-lease',
-  sql: {
-    sqlite: CREDENTIAL,
-    postgres: `${CREDENTIAL}
+/** The market's lease (its holder, the holder's connection, the fencing number and deadline), and who hears notices. */
+export const MARKET_LEASE_TABLES = `
 CREATE TABLE market_lease (
   id SMALLINT PRIMARY KEY CHECK (id = 1),
   holder TEXT NOT NULL,
+  backend_pid INTEGER NOT NULL,
   fence BIGINT NOT NULL,
   until_ms BIGINT NOT NULL
 );
@@ -24,6 +21,14 @@ CREATE TABLE listeners (
   id TEXT PRIMARY KEY,
   until_ms BIGINT NOT NULL
 );
-`,
+`;
+
+export const credentialLease: Migration = {
+  version: 8,
+  name: 'credential-lease',
+  sql: {
+    sqlite: CREDENTIAL,
+    postgres: `${CREDENTIAL}
+${MARKET_LEASE_TABLES}`,
   },
 };
