@@ -5,6 +5,7 @@
 // that died), with the next fencing number. A save carries its leader's number and is stored only while that
 // lease stands, so a leader that wakes after losing it stores nothing, steps down and follows.
 import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type pg from 'pg';
 import type { Market, MarketState } from '../market/market';
 import { Link } from './link';
@@ -62,6 +63,8 @@ export class OneMarket {
   private readonly name: string;
   private heard: () => void = () => {};
   private listening = false;
+  /** When a tick's notice last came (performance.now). */
+  private heardAt = 0;
 
   constructor(
     private readonly market: Market,
@@ -71,12 +74,14 @@ export class OneMarket {
     this.listener = new Link(opts.url, `${this.name}, market notices`, opts.log, {
       up: async (c) => {
         c.on('notification', (n) => {
+          if (n.channel === TICK_CHANNEL) this.heardAt = performance.now();
           if (n.channel === TICK_CHANNEL && !this.leading && Number(n.payload) !== this.market.version) void this.follow(c);
         });
         await c.query(`LISTEN ${TICK_CHANNEL}`);
         // Ticks may have gone by unheard.
         if (!this.leading) await this.follow(c);
         this.listening = true;
+        this.heardAt = performance.now();
         this.heard();
       },
       down: () => (this.listening = false),
@@ -88,7 +93,10 @@ export class OneMarket {
         // go unheard, reads the stored market on this connection instead, so that its prices never stand still.
         const attempt = async () => {
           if (this.leading || c !== this.lockerClient) return;
-          if (!this.listening) await this.follow(c);
+          if (!this.hearing) {
+            this.sayDeaf();
+            await this.follow(c);
+          } else this.deafSaidAt = undefined;
           const { rows } = await c.query<{ fence: number }>(TAKE, [this.holder, this.leaseMs]);
           if (rows[0]) await this.lead(c, rows[0].fence);
         };
@@ -105,9 +113,19 @@ export class OneMarket {
     });
   }
 
-  /** Whether this worker hears the market's ticks now (the leader makes them). */
+  /** Whether this worker hears the market's ticks now (the leader makes them): one came within the lease. */
   get hearing(): boolean {
-    return this.listening || this.leading !== undefined;
+    if (this.leading !== undefined) return true;
+    return this.listening && (this.opts.tickMs <= 0 || performance.now() - this.heardAt <= this.leaseMs);
+  }
+
+  private deafSaidAt: number | undefined;
+  /** Logged when the ticks stop coming, and once a minute while they stay away. */
+  private sayDeaf(): void {
+    const now = performance.now();
+    if (this.deafSaidAt !== undefined && now - this.deafSaidAt < 60_000) return;
+    this.deafSaidAt = now;
+    this.opts.log(`${this.name} hears no ticks of the market: it reads the stored market itself, and is not ready.`);
   }
 
   /** Whether this worker moves the market now. */

@@ -23,11 +23,12 @@ async function launch(workers: number, tickMs = 0): Promise<{ app: Running; db: 
   return { app, db };
 }
 
-/** Pauses the server process of one worker's listening connection, until the test ends. */
-async function deafenOne(db: pg.Pool): Promise<number> {
+/** Pauses the server process of one worker's listening connection (the sessions' or the market's), until the test ends. */
+async function deafenOne(db: pg.Pool, which: 'sessions' | 'market' = 'sessions', notOf?: number): Promise<number> {
   const { rows } = await db.query<{ pid: number }>(
     `SELECT pid FROM pg_stat_activity WHERE datname = current_database()
-      AND (query LIKE 'LISTEN quorlin_sessions%' OR application_name LIKE '%, notices') ORDER BY pid LIMIT 1`,
+      AND (query LIKE $1 OR application_name LIKE $2) AND application_name NOT LIKE $3 ORDER BY pid LIMIT 1`,
+    [`LISTEN quorlin_${which === 'sessions' ? 'sessions' : 'tick'}%`, which === 'sessions' ? '%, notices' : '%, market notices', `%Worker ${notOf ?? 0},%`],
   );
   expect(rows).toHaveLength(1);
   const backend = rows[0].pid;
@@ -71,6 +72,26 @@ async function until(test: () => Promise<boolean>, what: string, ms = 30_000): P
     if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms`);
   }
 }
+
+describe('a worker that cannot hear the market', () => {
+  it('still moves its prices with the others', async () => {
+    const { app, db } = await launch(3, 200);
+    const version = async () => (await db.query<{ version: number }>('SELECT version FROM market_state WHERE id = 1')).rows[0]?.version ?? 0;
+    const volumes = async (n: number) => {
+      const all: number[] = [];
+      for (let i = 0; i < n; i++) all.push((await post(app.port, { txthidden: 'getStockData', sym: 'RELIANCE', exc: 'NSE', userID: '' })).json?.exchange?.volume);
+      return all;
+    };
+    await until(async () => (await version()) >= 3, 'ticks');
+    await deafenOne(db, 'market', app.leader());
+    const before = Math.max(...(await volumes(6)));
+    const at = await version();
+    await until(async () => (await version()) >= at + 15, 'ticks');
+    // Every worker's reply, the deaf one's included, comes from a tick after the pause.
+    const after = await volumes(9);
+    expect(after.filter((v) => !(v > before))).toEqual([]);
+  }, 120_000);
+});
 
 describe('a market leader that stops without dying', () => {
   it('loses the market to another worker, and on waking stores nothing', async () => {
