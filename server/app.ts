@@ -369,7 +369,10 @@ async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): P
   const tickMs = opts.marketTickMs ?? DEFAULTS.marketTickMs;
   if (sharing) {
     // The worker that holds the market's lock ticks; this one serves the stored market from the start.
-    await sharing.start({ market, sessions, store, tickMs, log: (line) => parts.sink?.(line), onError: report('market tick') });
+    // One of the opening steps: should it fail, the port closes with the rest.
+    await opening(closers, () =>
+      sharing.start({ market, sessions, store, tickMs, log: (line) => parts.sink?.(line), onError: report('market tick') }),
+    );
     // Before the store closes: no tick of this worker comes after.
     closers.add(() => sharing.close());
   } else {

@@ -133,9 +133,21 @@ export class OneMarket {
     return this.leading !== undefined;
   }
 
-  /** Resolves once the stored market is taken on (or there is none yet), so that a new worker serves no other. */
-  start(): Promise<void> {
-    const listening = new Promise<void>((done) => (this.heard = done));
+  /**
+   * Resolves once the stored market is taken on (or there is none yet), so that a new worker serves no other;
+   * rejects when its notices cannot be listened for within `withinMs`.
+   */
+  start(withinMs = 30_000): Promise<void> {
+    const listening = new Promise<void>((done, fail) => {
+      const timer = setTimeout(
+        () => fail(new Error(`${this.name} could not listen for the market's ticks within ${withinMs / 1000} s; see the lines above.`)),
+        withinMs,
+      );
+      this.heard = () => {
+        clearTimeout(timer);
+        done();
+      };
+    });
     this.listener.start();
     if (this.opts.tickMs > 0) this.locker.start();
     return listening;

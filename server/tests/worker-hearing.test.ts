@@ -1,6 +1,7 @@
 // Several workers on PostgreSQL, one of which is paused (SIGSTOP): either the server process of its listening
 // connection, so that notices wait for it unread, or the worker itself while it leads the market. Real
 // processes of the service's entry point, polled over new connections that reach every worker.
+import { rmSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFor, removeDir, tempDir } from './helpers';
@@ -124,5 +125,23 @@ describe('a market leader that stops without dying', () => {
     clearInterval(watch);
     expect(seen.every((s, i) => i === 0 || (s.version >= seen[i - 1].version && s.fence >= seen[i - 1].fence))).toBe(true);
     expect(seen.every((s) => s.fence >= taken.fence)).toBe(true);
+  }, 120_000);
+});
+
+describe('a worker that dies soon after it starts', () => {
+  it('is replaced after a wait that doubles each time, while the others serve', async () => {
+    const dataDir = tempDir();
+    const url = await databaseFor(dataDir);
+    const app = await launchWorkers({ DATA_DIR: dataDir, DATABASE_URL: url, WORKERS: '2', MARKET_TICK_MS: '0' });
+    cleanups.push(() => removeDir(dataDir), () => void app.stop());
+    // From now on no worker can start: where its data folder was, there is a file.
+    rmSync(dataDir, { recursive: true });
+    writeFileSync(dataDir, 'not a folder\n');
+    const from = app.output().length;
+    process.kill(app.workers()[0], 'SIGKILL');
+    await app.waitFor(/in its place in 0\.8 s/, 30_000, from);
+    const waits = [...app.output().slice(from).matchAll(/in its place in ([\d.]+) s/g)].map((m) => Number(m[1]));
+    expect(waits).toEqual([0.1, 0.2, 0.4, 0.8]);
+    expect((await post(app.port, { txthidden: 'getCountries' })).json?.value).toBe('Success');
   }, 120_000);
 });
