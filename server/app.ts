@@ -415,8 +415,9 @@ function readiness(parts: Parts, drain: Drain): () => Promise<string | undefined
     if (deaf) return deaf;
     try {
       await parts.folder.reachable();
-    } catch (err) {
-      return `the database does not answer (${(err as Error).message})`;
+    } catch {
+      // What failed is the log's to say: the address may be public.
+      return 'the database does not answer';
     }
     return undefined;
   };

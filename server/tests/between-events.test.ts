@@ -3,7 +3,7 @@
 // process; on PostgreSQL several workers.
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFor, engine, removeDir, tempDir } from './helpers';
-import { launchWorkers, post, type Running } from './worker-processes';
+import { getOnce, launchWorkers, post, type Running } from './worker-processes';
 
 const DEMO_MOBILE = '9876543210';
 const DEMO_PASSWORD = 'tips@2026';
@@ -77,6 +77,14 @@ describe('a session is made only from a credential that is still the customer\'s
     }
     expect(survivors).toEqual([]);
   }, 120_000);
+});
+
+describe('the health checks', () => {
+  it('say the process answers, and that it is ready for requests', async () => {
+    const app = await launch();
+    expect(await getOnce(app.port, '/healthz')).toEqual({ status: 200, text: 'ok\n' });
+    expect(await getOnce(app.port, '/readyz')).toEqual({ status: 200, text: 'ready\n' });
+  });
 });
 
 describe('a stop', () => {

@@ -5,7 +5,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFor, removeDir, tempDir } from './helpers';
-import { launchWorkers, post, type Running } from './worker-processes';
+import { getOnce, launchWorkers, post, type Running } from './worker-processes';
 
 const DEMO = { username: '9876543210', password: 'tips@2026' };
 const PATIENT_MS = 60_000;
@@ -64,6 +64,10 @@ describe('a worker that cannot hear the others', () => {
     }
     expect(accepted).toEqual([]);
     await app.waitFor(/Worker \d+ cannot hear the other workers' notices: it reads sessions and favourites from the database, and is not ready\./);
+    // A proxy that asks each worker whether it is ready hears which one is not, and why.
+    const ready = await Promise.all(Array.from({ length: 9 }, () => getOnce(app.port, '/readyz')));
+    expect(ready.filter((r) => r.status === 503).map((r) => r.text)).toContain('not ready: the notices of other workers are not heard\n');
+    expect(ready.filter((r) => r.status === 200).map((r) => r.text)).toContain('ready\n');
   }, 120_000);
 });
 

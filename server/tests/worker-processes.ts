@@ -136,3 +136,17 @@ export function post(port: number, fields: Record<string, string>, cookie?: stri
     req.end(body);
   });
 }
+
+/** A GET on a connection of its own, so that successive ones are spread over the workers. */
+export function getOnce(port: number, path: string): Promise<{ status: number; text: string }> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (text += c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
