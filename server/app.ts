@@ -7,6 +7,7 @@ import { Sharing } from './cluster/sharing';
 import { limitPasswordChecks, PASSWORD_CHECK_DEFAULTS, verifyPassword } from './auth/passwords';
 import { SESSION_IDLE_DAYS, Sessions } from './auth/sessions';
 import { DataFolderError } from './db/data-folder';
+import { shortageOf } from './db/shortage';
 import { openPostgresStorage, openSqliteStorage } from './db/engine';
 import { seedOnce } from './demo/seed';
 import { seedQuotes } from './demo/seed-quotes';
@@ -107,6 +108,8 @@ export interface ServerOptions {
   serveSourceMaps?: boolean;
   /** The service stopped on its own, for the reason given (its database file was deleted). */
   onFatal?: (err: Error) => void;
+  /** Names this process in each line of its log ("Worker 1234"), where several serve. */
+  logName?: string;
   /** On stop, how long requests in flight have to be answered before their connections are cut. */
   shutdownGraceMs?: number;
 }
@@ -145,8 +148,11 @@ function capConnections(server: Server, perAddress: number): void {
   });
 }
 
-function logSinkOf(log: ServerOptions['log']): LogSink | undefined {
-  return typeof log === 'function' ? log : log ? (l) => console.error(l) : undefined;
+/** Each line names the worker it comes from, where several run (lines that start with its name already do). */
+function logSinkOf(log: ServerOptions['log'], name: string | undefined): LogSink | undefined {
+  const sink: LogSink | undefined = typeof log === 'function' ? log : log ? (l) => console.error(l) : undefined;
+  if (!sink || name === undefined) return sink;
+  return (line) => sink(line.startsWith(`${name} `) || line.startsWith(`${name},`) ? line : `${name}: ${line}`);
 }
 
 /** The data folder failed for good: the service stops at once, writing nothing more. */
@@ -281,6 +287,7 @@ function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<strin
   const failed = (err: unknown, res: ServerResponse) => {
     if (res.headersSent || res.destroyed) res.destroy();
     else if (err instanceof DataFolderError) sendJson(res, 503, errorBody('The service is stopping. Please try again later.'), { Connection: 'close' });
+    else if (shortageOf(err)) sendJson(res, 503, errorBody(shortageOf(err)!.reply), { Connection: 'close' });
     else sendJson(res, 500, errorBody('Something went wrong. Please try again.'), { Connection: 'close' });
     report('request')(err);
   };
@@ -425,7 +432,7 @@ function readiness(parts: Parts, drain: Drain): () => Promise<string | undefined
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const closers = new Closers();
-  const sink = logSinkOf(opts.log);
+  const sink = logSinkOf(opts.log, opts.logName);
   const parts = await openParts(opts, closers, sink);
   const drain = new Drain();
   const notReady = readiness(parts, drain);

@@ -109,6 +109,7 @@ async function serve(): Promise<void> {
       serveSourceMaps: flagSetting('SERVE_SOURCE_MAPS'),
       shutdownGraceMs: countSetting('SHUTDOWN_GRACE_S', DEFAULTS.shutdownGraceS, 0) * 1000,
       log: true,
+      logName: worker === undefined ? undefined : `Worker ${process.pid}`,
       onFatal(err) {
         console.error(`Quorlin stopped: ${err.message}`);
         process.exit(1);

@@ -120,6 +120,7 @@ export class OneMarket {
   }
 
   private deafSaidAt: number | undefined;
+  private closed = false;
   /** Logged when the ticks stop coming, and once a minute while they stay away. */
   private sayDeaf(): void {
     const now = performance.now();
@@ -154,6 +155,7 @@ export class OneMarket {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     clearInterval(this.trying);
     const c = this.leading;
     const fence = this.fence;
@@ -228,7 +230,8 @@ export class OneMarket {
         }
       }
     } catch (err) {
-      this.opts.onError(err);
+      // A tick cut short by this worker's own stop, or by the loss of its lease's connection, is no error.
+      if (this.leading === c && !this.closed) this.opts.onError(err);
     }
     if (this.leading === c) this.schedule();
   }

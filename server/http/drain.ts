@@ -36,6 +36,9 @@ export class Drain {
   async drain(server: Server, graceMs: number): Promise<{ cutOff: number }> {
     this.draining = true;
     for (const res of this.inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
+    // Connections the system has already accepted for us are taken first: closing the listener would reset them.
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setTimeout(r, 0));
     const closed = new Promise<void>((done) => server.close(() => done()));
     server.closeIdleConnections();
     const sweep = setInterval(() => server.closeIdleConnections(), SWEEP_MS);

@@ -39,7 +39,7 @@ async function launch(env: Record<string, string> = {}, workers = 3): Promise<Ru
 /** A limit that only decides a failure: the replies a stop holds back may take long on a busy machine. */
 const PATIENT_MS = 60_000;
 const login = (port: number, password: string) => post(port, { txthidden: 'login', username: DEMO_MOBILE, password }, undefined, PATIENT_MS);
-const profile = (port: number, cookie: string) => post(port, { txthidden: 'getProfile', userID: '1' }, cookie);
+const profile = (port: number, cookie: string) => post(port, { txthidden: 'getProfile', userID: '1' }, cookie, PATIENT_MS);
 
 describe('a session is made only from a credential that is still the customer\'s', () => {
   it('no login with the old password, in flight as the password changes, keeps a session after the change is answered', async () => {
@@ -62,7 +62,7 @@ describe('a session is made only from a credential that is still the customer\'s
       // Under way: each stream has had a login answered.
       while (made.length < 3) await new Promise((r) => setTimeout(r, 5));
       const next = `changed@${round}x${Date.now() % 1000}`;
-      const change = await post(app.port, { txthidden: 'changePassword', old_password: password, new_password: next, userID: '1' }, owner.cookie);
+      const change = await post(app.port, { txthidden: 'changePassword', old_password: password, new_password: next, userID: '1' }, owner.cookie, PATIENT_MS);
       expect(change.json?.value).toBe('Success');
       changed = true;
       await Promise.all(streams);
@@ -90,16 +90,18 @@ describe('the health checks', () => {
 describe('a stop', () => {
   it('answers every request in flight before it closes the database, and logs no error', async () => {
     // One password check at a time: sixty logins take a while, and the stop comes while they wait.
-    const app = await launch({ PASSWORD_CHECKS_AT_ONCE: '1', PASSWORD_CHECKS_WAITING: '200', SHUTDOWN_GRACE_S: '60' });
+    // The market moves meanwhile: a tick cut short by the stop is no error either.
+    const app = await launch({ PASSWORD_CHECKS_AT_ONCE: '1', PASSWORD_CHECKS_WAITING: '200', SHUTDOWN_GRACE_S: '60', MARKET_TICK_MS: '50' });
     const answers: string[] = [];
+    let connected = 0;
     const logins = Array.from({ length: 60 }, () =>
-      login(app.port, DEMO_PASSWORD).then(
+      post(app.port, { txthidden: 'login', username: DEMO_MOBILE, password: DEMO_PASSWORD }, undefined, PATIENT_MS, () => connected++).then(
         (a) => answers.push(a.json?.value ?? `HTTP ${a.status}`),
         (err: Error) => answers.push(err.message),
       ),
     );
-    // Under way: the first of them answered, the others waiting.
-    while (answers.length < 1) await new Promise((r) => setTimeout(r, 2));
+    // Under way: every connection made, the first login answered, the others waiting.
+    while (answers.length < 1 || connected < 60) await new Promise((r) => setTimeout(r, 2));
     const exited = app.stop();
     await Promise.all(logins);
     expect(await exited).toBe(0);

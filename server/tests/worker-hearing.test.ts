@@ -4,7 +4,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { databaseFor, removeDir, tempDir } from './helpers';
+import { Browser, databaseFor, removeDir, start, tempDir } from './helpers';
 import { getOnce, launchWorkers, post, type Running } from './worker-processes';
 
 const DEMO = { username: '9876543210', password: 'tips@2026' };
@@ -84,7 +84,7 @@ describe('a worker that cannot hear the market', () => {
     const version = async () => (await db.query<{ version: number }>('SELECT version FROM market_state WHERE id = 1')).rows[0]?.version ?? 0;
     const volumes = async (n: number) => {
       const all: number[] = [];
-      for (let i = 0; i < n; i++) all.push((await post(app.port, { txthidden: 'getStockData', sym: 'RELIANCE', exc: 'NSE', userID: '' })).json?.exchange?.volume);
+      for (let i = 0; i < n; i++) all.push((await post(app.port, { txthidden: 'getStockData', sym: 'RELIANCE', exc: 'NSE', userID: '' }, undefined, PATIENT_MS)).json?.exchange?.volume);
       return all;
     };
     await until(async () => (await version()) >= 3, 'ticks');
@@ -146,6 +146,44 @@ describe('a worker that dies soon after it starts', () => {
     await app.waitFor(/in its place in 0\.8 s/, 30_000, from);
     const waits = [...app.output().slice(from).matchAll(/in its place in ([\d.]+) s/g)].map((m) => Number(m[1]));
     expect(waits).toEqual([0.1, 0.2, 0.4, 0.8]);
-    expect((await post(app.port, { txthidden: 'getCountries' })).json?.value).toBe('Success');
+    expect((await post(app.port, { txthidden: 'getCountries' }, undefined, PATIENT_MS)).json?.value).toBe('Success');
   }, 120_000);
+});
+
+describe('a database with no connection to spare', () => {
+  it('is said so in the log and to the client, while the links the worker keeps apart go on', async () => {
+    const dataDir = tempDir();
+    const url = await databaseFor(dataDir);
+    const db = new pg.Pool({ connectionString: url, max: 1 });
+    const role = `quorlin_few_${process.pid}`;
+    await db.query(`DROP ROLE IF EXISTS ${role}`).catch(() => {});
+    await db.query(`CREATE ROLE ${role} LOGIN CONNECTION LIMIT 40`);
+    await db.query(`GRANT ALL ON SCHEMA public TO ${role}; GRANT ALL ON ALL TABLES IN SCHEMA public TO ${role}; GRANT ALL ON ALL SEQUENCES IN SCHEMA public TO ${role}`);
+    const lines: string[] = [];
+    const app = await start({ dataDir, databaseUrl: url.replace('postgres://postgres@', `postgres://${role}@`), log: (l) => lines.push(l) });
+    cleanups.push(
+      async () => {
+        await app.close();
+        removeDir(dataDir);
+      },
+      () => db.end(),
+      async () => {
+        await db.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = $1`, [role]);
+        await db.query(`DROP OWNED BY ${role}; DROP ROLE ${role}`).catch(() => {});
+      },
+    );
+    const b = new Browser(app.url);
+    expect((await b.login('9876543210', 'tips@2026')).json.value).toBe('Success');
+    // The role may keep what the worker's links and its small pool hold; the request pool's go, and none comes back.
+    const { rows } = await db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND application_name NOT LIKE '%, requests'`,
+      [role],
+    );
+    await db.query(`ALTER ROLE ${role} CONNECTION LIMIT ${rows[0].n}`);
+    await db.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = $1 AND application_name LIKE '%, requests'`, [role]);
+    const r = await b.call('getResultList', { userID: '1' });
+    expect([r.status, r.json]).toEqual([503, { value: 'Error', msg: 'The service is busy. Please try again later.' }]);
+    expect(lines.join('\n')).toMatch(/request failed: The database has no connection to spare \(.*too many connections for role/);
+    expect(lines.join('\n')).not.toMatch(/Something went wrong/);
+  }, 60_000);
 });
