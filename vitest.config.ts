@@ -16,6 +16,7 @@ const POSTGRES_ONLY = [
   'server/tests/shared-limits.test.ts',
   'server/tests/one-market.test.ts',
   'server/tests/worker-faults.test.ts',
+  'server/tests/worker-hearing.test.ts',
 ];
 
 /** The browser tests that serve builds of their own, made once for the run in their global setup. */

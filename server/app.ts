@@ -7,6 +7,7 @@ import { Sharing } from './cluster/sharing';
 import { limitPasswordChecks, PASSWORD_CHECK_DEFAULTS, verifyPassword } from './auth/passwords';
 import { SESSION_IDLE_DAYS, Sessions } from './auth/sessions';
 import { DataFolderError } from './db/data-folder';
+import { shortageOf } from './db/shortage';
 import { openPostgresStorage, openSqliteStorage } from './db/engine';
 import { seedOnce } from './demo/seed';
 import { seedQuotes } from './demo/seed-quotes';
@@ -14,6 +15,7 @@ import { keepingUnsaved } from './db/unsaved-ticks';
 import { API_PATH, apiHandler } from './http/api';
 import { addressKey } from './http/client';
 import { corsPolicy } from './http/cors';
+import { Drain, SHUTDOWN_GRACE_DEFAULT_S } from './http/drain';
 import { AppFiles } from './http/files';
 import { appHeaders } from './http/headers';
 import { isCrossSite } from './http/origin';
@@ -36,6 +38,7 @@ export const DEFAULTS = {
   sessionIdleMs: SESSION_IDLE_DAYS * DAY_MS,
   unclaimedDeviceDays: 30,
   maxDbMb: 1024,
+  shutdownGraceS: SHUTDOWN_GRACE_DEFAULT_S,
 };
 
 export interface ConnectionSettings {
@@ -109,6 +112,10 @@ export interface ServerOptions {
   serveSourceMaps?: boolean;
   /** The service stopped on its own, for the reason given (its database file was deleted). */
   onFatal?: (err: Error) => void;
+  /** Names this process in each line of its log ("Worker 1234"), where several serve. */
+  logName?: string;
+  /** On stop, how long requests in flight have to be answered before their connections are cut. */
+  shutdownGraceMs?: number;
 }
 
 export interface RunningServer {
@@ -122,6 +129,8 @@ export interface RunningServer {
   demoLogin: { mobile: string; password: string } | undefined;
   /** What the service holds in memory. */
   stats(): { sessionsInMemory: number };
+  /** Why the service should not be sent requests now (draining, the database away, notices unheard); undefined when ready. */
+  notReady(): Promise<string | undefined>;
 }
 
 /** Drops connections beyond `perAddress` from one client address. */
@@ -143,8 +152,11 @@ function capConnections(server: Server, perAddress: number): void {
   });
 }
 
-function logSinkOf(log: ServerOptions['log']): LogSink | undefined {
-  return typeof log === 'function' ? log : log ? (l) => console.error(l) : undefined;
+/** Each line names the worker it comes from, where several run (lines that start with its name already do). */
+function logSinkOf(log: ServerOptions['log'], name: string | undefined): LogSink | undefined {
+  const sink: LogSink | undefined = typeof log === 'function' ? log : log ? (l) => console.error(l) : undefined;
+  if (!sink || name === undefined) return sink;
+  return (line) => sink(line.startsWith(`${name} `) || line.startsWith(`${name},`) ? line : `${name}: ${line}`);
 }
 
 /** The data folder failed for good: the service stops at once, writing nothing more. */
@@ -194,6 +206,7 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
       ...(opts.sessionCacheSize === undefined ? {} : { inMemory: opts.sessionCacheSize }),
     },
     sharing?.announce,
+    sharing?.trusting,
   );
   const marketRepo = keepingUnsaved(store.market, () => folder.check());
   const appFiles = new AppFiles(resolve(opts.distDir ?? join(REPO_ROOT, 'dist')), {
@@ -235,8 +248,8 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
 
 type Parts = Awaited<ReturnType<typeof openParts>>;
 
-/** Answers each request: the API, the news pictures, the built app. */
-function router(opts: ServerOptions, parts: Parts) {
+/** Answers each request: the API, the health checks, the news pictures, the built app. */
+function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<string | undefined>) {
   const { clock, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market } = parts;
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
@@ -280,6 +293,7 @@ function router(opts: ServerOptions, parts: Parts) {
   const failed = (err: unknown, res: ServerResponse) => {
     if (res.headersSent || res.destroyed) res.destroy();
     else if (err instanceof DataFolderError) sendJson(res, 503, errorBody('The service is stopping. Please try again later.'), { Connection: 'close' });
+    else if (shortageOf(err)) sendJson(res, 503, errorBody(shortageOf(err)!.reply), { Connection: 'close' });
     else sendJson(res, 500, errorBody('Something went wrong. Please try again.'), { Connection: 'close' });
     report('request')(err);
   };
@@ -296,6 +310,10 @@ function router(opts: ServerOptions, parts: Parts) {
         return;
       }
       return api(req, res, failed);
+    }
+    if (path === '/healthz') return sendText(res, 200, 'ok\n');
+    if (path === '/readyz') {
+      return notReady().then((why) => sendText(res, why === undefined ? 200 : 503, why === undefined ? 'ready\n' : `not ready: ${why}\n`));
     }
     if (path.startsWith(NEWS_IMAGES_PATH)) {
       return serveStatic(req, res, imagesDir, path.slice(NEWS_IMAGES_PATH.length - 1), {
@@ -322,7 +340,7 @@ function router(opts: ServerOptions, parts: Parts) {
 }
 
 /** The HTTP server, listening. */
-async function listen(opts: ServerOptions, closers: Closers, handle: ReturnType<typeof router>): Promise<Server> {
+async function listen(opts: ServerOptions, closers: Closers, handle: ReturnType<typeof router>, drain: Drain): Promise<Server> {
   const limitsOf = { ...CONNECTION_DEFAULTS, ...opts.connections };
   const requestTimeout = limitsOf.requestTimeoutMs;
   const server = createServer(
@@ -332,7 +350,7 @@ async function listen(opts: ServerOptions, closers: Closers, handle: ReturnType<
       keepAliveTimeout: limitsOf.keepAliveTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limitsOf.headersTimeoutMs / 4))),
     },
-    handle,
+    drain.track(handle),
   );
   server.maxConnections = limitsOf.max;
   if (!opts.trustProxy && limitsOf.perAddress > 0) capConnections(server, limitsOf.perAddress);
@@ -364,7 +382,10 @@ async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): P
   const tickMs = opts.marketTickMs ?? DEFAULTS.marketTickMs;
   if (sharing) {
     // The worker that holds the market's lock ticks; this one serves the stored market from the start.
-    await sharing.start({ market, sessions, store, tickMs, log: (line) => parts.sink?.(line), onError: report('market tick') });
+    // One of the opening steps: should it fail, the port closes with the rest.
+    await opening(closers, () =>
+      sharing.start({ market, sessions, store, tickMs, log: (line) => parts.sink?.(line), onError: report('market tick') }),
+    );
     // Before the store closes: no tick of this worker comes after.
     closers.add(() => sharing.close());
   } else {
@@ -398,12 +419,32 @@ async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): P
   closers.add(() => market.stop());
 }
 
+/** Why the service is not ready for requests, or undefined. */
+function readiness(parts: Parts, drain: Drain): () => Promise<string | undefined> {
+  return async () => {
+    if (drain.draining) return 'stopping';
+    if (parts.fatal.error) return 'stopped';
+    const deaf = parts.sharing?.deafness();
+    if (deaf) return deaf;
+    try {
+      await parts.folder.reachable();
+    } catch {
+      // What failed is the log's to say: the address may be public.
+      return 'the database does not answer';
+    }
+    return undefined;
+  };
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const closers = new Closers();
-  const sink = logSinkOf(opts.log);
+  const sink = logSinkOf(opts.log, opts.logName);
   const parts = await openParts(opts, closers, sink);
-  const server = await listen(opts, closers, router(opts, parts));
+  const drain = new Drain();
+  const notReady = readiness(parts, drain);
+  const server = await listen(opts, closers, router(opts, parts, notReady), drain);
   await runTimers(opts, closers, parts);
+  const graceMs = opts.shutdownGraceMs ?? DEFAULTS.shutdownGraceS * 1000;
 
   const { fatal, market, sessions } = parts;
   fatal.stop = () => closers.close(true);
@@ -416,6 +457,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     market: { tick: () => market.tick(), saved: () => market.flush() },
     demoLogin: parts.demoLogin,
     stats: () => ({ sessionsInMemory: sessions.held }),
-    close: () => closers.close(fatal.error !== undefined),
+    notReady,
+    async close() {
+      // Not ready at once; what is in flight is answered before the database closes.
+      if (fatal.error === undefined && !drain.draining) {
+        const { cutOff } = await drain.drain(server, graceMs);
+        if (cutOff > 0) sink?.(`Stopping: ${cutOff} request(s) were still unanswered after ${graceMs / 1000} s; their connections were closed.`);
+      }
+      await closers.close(fatal.error !== undefined);
+    },
   };
 }

@@ -1,3 +1,5 @@
+import { shortageOf } from './db/shortage';
+
 /** Where the service writes its log lines. */
 export type LogSink = (line: string) => void;
 
@@ -32,7 +34,8 @@ export class ErrorLog {
   report(where: string, err: unknown): void {
     const e = err instanceof Error ? err : new Error(String(err));
     const code = (e as { code?: unknown }).code;
-    const message = `${e.name}${code ? ` ${String(code)}` : ''}: ${e.message}`;
+    const shortage = shortageOf(e);
+    const message = shortage ? shortage.log : `${e.name}${code ? ` ${String(code)}` : ''}: ${e.message}`;
     const key = this.kinds.size >= MAX_KINDS && !this.kinds.has(`${where}\n${message}`) ? `${where}\n*` : `${where}\n${message}`;
     const known = this.kinds.get(key);
     if (known) {
@@ -40,7 +43,8 @@ export class ErrorLog {
       return;
     }
     this.kinds.set(key, { where, message: key.endsWith('\n*') ? 'other failures' : message, repeats: 0 });
-    this.sink(`${where} failed: ${e.stack ?? message}`);
+    // A shortage is said as such: its stack tells nothing.
+    this.sink(`${where} failed: ${shortage ? message : (e.stack ?? message)}`);
   }
 
   /** Reports the repeats counted so far and forgets the kinds that did not repeat. */

@@ -109,7 +109,9 @@ async function serve(): Promise<void> {
         perAddress: countSetting('MAX_CONNECTIONS_PER_ADDRESS', CONNECTION_DEFAULTS.perAddress),
       },
       serveSourceMaps: flagSetting('SERVE_SOURCE_MAPS'),
+      shutdownGraceMs: countSetting('SHUTDOWN_GRACE_S', DEFAULTS.shutdownGraceS, 0) * 1000,
       log: true,
+      logName: worker === undefined ? undefined : `Worker ${process.pid}`,
       onFatal(err) {
         console.error(`Quorlin stopped: ${err.message}`);
         process.exit(1);

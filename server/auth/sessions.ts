@@ -86,6 +86,8 @@ export class Sessions {
     limits: Partial<SessionLimits> = {},
     /** Tells the other workers which sessions ended; done before the request that ended them is answered. */
     private readonly announce: (tokenHashes: string[]) => Promise<void> = async () => {},
+    /** Whether memory has heard of every session other workers ended; while not, storage decides each use. */
+    private readonly trusted: () => boolean = () => true,
   ) {
     this.writeBackMs = Math.min(3600_000, idleMs / 10);
     this.limits = { ...SESSION_LIMIT_DEFAULTS, ...limits };
@@ -102,7 +104,7 @@ export class Sessions {
    */
   useInMemory(token: string): number | undefined {
     const s = this.live.get(token);
-    if (!s) return undefined;
+    if (!s || !this.trusted()) return undefined;
     const now = this.now();
     const expiresAt = now + this.idleMs;
     if (s.expiresAt <= now || expiresAt - s.stored > this.writeBackMs) return undefined;
@@ -122,8 +124,13 @@ export class Sessions {
       const at = row.expiresAt.getTime();
       s = { customerId: row.customerId, tokenHash, expiresAt: at, stored: at, usedAt: now };
       await this.hold(token, s);
-    } else if (now - s.usedAt > REORDER_MS) {
-      this.touch(token, s, now);
+    } else {
+      // Memory may be behind: storage says whether the session still stands.
+      if (!this.trusted() && !(await this.repo.find(s.tokenHash))) {
+        this.forget(token);
+        return undefined;
+      }
+      if (now - s.usedAt > REORDER_MS) this.touch(token, s, now);
     }
     if (s.expiresAt <= now) {
       this.forget(token);
@@ -138,18 +145,20 @@ export class Sessions {
   }
 
   /**
-   * A new session for the customer; the one the browser had before, if any, ends, and so does the customer's
-   * oldest beyond `perCustomer`. Answers its token.
+   * A new session for the customer, made only while the customer's credential is still at `credentialVersion`
+   * (the password was checked in it); the one the browser had before, if any, ends, and so does the customer's
+   * oldest beyond `perCustomer`. Answers its token, or undefined when the credential changed meanwhile.
    */
-  async start(customerId: number, replacing?: string): Promise<string> {
-    if (replacing !== undefined) await this.end(replacing);
+  async start(customerId: number, credentialVersion: number, replacing?: string): Promise<string | undefined> {
     const token = newSessionToken();
     const tokenHash = hashSessionToken(token);
     const now = this.now();
     const expiresAt = now + this.idleMs;
-    const ended = await this.repo.create(tokenHash, customerId, new Date(expiresAt), this.limits.perCustomer);
+    const ended = await this.repo.create(tokenHash, customerId, new Date(expiresAt), this.limits.perCustomer, credentialVersion);
+    if (ended === undefined) return undefined;
     for (const h of ended) this.forgetHash(h);
     if (ended.length > 0) await this.announce(ended);
+    if (replacing !== undefined) await this.end(replacing);
     await this.hold(token, { customerId, tokenHash, expiresAt, stored: expiresAt, usedAt: now });
     return token;
   }

@@ -1,5 +1,8 @@
 import pg from 'pg';
 
+/** A connection's name in PostgreSQL (at most 63 bytes): the service, the worker, the role. */
+export const applicationName = (role: string): string => `quorlin: ${role}`.slice(0, 63);
+
 /** Waits before connecting again: from the first to the last, doubling. */
 const RETRY_MS = { first: 100, last: 500 };
 
@@ -42,7 +45,8 @@ export class Link {
 
   private async connect(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true });
+    // pg_stat_activity and pg_locks name the connection by what it is for.
+    const client = new pg.Client({ connectionString: this.url, keepAlive: true, application_name: applicationName(this.name) });
     let failed = false;
     const fail = (err: Error) => {
       if (failed) return;

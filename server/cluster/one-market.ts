@@ -1,21 +1,36 @@
-// One market for every worker. The worker that holds a PostgreSQL advisory lock, on a connection of its own,
-// moves the market each tick, stores its state and notifies the others, which take that state on: every
-// worker builds its replies from the same tick. When the holder dies its connection goes, the lock with it,
-// and the next worker waiting for the lock carries on from the stored state at the next tick's time.
+// One market for every worker. The worker that holds the market's lease moves the market each tick, stores
+// its state and notifies the others, which take that state on: every worker builds its replies from the same
+// tick. The lease has a deadline, renewed by each tick's save in the same statement; another worker takes it
+// when it lapses (a leader paused or cut off) or when the holder's database connection is gone (a leader
+// that died), with the next fencing number. A save carries its leader's number and is stored only while that
+// lease stands, so a leader that wakes after losing it stores nothing, steps down and follows.
+import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type pg from 'pg';
 import type { Market, MarketState } from '../market/market';
 import { Link } from './link';
 
 export const TICK_CHANNEL = 'quorlin_tick';
-/** The advisory lock of the worker that moves the market: "QRLNTICK" as a 64-bit number. */
-const TICK_LOCK = '5859829964467684171';
+/** The lease lasts this many ticks past each renewal. */
+const LEASE_TICKS = 3;
 
-// Stored and announced at once: the notice goes out when the row is committed.
-const SAVE = `WITH saved AS (
-    INSERT INTO market_state (id, version, state, at_ms) VALUES (1, $1, $2, $3)
-    ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state, at_ms = excluded.at_ms
+const DB_NOW_MS = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
+// Taken when free, lapsed, or held by a connection that is gone; the fencing number moves on with each taking.
+const TAKE = `INSERT INTO market_lease AS l (id, holder, backend_pid, fence, until_ms) VALUES (1, $1, pg_backend_pid(), 1, ${DB_NOW_MS} + $2)
+  ON CONFLICT (id) DO UPDATE SET holder = excluded.holder, backend_pid = excluded.backend_pid, fence = l.fence + 1, until_ms = excluded.until_ms
+  WHERE l.until_ms < ${DB_NOW_MS} OR NOT EXISTS (SELECT 1 FROM pg_stat_activity WHERE pid = l.backend_pid)
+  RETURNING fence`;
+// Renewed, stored and announced at once, only under the lease this leader took: the notice goes out at commit.
+const SAVE = `WITH lease AS (
+    UPDATE market_lease SET until_ms = ${DB_NOW_MS} + $4 WHERE id = 1 AND holder = $5 AND fence = $6 AND until_ms >= ${DB_NOW_MS}
+    RETURNING fence),
+  saved AS (
+    INSERT INTO market_state (id, version, state, at_ms, fence) SELECT 1, $1, $2, $3, fence FROM lease
+    ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state, at_ms = excluded.at_ms, fence = excluded.fence
+    WHERE market_state.fence <= excluded.fence
     RETURNING version)
   SELECT pg_notify('${TICK_CHANNEL}', version::text) FROM saved`;
+const RELEASE = 'UPDATE market_lease SET until_ms = 0 WHERE id = 1 AND holder = $1 AND fence = $2';
 const READ = 'SELECT version, state, at_ms::float8 AS at FROM market_state WHERE id = 1';
 
 export interface OneMarketOptions {
@@ -25,12 +40,21 @@ export interface OneMarketOptions {
   onError: (err: unknown) => void;
   /** Names this worker in the log. */
   name?: string;
+  /** How long a lease lasts past each tick's renewal; three ticks unless given. */
+  leaseMs?: number;
 }
 
 export class OneMarket {
   private readonly listener: Link;
   private readonly locker: Link;
   private leading: pg.Client | undefined;
+  /** The fencing number of the lease this worker holds. */
+  private fence = 0;
+  /** This worker, as the lease names its holder. */
+  private readonly holder = `${process.pid}-${randomBytes(4).toString('hex')}`;
+  private readonly leaseMs: number;
+  private trying: NodeJS.Timeout | undefined;
+  private lockerClient: pg.Client | undefined;
   private timer: NodeJS.Timeout | undefined;
   /** When the last tick was due, in ms of the wall clock. */
   private lastAt = 0;
@@ -38,6 +62,9 @@ export class OneMarket {
   private readAgain = false;
   private readonly name: string;
   private heard: () => void = () => {};
+  private listening = false;
+  /** When a tick's notice last came (performance.now). */
+  private heardAt = 0;
 
   constructor(
     private readonly market: Market,
@@ -47,22 +74,59 @@ export class OneMarket {
     this.listener = new Link(opts.url, `${this.name}, market notices`, opts.log, {
       up: async (c) => {
         c.on('notification', (n) => {
+          if (n.channel === TICK_CHANNEL) this.heardAt = performance.now();
           if (n.channel === TICK_CHANNEL && !this.leading && Number(n.payload) !== this.market.version) void this.follow(c);
         });
         await c.query(`LISTEN ${TICK_CHANNEL}`);
         // Ticks may have gone by unheard.
         if (!this.leading) await this.follow(c);
+        this.listening = true;
+        this.heardAt = performance.now();
         this.heard();
       },
+      down: () => (this.listening = false),
     });
-    this.locker = new Link(opts.url, `${this.name}, market lock`, opts.log, {
+    this.leaseMs = opts.leaseMs ?? LEASE_TICKS * opts.tickMs;
+    this.locker = new Link(opts.url, `${this.name}, market lease`, opts.log, {
       up: async (c) => {
-        // Waits, on this connection alone, for as long as another worker holds the lock.
-        await c.query('SELECT pg_advisory_lock($1)', [TICK_LOCK]);
-        await this.lead(c);
+        // Tries for the lease twice a tick for as long as another worker holds it; while the market's notices
+        // go unheard, reads the stored market on this connection instead, so that its prices never stand still.
+        const attempt = async () => {
+          if (this.leading || c !== this.lockerClient) return;
+          if (!this.hearing) {
+            this.sayDeaf();
+            await this.follow(c);
+          } else this.deafSaidAt = undefined;
+          const { rows } = await c.query<{ fence: number }>(TAKE, [this.holder, this.leaseMs]);
+          if (rows[0]) await this.lead(c, rows[0].fence);
+        };
+        this.lockerClient = c;
+        clearInterval(this.trying);
+        this.trying = setInterval(() => void attempt().catch(() => {}), Math.max(20, Math.floor(opts.tickMs / 2)));
+        await attempt();
       },
-      down: () => this.stepDown(),
+      down: () => {
+        clearInterval(this.trying);
+        this.lockerClient = undefined;
+        this.stepDown('it lost its database connection');
+      },
     });
+  }
+
+  /** Whether this worker hears the market's ticks now (the leader makes them): one came within the lease. */
+  get hearing(): boolean {
+    if (this.leading !== undefined) return true;
+    return this.listening && (this.opts.tickMs <= 0 || performance.now() - this.heardAt <= this.leaseMs);
+  }
+
+  private deafSaidAt: number | undefined;
+  private closed = false;
+  /** Logged when the ticks stop coming, and once a minute while they stay away. */
+  private sayDeaf(): void {
+    const now = performance.now();
+    if (this.deafSaidAt !== undefined && now - this.deafSaidAt < 60_000) return;
+    this.deafSaidAt = now;
+    this.opts.log(`${this.name} hears no ticks of the market: it reads the stored market itself, and is not ready.`);
   }
 
   /** Whether this worker moves the market now. */
@@ -70,16 +134,34 @@ export class OneMarket {
     return this.leading !== undefined;
   }
 
-  /** Resolves once the stored market is taken on (or there is none yet), so that a new worker serves no other. */
-  start(): Promise<void> {
-    const listening = new Promise<void>((done) => (this.heard = done));
+  /**
+   * Resolves once the stored market is taken on (or there is none yet), so that a new worker serves no other;
+   * rejects when its notices cannot be listened for within `withinMs`.
+   */
+  start(withinMs = 30_000): Promise<void> {
+    const listening = new Promise<void>((done, fail) => {
+      const timer = setTimeout(
+        () => fail(new Error(`${this.name} could not listen for the market's ticks within ${withinMs / 1000} s; see the lines above.`)),
+        withinMs,
+      );
+      this.heard = () => {
+        clearTimeout(timer);
+        done();
+      };
+    });
     this.listener.start();
     if (this.opts.tickMs > 0) this.locker.start();
     return listening;
   }
 
   async close(): Promise<void> {
-    this.stepDown(false);
+    this.closed = true;
+    clearInterval(this.trying);
+    const c = this.leading;
+    const fence = this.fence;
+    this.stepDown(undefined);
+    // Handed on at once: the next worker need not wait for the deadline.
+    if (c) await c.query(RELEASE, [this.holder, fence]).catch(() => {});
     await Promise.all([this.locker.close(), this.listener.close()]);
   }
 
@@ -108,12 +190,13 @@ export class OneMarket {
     return rows[0] && { state: JSON.parse(rows[0].state) as MarketState, at: rows[0].at };
   }
 
-  private async lead(c: pg.Client): Promise<void> {
+  private async lead(c: pg.Client, fence: number): Promise<void> {
     const stored = await this.readStored(c);
     if (stored && stored.state.version !== this.market.version) this.market.adopt(stored.state);
     this.leading = c;
+    this.fence = fence;
     this.lastAt = stored?.at ?? Date.now() - this.opts.tickMs;
-    this.opts.log(`${this.name} moves the market now, from tick ${this.market.version}.`);
+    this.opts.log(`${this.name} moves the market now, from tick ${this.market.version} (lease ${fence}).`);
     this.schedule();
   }
 
@@ -130,18 +213,34 @@ export class OneMarket {
     try {
       this.market.tick();
       await this.market.flush();
-      // On the lock's own connection: were the lock lost, so is the connection, and nothing is stored.
-      if (this.leading === c) await c.query(SAVE, [this.market.version, JSON.stringify(this.market.state()), this.lastAt]);
+      // Under this leader's lease only: one that lost it stores nothing.
+      if (this.leading === c) {
+        const { rows } = await c.query(SAVE, [
+          this.market.version,
+          JSON.stringify(this.market.state()),
+          this.lastAt,
+          this.leaseMs,
+          this.holder,
+          this.fence,
+        ]);
+        if (rows.length === 0) {
+          this.stepDown('its lease lapsed and another worker may hold it');
+          void this.follow(c);
+          return;
+        }
+      }
     } catch (err) {
-      this.opts.onError(err);
+      // A tick cut short by this worker's own stop, or by the loss of its lease's connection, is no error.
+      if (this.leading === c && !this.closed) this.opts.onError(err);
     }
     if (this.leading === c) this.schedule();
   }
 
-  private stepDown(say = true): void {
+  /** Stops moving the market; `why` goes to the log when it was moving it. */
+  private stepDown(why: string | undefined): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.leading && say) this.opts.log(`${this.name} stopped moving the market: it lost its lock with the database connection.`);
+    if (this.leading && why) this.opts.log(`${this.name} stopped moving the market: ${why}.`);
     this.leading = undefined;
   }
 }

@@ -26,17 +26,20 @@ export class Sharing {
   private closing: Promise<void> | undefined;
   /** Tells every worker which sessions ended; resolves once they have heard. */
   readonly announce: (tokenHashes: string[]) => Promise<void>;
+  /** Whether this worker's memory has heard every notice that concerns it. */
+  readonly trusting: () => boolean;
 
   constructor(
     private readonly url: string,
     log: (line: string) => void,
   ) {
     // Small: the limits' counts and the notices are short statements.
-    this.pool = new pg.Pool({ connectionString: url, max: 4, keepAlive: true });
+    this.pool = new pg.Pool({ connectionString: url, max: 4, keepAlive: true, application_name: `quorlin: Worker ${process.pid}, limits and notices` });
     // A lost idle connection is replaced at the next query.
     this.pool.on('error', () => {});
     this.notices = new Notices(this.pool, url, log);
     this.announce = this.notices.endedSessions;
+    this.trusting = this.notices.trusting;
   }
 
   /** The store, its favourites announced to every worker as they change. */
@@ -53,6 +56,13 @@ export class Sharing {
     await this.notices.start({ sessions: s.sessions, favourites: s.store.favourites });
     this.oneMarket = new OneMarket(s.market, { url: this.url, tickMs: s.tickMs, log: s.log, onError: s.onError });
     await this.oneMarket.start();
+  }
+
+  /** What this worker cannot hear of the others now, or undefined when it hears everything. */
+  deafness(): string | undefined {
+    if (!this.notices.hearing) return 'the notices of other workers are not heard';
+    if (this.oneMarket && !this.oneMarket.hearing) return "the market's ticks are not heard";
+    return undefined;
   }
 
   /** Stops ticking (another worker takes the market on) and listening; once, however often called. */

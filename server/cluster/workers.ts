@@ -1,6 +1,7 @@
 // Several workers on one listening port (node:cluster): the primary only starts them, starts another when
 // one dies, and on SIGTERM or SIGINT stops them all, each closing as one service closes.
 import cluster, { type Worker } from 'node:cluster';
+import { performance } from 'node:perf_hooks';
 
 export interface WorkersOptions {
   count: number;
@@ -14,18 +15,28 @@ function ending(code: number | null, signal: string | null): string {
   return signal ? `was killed (${signal})` : `ended (exit code ${code})`;
 }
 
+/** A worker that served this long before it died is replaced at once; one that died sooner, after a wait. */
+const STEADY_MS = 30_000;
+const RESTART_WAIT_MS = { first: 100, last: 30_000 };
+
 /**
  * Runs `count` workers of this very program and keeps them running; never returns. A worker that dies is
- * replaced; one that dies before any worker ever listened means the service cannot start, and the primary
- * ends with exit code 1 rather than start workers that fail forever.
+ * replaced: at once when it had served a while, else after a wait that doubles with each death soon after a
+ * start (a worker that cannot start does not loop). One that dies before any worker ever listened means the
+ * service cannot start, and the primary ends with exit code 1 rather than start workers that fail forever.
  */
 export function runWorkers(opts: WorkersOptions): void {
   let stopping = false;
   let listened = false;
   const live = new Set<Worker>();
+  const startedAt = new WeakMap<Worker, number>();
+  /** Deaths in a row soon after a start. */
+  let quickDeaths = 0;
+  const waiting = new Set<NodeJS.Timeout>();
 
   const fork = () => {
     const w = cluster.fork();
+    startedAt.set(w, performance.now());
     live.add(w);
     w.once('listening', (address) => {
       if (listened) return;
@@ -36,7 +47,7 @@ export function runWorkers(opts: WorkersOptions): void {
     w.once('exit', (code, signal) => {
       live.delete(w);
       if (stopping) {
-        if (live.size === 0) {
+        if (live.size === 0 && waiting.size === 0) {
           if (!process.exitCode) opts.log('Quorlin stopped.');
           process.exit();
         }
@@ -50,8 +61,20 @@ export function runWorkers(opts: WorkersOptions): void {
         if (live.size === 0) process.exit(1);
         return;
       }
-      const next = fork();
-      opts.log(`Worker ${w.process.pid} ${ending(code, signal)}; worker ${next.process.pid} starts in its place.`);
+      if (performance.now() - startedAt.get(w)! >= STEADY_MS) quickDeaths = 0;
+      const waitMs = quickDeaths === 0 ? 0 : Math.min(RESTART_WAIT_MS.last, RESTART_WAIT_MS.first * 2 ** (quickDeaths - 1));
+      quickDeaths++;
+      if (waitMs === 0) {
+        const next = fork();
+        opts.log(`Worker ${w.process.pid} ${ending(code, signal)}; worker ${next.process.pid} starts in its place.`);
+        return;
+      }
+      opts.log(`Worker ${w.process.pid} ${ending(code, signal)} soon after starting; another starts in its place in ${waitMs / 1000} s.`);
+      const timer = setTimeout(() => {
+        waiting.delete(timer);
+        if (!stopping) fork();
+      }, waitMs);
+      waiting.add(timer);
     });
     return w;
   };
@@ -59,6 +82,8 @@ export function runWorkers(opts: WorkersOptions): void {
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    for (const t of waiting) clearTimeout(t);
+    waiting.clear();
     for (const w of live) w.process.kill('SIGTERM');
     if (live.size === 0) process.exit(0);
   };

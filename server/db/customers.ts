@@ -16,6 +16,8 @@ export interface Customer {
   tempPassword: { hash: string; expiresAt: string } | null;
   deactivated: boolean;
   createdAt: string;
+  /** Moves on with every change of password: a session is made only from the version its password was checked in. */
+  credentialVersion: number;
 }
 
 export interface NewCustomer {
@@ -53,8 +55,12 @@ export interface CustomersRepo {
   updateProfile(id: number, change: ProfileChange): Promise<void>;
   /** Throws TakenError. */
   setMobile(id: number, mobile: string): Promise<void>;
-  /** Replaces the password and drops any temporary one. */
-  setPassword(id: number, passwordHash: string): Promise<void>;
+  /**
+   * Replaces the password, drops any temporary one and moves the credential version on, when the version is
+   * still `version` (the one the old password was checked in). Answers the new version, or undefined when
+   * the credential changed meanwhile and nothing was written.
+   */
+  setPassword(id: number, passwordHash: string, version: number): Promise<number | undefined>;
   setTempPassword(id: number, hash: string, expiresAt: string): Promise<void>;
   clearTempPassword(id: number): Promise<void>;
   setDeactivated(id: number, deactivated: boolean): Promise<void>;
@@ -74,6 +80,7 @@ interface Row {
   temp_password_expires_at: string | null;
   deactivated: number;
   created_at: string;
+  credential_version: number;
 }
 
 const toCustomer = (r: Row | undefined): Customer | undefined =>
@@ -93,6 +100,7 @@ const toCustomer = (r: Row | undefined): Customer | undefined =>
         : null,
     deactivated: r.deactivated !== 0,
     createdAt: r.created_at,
+    credentialVersion: r.credential_version,
   };
 
 /** Runs a write, turning a unique-key clash on mobile or e-mail into TakenError. */
@@ -111,7 +119,7 @@ function guarded<T>(write: () => T): T {
 
 export function sqliteCustomers(db: Db, clock: Clock): CustomersRepo {
   const columns = `id, title, name, mobile, email, address, country_id, pincode, password_hash,
-    temp_password_hash, temp_password_expires_at, deactivated, created_at`;
+    temp_password_hash, temp_password_expires_at, deactivated, created_at, credential_version`;
   const byMobile = db.prepare(`SELECT ${columns} FROM customers WHERE mobile = ?`);
   const byEmail = db.prepare(`SELECT ${columns} FROM customers WHERE email = ? COLLATE NOCASE`);
   const byId = db.prepare(`SELECT ${columns} FROM customers WHERE id = ?`);
@@ -121,9 +129,12 @@ export function sqliteCustomers(db: Db, clock: Clock): CustomersRepo {
   const profile = db.prepare(`UPDATE customers SET title = @title, name = @name, email = @email, address = @address,
     country_id = @countryId, pincode = @pincode WHERE id = @id`);
   const mobile = db.prepare('UPDATE customers SET mobile = ? WHERE id = ?');
-  const password = db.prepare(
-    'UPDATE customers SET password_hash = ?, temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?',
-  );
+  const password = db
+    .prepare(
+      `UPDATE customers SET password_hash = ?, temp_password_hash = NULL, temp_password_expires_at = NULL,
+        credential_version = credential_version + 1 WHERE id = ? AND credential_version = ? RETURNING credential_version`,
+    )
+    .pluck();
   const tempPassword = db.prepare(
     'UPDATE customers SET temp_password_hash = ?, temp_password_expires_at = ? WHERE id = ?',
   );
@@ -150,8 +161,8 @@ export function sqliteCustomers(db: Db, clock: Clock): CustomersRepo {
     async setMobile(id, m) {
       guarded(() => mobile.run(m, id));
     },
-    async setPassword(id, hash) {
-      password.run(hash, id);
+    async setPassword(id, hash, version) {
+      return password.get(hash, id, version) as number | undefined;
     },
     async setTempPassword(id, hash, expiresAt) {
       tempPassword.run(hash, expiresAt, id);
@@ -181,7 +192,7 @@ async function guardedPg<T>(write: () => Promise<T>): Promise<T> {
 
 export function postgresCustomers(pool: Pool, clock: Clock): CustomersRepo {
   const columns = `id, title, name, mobile, email, address, country_id, pincode, password_hash,
-    temp_password_hash, temp_password_expires_at, deactivated, created_at`;
+    temp_password_hash, temp_password_expires_at, deactivated, created_at, credential_version`;
   const one = async (where: string, value: unknown) =>
     toCustomer(await row<Row>(pool, `SELECT ${columns} FROM customers WHERE ${where}`, [value]));
   return {
@@ -209,11 +220,14 @@ export function postgresCustomers(pool: Pool, clock: Clock): CustomersRepo {
     async setMobile(id, m) {
       await guardedPg(() => pool.query('UPDATE customers SET mobile = $1 WHERE id = $2', [m, id]));
     },
-    async setPassword(id, hash) {
-      await pool.query(
-        'UPDATE customers SET password_hash = $1, temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = $2',
-        [hash, id],
+    async setPassword(id, hash, version) {
+      const r = await row<{ credential_version: number }>(
+        pool,
+        `UPDATE customers SET password_hash = $1, temp_password_hash = NULL, temp_password_expires_at = NULL,
+          credential_version = credential_version + 1 WHERE id = $2 AND credential_version = $3 RETURNING credential_version`,
+        [hash, id, version],
       );
+      return r?.credential_version;
     },
     async setTempPassword(id, hash, expiresAt) {
       await pool.query('UPDATE customers SET temp_password_hash = $1, temp_password_expires_at = $2 WHERE id = $3', [hash, expiresAt, id]);

@@ -25,7 +25,34 @@ const readOnly = (dir: string) =>
 /** Folders this process holds, by their real path. */
 const held = new Set<string>();
 
-function alive(pid: number): boolean {
+/** A process's state and start time (clock ticks since boot), as Linux tells them; undefined where /proc has none. */
+function procStat(pid: number): { state: string; start: string } | undefined | 'gone' {
+  let text: string;
+  try {
+    text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    return code === 'ENOENT' || code === 'ESRCH' ? (existsSync('/proc/self/stat') ? 'gone' : undefined) : undefined;
+  }
+  // After the command's closing parenthesis: the state (field 3), then field 22 is the start time.
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  return { state: fields[0], start: fields[19] };
+}
+
+/** This process as a lock names it: its id, and its start time where the system tells it (ids are reused). */
+function lockHolder(): string {
+  const me = procStat(process.pid);
+  return me && me !== 'gone' ? `${process.pid} ${me.start}\n` : `${process.pid}\n`;
+}
+
+/**
+ * Whether the process a lock names still runs: not when it is gone, dead but not yet reaped (a zombie), or
+ * when its id now belongs to a process started at another time.
+ */
+function alive(pid: number, start: string | undefined): boolean {
+  const stat = procStat(pid);
+  if (stat === 'gone') return false;
+  if (stat) return stat.state !== 'Z' && stat.state !== 'X' && (start === undefined || stat.start === start);
   try {
     process.kill(pid, 0);
     return true;
@@ -35,8 +62,9 @@ function alive(pid: number): boolean {
 }
 
 /**
- * Takes the data folder for this service: a lock file names the process that holds it. A second service
- * on the same folder refuses to start; a lock left by a process that no longer runs is taken over.
+ * Takes the data folder for this service: a lock file names the process that holds it, by its id and start
+ * time. A second service on the same folder refuses to start; a lock left by a process that no longer runs
+ * (gone, a zombie, or its id reused by another) is taken over.
  * Answers the release.
  *
  * Taking is atomic (the file is created only when none exists), and so is taking over: the stale file is
@@ -52,7 +80,7 @@ function lock(dir: string): () => void {
         `each other's data. Stop it first, or give this one another DATA_DIR. If no such service runs, delete ${file}.`,
     );
   if (held.has(dir)) throw inUse(`in this process, ${process.pid}`);
-  const mine = `${process.pid}\n`;
+  const mine = lockHolder();
   // The lock is written whole under a name of this process's own, then linked to its place, which fails
   // when the place is taken: no other starter ever reads a lock half written (an empty one would look stale).
   const whole = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.new`;
@@ -90,8 +118,9 @@ function lock(dir: string): () => void {
       if (take()) return;
       const seen = readIfThere(file);
       if (seen === undefined && attempt < 3) continue; // released meanwhile
-      const pid = Number((seen ?? '').trim());
-      const stale = seen !== undefined && (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || !alive(pid));
+      const [pidText, start] = (seen ?? '').trim().split(/\s+/);
+      const pid = Number(pidText);
+      const stale = seen !== undefined && (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || !alive(pid, start));
       if (!stale || attempt >= 3) throw inUse(`process ${pid}`);
       const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
       try {
@@ -112,7 +141,7 @@ function lock(dir: string): () => void {
         // the name is taken again: by a service that holds the folder
       }
       unlinkSync(aside);
-      throw inUse(`process ${Number((moved ?? '').trim())}`);
+      throw inUse(`process ${Number((moved ?? '').trim().split(/\s+/)[0])}`);
     }
   }
 }

@@ -20,6 +20,8 @@ export interface Storage {
   check(): void;
   /** The database's size in bytes: at once on SQLite, by a query on PostgreSQL. */
   size(): number | Promise<number>;
+  /** Resolves when the database answers a query; throws what keeps it from answering. */
+  reachable(): Promise<void>;
   /** Closes the store and lets go of the folder. */
   close(): Promise<void>;
 }
@@ -34,6 +36,10 @@ export function openSqliteStorage(dataDir: string, clock: Clock): Storage {
     seeding: sqliteSeeding(folder.db),
     check: () => folder.check(),
     size: () => folder.size(),
+    async reachable() {
+      folder.check();
+      folder.db.prepare('SELECT 1').get();
+    },
     async close() {
       try {
         await store.close();
@@ -56,6 +62,9 @@ export async function openPostgresStorage(dataDir: string, databaseUrl: string, 
     check() {},
     async size() {
       return (await pool.query<{ n: number }>('SELECT pg_database_size(current_database()) AS n')).rows[0].n;
+    },
+    async reachable() {
+      await pool.query('SELECT 1');
     },
     close: () => store.close(),
   };

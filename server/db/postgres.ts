@@ -18,7 +18,13 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
  * the next query opens a new one: a database restart fails the queries under way, not the service.
  */
 export function openPool(url: string, log: LogSink | undefined, max = 10): Pool {
-  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 30_000, connectionTimeoutMillis: 5_000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: 5_000,
+    application_name: `quorlin: Worker ${process.pid}, requests`,
+  });
   let lost = false;
   pool.on('error', (err) => {
     if (!lost) log?.(`PostgreSQL connection lost: ${err.message}. Reconnecting on the next query.`);

@@ -4,8 +4,12 @@ import { isoNow, type Clock } from '../domain/clock';
 
 /** Sessions are found by the SHA-256 hash of their token; the token itself is never stored. */
 export interface SessionsRepo {
-  /** Adds a session; the customer's oldest beyond `keep` sessions are removed, and their hashes answered. */
-  create(tokenHash: string, customerId: number, expiresAt: Date, keep: number): Promise<string[]>;
+  /**
+   * Adds a session, in one transaction with a look at the customer's credential version: only while it is
+   * still `credentialVersion` (else nothing is added, and the answer is undefined). The customer's oldest
+   * beyond `keep` sessions are removed, and their hashes answered.
+   */
+  create(tokenHash: string, customerId: number, expiresAt: Date, keep: number, credentialVersion: number): Promise<string[] | undefined>;
   /** Removes the customer's sessions but the one with `except` hash; answers the hashes removed. */
   removeOfCustomer(customerId: number, except: string | undefined): Promise<string[]>;
   /** The session, ended or not. */
@@ -28,19 +32,21 @@ export function sqliteSessions(db: Db, clock: Clock): SessionsRepo {
   const beyond = db
     .prepare('SELECT token_hash FROM sessions WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?')
     .pluck();
+  const version = db.prepare('SELECT credential_version FROM customers WHERE id = ?').pluck();
   const ofCustomer = db.prepare('SELECT token_hash FROM sessions WHERE customer_id = ? AND token_hash IS NOT ?').pluck();
   const removeAll = (hashes: string[]) => {
     for (const h of hashes) del.run(h);
     return hashes;
   };
-  const create = db.transaction((tokenHash: string, customerId: number, expiresAt: Date, keep: number) => {
+  const create = db.transaction((tokenHash: string, customerId: number, expiresAt: Date, keep: number, credential: number) => {
+    if (version.get(customerId) !== credential) return undefined;
     insert.run(tokenHash, customerId, isoNow(clock), expiresAt.toISOString());
     return removeAll(beyond.all(customerId, keep) as string[]);
   });
   const removeOf = db.transaction((customerId: number, except: string | null) => removeAll(ofCustomer.all(customerId, except) as string[]));
   return {
-    async create(tokenHash, customerId, expiresAt, keep) {
-      return create(tokenHash, customerId, expiresAt, keep);
+    async create(tokenHash, customerId, expiresAt, keep, credential) {
+      return create(tokenHash, customerId, expiresAt, keep, credential);
     },
     async removeOfCustomer(customerId, except) {
       return removeOf(customerId, except ?? null);
@@ -64,10 +70,12 @@ export function sqliteSessions(db: Db, clock: Clock): SessionsRepo {
 export function postgresSessions(pool: Pool, clock: Clock): SessionsRepo {
   const hashes = (r: { token_hash: string }[]) => r.map((x) => x.token_hash);
   return {
-    create(tokenHash, customerId, expiresAt, keep) {
-      // The customer's row is locked first: logins in parallel trim one after the other, each seeing the others.
+    create(tokenHash, customerId, expiresAt, keep, credential) {
+      // The customer's row is locked first: logins in parallel trim one after the other, each seeing the others,
+      // and a change of password commits either before (its version is seen) or after (it ends the session).
       return inTransaction(pool, async (c) => {
-        await c.query('SELECT 1 FROM customers WHERE id = $1 FOR UPDATE', [customerId]);
+        const now = await row<{ credential_version: number }>(c, 'SELECT credential_version FROM customers WHERE id = $1 FOR UPDATE', [customerId]);
+        if (now?.credential_version !== credential) return undefined;
         await c.query('INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
           tokenHash,
           customerId,

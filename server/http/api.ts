@@ -102,10 +102,12 @@ class RequestContext implements OpContext {
     for (const undo of this.undo ?? []) void Promise.resolve().then(undo).catch(() => {});
   }
 
-  async startSession(customerId: number): Promise<void> {
-    const token = await this.deps.sessions.start(customerId, this.token);
+  async startSession(customerId: number, credentialVersion: number): Promise<boolean> {
+    const token = await this.deps.sessions.start(customerId, credentialVersion, this.token);
+    if (token === undefined) return false;
     this.token = token;
     (this.cookies ??= []).push(sessionCookie(token, isHttps(this.req), Math.floor(this.deps.sessions.idleMs / 1000)));
+    return true;
   }
 
   async endSession(): Promise<void> {

@@ -41,9 +41,13 @@ export const account = {
     if (!customer || !(matches || temp)) return LOGIN_FAILED;
     await attempt.succeed();
     if (customer.deactivated) return failed(MSG.deactivated);
-    if (temp) await ctx.store.customers.setPassword(customer.id, customer.tempPassword!.hash);
-    else if (customer.tempPassword) await ctx.store.customers.clearTempPassword(customer.id);
-    await ctx.startSession(customer.id);
+    // The session is made only from the credential the password was checked against: a change of password
+    // committed meanwhile leaves this login without one.
+    const version = temp
+      ? await ctx.store.customers.setPassword(customer.id, customer.tempPassword!.hash, customer.credentialVersion)
+      : customer.credentialVersion;
+    if (!temp && customer.tempPassword) await ctx.store.customers.clearTempPassword(customer.id);
+    if (version === undefined || !(await ctx.startSession(customer.id, version))) return LOGIN_FAILED;
     // The temporary password replaced one that may be known to others: their sessions end.
     if (temp) await ctx.endOtherSessions(customer.id);
     return { value: 'Success', userID: String(customer.id), userName: customer.name };
@@ -92,7 +96,9 @@ export const account = {
     }
     if (!right) return failed('The old password is not correct.');
     attempt.giveBack();
-    await ctx.store.customers.setPassword(customer.id, await hashPassword(newPassword));
+    // Only over the password just checked: of two changes at once, the second finds it gone.
+    const changed = await ctx.store.customers.setPassword(customer.id, await hashPassword(newPassword), customer.credentialVersion);
+    if (changed === undefined) return failed('The old password is not correct.');
     await ctx.endOtherSessions(customer.id);
     await ctx.outbox.send({ customerId: customer.id, mobile: customer.mobile, text: TEXTS.passwordChanged });
     return { value: 'Success', msg: 'Password Updated Successfully!' };

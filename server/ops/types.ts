@@ -32,8 +32,11 @@ export interface OpContext {
   endSession(): Promise<void>;
   /** Ends every session of the customer but this browser's. */
   endOtherSessions(customerId: number): Promise<void>;
-  /** Binds this browser to the customer with a new session, replacing any earlier one. */
-  startSession(customerId: number): Promise<void>;
+  /**
+   * Binds this browser to the customer with a new session, replacing any earlier one, when the customer's
+   * credential is still at `credentialVersion`; false (and no session) when it changed meanwhile.
+   */
+  startSession(customerId: number, credentialVersion: number): Promise<boolean>;
 }
 
 /**

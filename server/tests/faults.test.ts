@@ -141,6 +141,48 @@ describe('the data folder', () => {
     expect(readdirSync(dataDir)).not.toContain(LOCK_FILE);
   });
 
+  it('is taken at once from a service killed a moment ago whose process is not yet reaped', async () => {
+    const dir = await compiledService();
+    const dataDir = tempDir();
+    atEnd(() => removeDir(dataDir));
+    // The service's parent is a `sleep`, which never reaps it: killed, it stays a zombie holding its process id.
+    const parent = spawn('sh', ['-c', `"${process.execPath}" server-build/main.mjs & echo "pid $!"; exec sleep 120`], {
+      cwd: dir,
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', MARKET_TICK_MS: '0', DIST_DIR: join(dataDir, 'no-app') },
+    });
+    atEnd(() => void parent.kill('SIGKILL'));
+    let output = '';
+    const pid = await new Promise<number>((done, fail) => {
+      parent.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const m = /pid (\d+)\n[^]*Quorlin is running\./.exec(output);
+        if (m) done(Number(m[1]));
+      });
+      parent.once('exit', () => fail(new Error(`the service did not start:\n${output}`)));
+    });
+    process.kill(pid, 'SIGKILL');
+    await vi.waitFor(() => expect(readFileSync(`/proc/${pid}/stat`, 'utf8')).toMatch(/\) Z /));
+    const app = await service({ dataDir });
+    expect((await new Browser(app.url).call('getCountries')).json.value).toBe('Success');
+  });
+
+  /** The start time of a process, as Linux gives it. */
+  const startOf = (pid: number) => readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[19];
+  it.each([
+    ['a live process with its start time', (live: number) => `${live} ${startOf(live)}\n`, false],
+    ['a live process by a start time it does not have (its id was reused)', (live: number) => `${live} 1\n`, true],
+    ['a process that is gone', () => '2147483646 12345\n', true],
+  ])('is taken over, or not, by the process its lock names: %s', async (_, content, taken) => {
+    const dataDir = tempDir();
+    atEnd(() => removeDir(dataDir));
+    writeFileSync(join(dataDir, LOCK_FILE), content(process.ppid));
+    const opening = start({ dataDir });
+    if (!taken) return void (await expect(opening).rejects.toThrow(`Another Quorlin service (process ${process.ppid}) is using the data folder`));
+    const app = await opening;
+    atEnd(() => app.close());
+    expect((await new Browser(app.url).call('getCountries')).json.value).toBe('Success');
+  });
+
   it('is taken by one of two services started on it at the same moment, twenty times over, a stale lock there or not', async () => {
     const winners: number[] = [];
     for (let i = 0; i < 20; i++) {

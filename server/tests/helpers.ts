@@ -37,7 +37,8 @@ const databases = new Map<string, string>();
 let admin: pg.Pool | undefined;
 let made = 0;
 
-async function databaseFor(dataDir: string): Promise<string> {
+/** The database of a data folder's service on PostgreSQL, made from the migrated template on first use. */
+export async function databaseFor(dataDir: string): Promise<string> {
   const known = databases.get(dataDir);
   if (known) return known;
   admin ??= new pg.Pool({ connectionString: postgres.url, max: 2, allowExitOnIdle: true });

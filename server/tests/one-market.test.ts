@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OneMarket } from '../cluster/one-market';
 import { SHARED_STATE_TABLES } from '../db/migrations/007-shared-state';
+import { MARKET_LEASE_TABLES } from '../db/migrations/008-credential-lease';
 import { openSqlite } from '../db/store';
 import { sqliteMarket } from '../db/market';
 import { sqliteSeeding } from '../db/seeding';
@@ -54,7 +55,7 @@ describe('one market across workers', () => {
     db = await scratchDatabase();
     const c = new pg.Client({ connectionString: db.url });
     await c.connect();
-    await c.query(SHARED_STATE_TABLES);
+    await c.query(SHARED_STATE_TABLES + MARKET_LEASE_TABLES);
     await c.end();
   });
 

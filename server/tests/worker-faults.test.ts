@@ -235,9 +235,8 @@ describe('workers on PostgreSQL', () => {
     await load.stop();
 
     expect(service.output().slice(from)).not.toMatch(/starts in its place/);
-    // The tips come from memory throughout. What needs the database (a quote's favourite mark, the favourites,
-    // when the worker cannot hear of their changes) may fail while it is away, with an error reply, never a wrong one.
-    expect(load.seen.filter((s) => !s.right && s.op === 'getTipsList')).toEqual([]);
+    // A worker that cannot hear the others checks each session against the database, so while it is away a
+    // request that names its customer (the tips included) may fail, with an error reply, never a wrong one.
     expect(load.seen.filter((s) => !s.right && (s.status !== 500 || !s.reply?.includes('"value":"Error"')))).toEqual([]);
     expect(load.seen.filter((s) => !s.right && (s.start < down - 100 || s.start > back + 500))).toEqual([]);
     expect(load.failedWrites.filter((t) => t < down - 100 || t > back + 500)).toEqual([]);

@@ -97,7 +97,14 @@ export interface Answer {
 }
 
 /** One request on a connection of its own, so that successive requests are spread over the workers. */
-export function post(port: number, fields: Record<string, string>, cookie?: string): Promise<Answer> {
+export function post(
+  port: number,
+  fields: Record<string, string>,
+  cookie?: string,
+  timeoutMs = 5000,
+  /** Called once the connection is made (the system accepted it for the service). */
+  onConnect?: () => void,
+): Promise<Answer> {
   const body = new URLSearchParams(fields).toString();
   return new Promise((done, fail) => {
     const req = request(
@@ -131,8 +138,23 @@ export function post(port: number, fields: Record<string, string>, cookie?: stri
       },
     );
     // A connection handed to a worker as it is killed is never answered: the client gives up, as a phone's would.
-    req.setTimeout(5000, () => req.destroy(new Error('no reply within 5 s')));
+    if (onConnect) req.once('socket', (socket) => socket.once('connect', onConnect));
+    req.setTimeout(timeoutMs, () => req.destroy(new Error(`no reply within ${timeoutMs / 1000} s`)));
     req.on('error', fail);
     req.end(body);
+  });
+}
+
+/** A GET on a connection of its own, so that successive ones are spread over the workers. */
+export function getOnce(port: number, path: string): Promise<{ status: number; text: string }> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (text += c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', fail);
+    req.end();
   });
 }

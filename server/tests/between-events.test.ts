@@ -1,0 +1,111 @@
+// The service between two events, over real processes of its entry point: a login in flight as the password
+// changes, a stop with requests in flight, a logout as other connections use the session. On SQLite one
+// process; on PostgreSQL several workers.
+import { afterEach, describe, expect, it } from 'vitest';
+import { databaseFor, engine, removeDir, tempDir } from './helpers';
+import { getOnce, launchWorkers, post, type Running } from './worker-processes';
+
+const DEMO_MOBILE = '9876543210';
+const DEMO_PASSWORD = 'tips@2026';
+
+const running: Running[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((r) => r.stop()));
+  dirs.splice(0).forEach(removeDir);
+});
+
+/** The service in a process of its own: one on SQLite, `workers` on PostgreSQL. */
+async function launch(env: Record<string, string> = {}, workers = 3): Promise<Running> {
+  const dataDir = tempDir();
+  dirs.push(dataDir);
+  const engineEnv: Record<string, string> =
+    engine === 'postgres' ? { DATABASE_URL: await databaseFor(dataDir), WORKERS: String(workers) } : { WORKERS: '1' };
+  const r = await launchWorkers({
+    DATA_DIR: dataDir,
+    MARKET_TICK_MS: '0',
+    // Logins with a password that just stopped working are no guesses here: no lock may end a round early.
+    FAILED_TRIES_PER_MOBILE: '100000',
+    FAILED_TRIES_PER_ADDRESS: '100000',
+    // Nor may the streams' sessions push the owner's out.
+    MAX_SESSIONS_PER_CUSTOMER: '100000',
+    ...engineEnv,
+    ...env,
+  });
+  running.push(r);
+  return r;
+}
+
+/** A limit that only decides a failure: the replies a stop holds back may take long on a busy machine. */
+const PATIENT_MS = 60_000;
+const login = (port: number, password: string) => post(port, { txthidden: 'login', username: DEMO_MOBILE, password }, undefined, PATIENT_MS);
+const profile = (port: number, cookie: string) => post(port, { txthidden: 'getProfile', userID: '1' }, cookie, PATIENT_MS);
+
+describe('a session is made only from a credential that is still the customer\'s', () => {
+  it('no login with the old password, in flight as the password changes, keeps a session after the change is answered', async () => {
+    const app = await launch();
+    let password = DEMO_PASSWORD;
+    const survivors: string[] = [];
+    for (let round = 0; round < 6; round++) {
+      const owner = await login(app.port, password);
+      expect(owner.json?.value).toBe('Success');
+      const made: string[] = [];
+      let changed = false;
+      // Three streams of logins with the password about to change, until the change is answered.
+      const stream = async () => {
+        while (!changed) {
+          const a = await login(app.port, password).catch(() => undefined);
+          if (a?.json?.value === 'Success' && a.cookie) made.push(a.cookie);
+        }
+      };
+      const streams = [stream(), stream(), stream()];
+      // Under way: each stream has had a login answered.
+      while (made.length < 3) await new Promise((r) => setTimeout(r, 5));
+      const next = `changed@${round}x${Date.now() % 1000}`;
+      const change = await post(app.port, { txthidden: 'changePassword', old_password: password, new_password: next, userID: '1' }, owner.cookie, PATIENT_MS);
+      expect(change.json?.value).toBe('Success');
+      changed = true;
+      await Promise.all(streams);
+      password = next;
+      for (const cookie of made) {
+        const p = await profile(app.port, cookie);
+        if (p.json?.value !== 'Unauthorized') survivors.push(`round ${round}: ${p.text.slice(0, 60)}`);
+      }
+      // The owner's own session goes on, and the new password opens the account.
+      expect((await profile(app.port, owner.cookie!)).json?.value).toBe('Success');
+      expect((await login(app.port, password)).json?.value).toBe('Success');
+    }
+    expect(survivors).toEqual([]);
+  }, 120_000);
+});
+
+describe('the health checks', () => {
+  it('say the process answers, and that it is ready for requests', async () => {
+    const app = await launch();
+    expect(await getOnce(app.port, '/healthz')).toEqual({ status: 200, text: 'ok\n' });
+    expect(await getOnce(app.port, '/readyz')).toEqual({ status: 200, text: 'ready\n' });
+  });
+});
+
+describe('a stop', () => {
+  it('answers every request in flight before it closes the database, and logs no error', async () => {
+    // One password check at a time: sixty logins take a while, and the stop comes while they wait.
+    // The market moves meanwhile: a tick cut short by the stop is no error either.
+    const app = await launch({ PASSWORD_CHECKS_AT_ONCE: '1', PASSWORD_CHECKS_WAITING: '200', SHUTDOWN_GRACE_S: '60', MARKET_TICK_MS: '50' });
+    const answers: string[] = [];
+    let connected = 0;
+    const logins = Array.from({ length: 60 }, () =>
+      post(app.port, { txthidden: 'login', username: DEMO_MOBILE, password: DEMO_PASSWORD }, undefined, PATIENT_MS, () => connected++).then(
+        (a) => answers.push(a.json?.value ?? `HTTP ${a.status}`),
+        (err: Error) => answers.push(err.message),
+      ),
+    );
+    // Under way: every connection made, the first login answered, the others waiting.
+    while (answers.length < 1 || connected < 60) await new Promise((r) => setTimeout(r, 2));
+    const exited = app.stop();
+    await Promise.all(logins);
+    expect(await exited).toBe(0);
+    expect(answers, app.output()).toEqual(Array(60).fill('Success'));
+    expect(app.output()).not.toMatch(/Cannot use a pool|Something went wrong|Error|failed/);
+  }, 120_000);
+});

@@ -1,0 +1,189 @@
+// Several workers on PostgreSQL, one of which is paused (SIGSTOP): either the server process of its listening
+// connection, so that notices wait for it unread, or the worker itself while it leads the market. Real
+// processes of the service's entry point, polled over new connections that reach every worker.
+import { rmSync, writeFileSync } from 'node:fs';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Browser, databaseFor, removeDir, start, tempDir } from './helpers';
+import { getOnce, launchWorkers, post, type Running } from './worker-processes';
+
+const DEMO = { username: '9876543210', password: 'tips@2026' };
+const PATIENT_MS = 60_000;
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function launch(workers: number, tickMs = 0): Promise<{ app: Running; db: pg.Pool }> {
+  const dataDir = tempDir();
+  const url = await databaseFor(dataDir);
+  const app = await launchWorkers({ DATA_DIR: dataDir, DATABASE_URL: url, WORKERS: String(workers), MARKET_TICK_MS: String(tickMs) });
+  const db = new pg.Pool({ connectionString: url, max: 2 });
+  cleanups.push(() => removeDir(dataDir), () => void app.stop(), () => db.end());
+  return { app, db };
+}
+
+/** Pauses the server process of one worker's listening connection (the sessions' or the market's), until the test ends. */
+async function deafenOne(db: pg.Pool, which: 'sessions' | 'market' = 'sessions', notOf?: number): Promise<number> {
+  const { rows } = await db.query<{ pid: number }>(
+    `SELECT pid FROM pg_stat_activity WHERE datname = current_database()
+      AND (query LIKE $1 OR application_name LIKE $2) AND application_name NOT LIKE $3 ORDER BY pid LIMIT 1`,
+    [`LISTEN quorlin_${which === 'sessions' ? 'sessions' : 'tick'}%`, which === 'sessions' ? '%, notices' : '%, market notices', `%Worker ${notOf ?? 0},%`],
+  );
+  expect(rows).toHaveLength(1);
+  const backend = rows[0].pid;
+  process.kill(backend, 'SIGSTOP');
+  cleanups.push(() => void process.kill(backend, 'SIGCONT'));
+  return backend;
+}
+
+const call = (port: number, op: string, cookie: string, fields: Record<string, string> = {}) =>
+  post(port, { txthidden: op, userID: '1', ...fields }, cookie, PATIENT_MS);
+
+describe('a worker that cannot hear the others', () => {
+  it('accepts no session that another worker ended, once the logout is answered', async () => {
+    const { app, db } = await launch(3);
+    const sessions: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const a = await post(app.port, { txthidden: 'login', ...DEMO }, undefined, PATIENT_MS);
+      expect(a.json?.value).toBe('Success');
+      sessions.push(a.cookie!);
+    }
+    // Every worker holds every session in memory.
+    for (const cookie of sessions) for (let i = 0; i < 9; i++) expect((await call(app.port, 'getProfile', cookie)).json?.value).toBe('Success');
+    await deafenOne(db);
+    // Each logout on a new connection: most reach a worker that still hears, some the one that does not.
+    for (const cookie of sessions) expect((await call(app.port, 'logout', cookie)).json?.value).toBe('Success');
+    const accepted: string[] = [];
+    for (const [n, cookie] of sessions.entries()) {
+      for (let i = 0; i < 9; i++) {
+        const r = await call(app.port, 'getProfile', cookie);
+        if (r.json?.value !== 'Unauthorized') accepted.push(`session ${n}: ${r.text.slice(0, 50)}`);
+      }
+    }
+    expect(accepted).toEqual([]);
+    await app.waitFor(/Worker \d+ cannot hear the other workers' notices: it reads sessions and favourites from the database, and is not ready\./);
+    // A proxy that asks each worker whether it is ready hears which one is not, and why.
+    const ready = await Promise.all(Array.from({ length: 9 }, () => getOnce(app.port, '/readyz')));
+    expect(ready.filter((r) => r.status === 503).map((r) => r.text)).toContain('not ready: the notices of other workers are not heard\n');
+    expect(ready.filter((r) => r.status === 200).map((r) => r.text)).toContain('ready\n');
+  }, 120_000);
+});
+
+/** Waits for `test` to hold, looking every few ms; the limit only decides a failure. */
+async function until(test: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
+  for (const end = Date.now() + ms; !(await test()); await new Promise((r) => setTimeout(r, 20))) {
+    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms`);
+  }
+}
+
+describe('a worker that cannot hear the market', () => {
+  it('still moves its prices with the others', async () => {
+    const { app, db } = await launch(3, 200);
+    const version = async () => (await db.query<{ version: number }>('SELECT version FROM market_state WHERE id = 1')).rows[0]?.version ?? 0;
+    const volumes = async (n: number) => {
+      const all: number[] = [];
+      for (let i = 0; i < n; i++) all.push((await post(app.port, { txthidden: 'getStockData', sym: 'RELIANCE', exc: 'NSE', userID: '' }, undefined, PATIENT_MS)).json?.exchange?.volume);
+      return all;
+    };
+    await until(async () => (await version()) >= 3, 'ticks');
+    await deafenOne(db, 'market', app.leader());
+    const before = Math.max(...(await volumes(6)));
+    const at = await version();
+    await until(async () => (await version()) >= at + 15, 'ticks');
+    // Every worker's reply, the deaf one's included, comes from a tick after the pause.
+    const after = await volumes(9);
+    expect(after.filter((v) => !(v > before))).toEqual([]);
+  }, 120_000);
+});
+
+describe('a market leader that stops without dying', () => {
+  it('loses the market to another worker, and on waking stores nothing', async () => {
+    const { app, db } = await launch(3, 200);
+    const stored = async () =>
+      (await db.query<{ version: number; fence: number }>('SELECT version, fence::int AS fence FROM market_state WHERE id = 1')).rows[0];
+    await until(async () => ((await stored())?.version ?? 0) >= 3, 'ticks');
+    const leader = app.leader()!;
+    process.kill(leader, 'SIGSTOP');
+    let resumed = false;
+    cleanups.push(() => void (resumed || process.kill(leader, 'SIGCONT')));
+    const from = app.output().length;
+    const paused = await stored();
+    // Another worker moves the market while the leader sleeps.
+    const [, next] = await app.waitFor(/Worker (\d+) moves the market now/, 30_000, from);
+    expect(Number(next)).not.toBe(leader);
+    await until(async () => (await stored()).version >= paused.version + 5, 'ticks from the new leader');
+    const taken = await stored();
+    expect(taken.fence).toBeGreaterThan(paused.fence);
+
+    // Woken, the old leader's overdue tick is refused: what is stored only moves forward, under the new lease.
+    const seen: { version: number; fence: number }[] = [];
+    const watch = setInterval(() => void stored().then((s) => seen.push(s)), 10);
+    const woke = app.output().length;
+    process.kill(leader, 'SIGCONT');
+    resumed = true;
+    await app.waitFor(new RegExp(`Worker ${leader} stopped moving the market: its lease lapsed`), 30_000, woke);
+    const then = (await stored()).version;
+    await until(async () => (await stored()).version >= then + 5, 'ticks after the old leader woke');
+    clearInterval(watch);
+    expect(seen.every((s, i) => i === 0 || (s.version >= seen[i - 1].version && s.fence >= seen[i - 1].fence))).toBe(true);
+    expect(seen.every((s) => s.fence >= taken.fence)).toBe(true);
+  }, 120_000);
+});
+
+describe('a worker that dies soon after it starts', () => {
+  it('is replaced after a wait that doubles each time, while the others serve', async () => {
+    const dataDir = tempDir();
+    const url = await databaseFor(dataDir);
+    const app = await launchWorkers({ DATA_DIR: dataDir, DATABASE_URL: url, WORKERS: '2', MARKET_TICK_MS: '0' });
+    cleanups.push(() => removeDir(dataDir), () => void app.stop());
+    // From now on no worker can start: where its data folder was, there is a file.
+    rmSync(dataDir, { recursive: true });
+    writeFileSync(dataDir, 'not a folder\n');
+    const from = app.output().length;
+    process.kill(app.workers()[0], 'SIGKILL');
+    await app.waitFor(/in its place in 0\.8 s/, 30_000, from);
+    const waits = [...app.output().slice(from).matchAll(/in its place in ([\d.]+) s/g)].map((m) => Number(m[1]));
+    expect(waits).toEqual([0.1, 0.2, 0.4, 0.8]);
+    expect((await post(app.port, { txthidden: 'getCountries' }, undefined, PATIENT_MS)).json?.value).toBe('Success');
+  }, 120_000);
+});
+
+describe('a database with no connection to spare', () => {
+  it('is said so in the log and to the client, while the links the worker keeps apart go on', async () => {
+    const dataDir = tempDir();
+    const url = await databaseFor(dataDir);
+    const db = new pg.Pool({ connectionString: url, max: 1 });
+    const role = `quorlin_few_${process.pid}`;
+    await db.query(`DROP ROLE IF EXISTS ${role}`).catch(() => {});
+    await db.query(`CREATE ROLE ${role} LOGIN CONNECTION LIMIT 40`);
+    await db.query(`GRANT ALL ON SCHEMA public TO ${role}; GRANT ALL ON ALL TABLES IN SCHEMA public TO ${role}; GRANT ALL ON ALL SEQUENCES IN SCHEMA public TO ${role}`);
+    const lines: string[] = [];
+    const app = await start({ dataDir, databaseUrl: url.replace('postgres://postgres@', `postgres://${role}@`), log: (l) => lines.push(l) });
+    cleanups.push(
+      async () => {
+        await app.close();
+        removeDir(dataDir);
+      },
+      () => db.end(),
+      async () => {
+        await db.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = $1`, [role]);
+        await db.query(`DROP OWNED BY ${role}; DROP ROLE ${role}`).catch(() => {});
+      },
+    );
+    const b = new Browser(app.url);
+    expect((await b.login('9876543210', 'tips@2026')).json.value).toBe('Success');
+    // The role may keep what the worker's links and its small pool hold; the request pool's go, and none comes back.
+    const { rows } = await db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND application_name NOT LIKE '%, requests'`,
+      [role],
+    );
+    await db.query(`ALTER ROLE ${role} CONNECTION LIMIT ${rows[0].n}`);
+    await db.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = $1 AND application_name LIKE '%, requests'`, [role]);
+    const r = await b.call('getResultList', { userID: '1' });
+    expect([r.status, r.json]).toEqual([503, { value: 'Error', msg: 'The service is busy. Please try again later.' }]);
+    expect(lines.join('\n')).toMatch(/request failed: The database has no connection to spare \(.*too many connections for role/);
+    expect(lines.join('\n')).not.toMatch(/Something went wrong/);
+  }, 60_000);
+});
