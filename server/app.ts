@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { randomInt } from 'node:crypto';
 import { LIMIT_DEFAULTS, memoryLimits, type LimitSettings } from './auth/limits';
 import { Sharing } from './cluster/sharing';
+import { DeviceMarks, newDeviceMarkKey } from './auth/device-marks';
 import { limitPasswordChecks, PASSWORD_CHECK_DEFAULTS, verifyPassword } from './auth/passwords';
 import { SESSION_IDLE_DAYS, Sessions } from './auth/sessions';
 import { DataFolderError } from './db/data-folder';
@@ -15,6 +16,7 @@ import { API_PATH, apiHandler } from './http/api';
 import { addressKey } from './http/client';
 import { corsPolicy } from './http/cors';
 import { AppFiles } from './http/files';
+import { RATE_DEFAULTS, RequestRate, type RateSettings } from './http/rate';
 import { appHeaders } from './http/headers';
 import { isCrossSite } from './http/origin';
 import { errorBody, sendJson, sendText } from './http/reply';
@@ -102,6 +104,8 @@ export interface ServerOptions {
   /** Operations that add data are refused once the database is larger. */
   maxDbBytes?: number;
   connections?: Partial<ConnectionSettings>;
+  /** Requests per client address that this process takes. */
+  requestRate?: Partial<RateSettings>;
   serveSourceMaps?: boolean;
   /** The service stopped on its own, for the reason given (its database file was deleted). */
   onFatal?: (err: Error) => void;
@@ -118,6 +122,8 @@ export interface RunningServer {
   demoLogin: { mobile: string; password: string } | undefined;
   /** What the service holds in memory. */
   stats(): { sessionsInMemory: number };
+  /** Keys the limits hold (in memory, or in the database the workers share). */
+  limitKeys(): Promise<number>;
 }
 
 /** Drops connections beyond `perAddress` from one client address. */
@@ -206,15 +212,18 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   const demoMobile = opts.demoMobile ?? DEFAULTS.demoMobile;
   const demoPassword = opts.demoPassword ?? DEFAULTS.demoPassword;
   const seed = opts.marketSeed ?? randomInt(2 ** 31);
-  const { market, demoLogin } = await opening(closers, async () => {
+  const { market, demoLogin, deviceMarks } = await opening(closers, async () => {
     await seedOnce(folder.seeding, { demoMobile, demoPassword, seed, now: now(), imagesDir, markupCheck: opts.markupCheck });
     await seedQuotes(folder.seeding, { seed, now: now() });
+    // The key that signs device marks: made by the first start on the database, the same for every worker.
+    await folder.seeding.once('device_mark_key', newDeviceMarkKey(), async () => {});
     const market = await Market.load(marketRepo, { seed, now: Date.now, onError: report('market tick') });
     const demo = await store.customers.findByMobile(demoMobile);
     const demoLogin: RunningServer['demoLogin'] =
       demo && (await verifyPassword(demoPassword, demo.passwordHash)) ? { mobile: demoMobile, password: demoPassword } : undefined;
     await appFiles.load();
-    return { market, demoLogin };
+    const deviceMarks = new DeviceMarks(Buffer.from((await folder.seeding.meta('device_mark_key'))!, 'base64url'));
+    return { market, demoLogin, deviceMarks };
   });
   closers.add(async (lost) => {
     if (lost) return;
@@ -225,14 +234,14 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   // A size that takes a query is known before the first request.
   const size = folder.size();
   const sizeAtStart = typeof size === 'number' ? undefined : await opening(closers, () => size);
-  return { now, sink, folder, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, sizeAtStart };
+  return { now, sink, folder, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, deviceMarks, sizeAtStart };
 }
 
 type Parts = Awaited<ReturnType<typeof openParts>>;
 
 /** Answers each request: the API, the news pictures, the built app. */
 function router(opts: ServerOptions, parts: Parts) {
-  const { now, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market } = parts;
+  const { now, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market, deviceMarks } = parts;
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
   const maxDbBytes = opts.maxDbBytes ?? DEFAULTS.maxDbMb * 1024 * 1024;
@@ -255,6 +264,8 @@ function router(opts: ServerOptions, parts: Parts) {
     now,
     sessions,
     limits,
+    deviceMarks,
+    rate: new RequestRate({ ...RATE_DEFAULTS, ...opts.requestRate }, now),
     trustProxy: opts.trustProxy ?? false,
     checkStorage: () => folder.check(),
     // Measured at most once a second; where measuring takes a query, the request goes on by the last measure.
@@ -410,6 +421,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     market: { tick: () => market.tick(), saved: () => market.flush() },
     demoLogin: parts.demoLogin,
     stats: () => ({ sessionsInMemory: sessions.held }),
+    limitKeys: () => parts.limits.keysHeld(),
     close: () => closers.close(fatal.error !== undefined),
   };
 }
