@@ -210,9 +210,12 @@ function sharedTexts(pool: Pool, settings: TextSettings, now: () => number): Tex
       ];
       if (ask.signup) uses.push([signups, '']);
       // As in memory: a stranger takes from the open part, or, once it is spent, only from a network new to the number.
+      let openOrKept = false;
       if (!ask.marked) {
         const [openWait, pairTokens] = await Promise.all([open.wait(mobile, t), pairs.tokens(pair, t)]);
-        if (openWait === 0 || pairTokens < settings.textsPerMobileFromAddressPerHour) uses.push([open, mobile]);
+        const newNetwork = pairTokens >= settings.textsPerMobileFromAddressPerHour;
+        if (openWait === 0 || !newNetwork) uses.push([open, mobile]);
+        openOrKept = newNetwork;
       }
       const waits = await Promise.all(uses.map(([a, key]) => a.wait(key, t)));
       const wait = Math.max(...waits);
@@ -223,6 +226,8 @@ function sharedTexts(pool: Pool, settings: TextSettings, now: () => number): Tex
           taken.push(use);
           continue;
         }
+        // The open part spent in parallel: a network new to the number goes on with the part kept.
+        if (use[0] === open && openOrKept) continue;
         // Spent by a request in parallel: what this one took goes back.
         for (const [a, key] of taken) await a.giveBack(key, t);
         return Math.max(1, await use[0].wait(use[1], t));

@@ -64,11 +64,11 @@ export const account = {
     }
     if (!customer || !(matches || temp)) return LOGIN_FAILED;
     await attempt.succeed();
-    ctx.markDevice(mobile);
     if (customer.deactivated) return failed(MSG.deactivated);
     if (temp) await ctx.store.customers.setPassword(customer.id, customer.tempPassword!.hash);
     else if (customer.tempPassword) await ctx.store.customers.clearTempPassword(customer.id);
     await ctx.startSession(customer.id);
+    ctx.markDevice(mobile);
     // The temporary password replaced one that may be known to others: their sessions end.
     if (temp) await ctx.endOtherSessions(customer.id);
     return { value: 'Success', userID: String(customer.id), userName: customer.name };

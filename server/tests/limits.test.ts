@@ -20,8 +20,10 @@ afterAll(async () => {
 });
 
 let lastAddress = 0;
+/** An address of a network of its own (the texts count a network's addresses together). */
+const nextAddress = () => `198.${18 + (++lastAddress >> 8)}.${lastAddress & 255}.1`;
 /** A browser at an address of its own, as the proxy reports it. */
-function from(address = `198.51.100.${++lastAddress}`) {
+function from(address = nextAddress()) {
   const b = new ProxiedBrowser(app.url, `203.0.113.9, ${address}`);
   return {
     address,
@@ -96,17 +98,16 @@ describe('failed logins', () => {
 });
 
 describe('wrong OTPs', () => {
-  it('count per number across new sign-ups, so a fresh sign-up does not bring fresh guesses', async () => {
+  it('spend only the tries of their own sign-up: five, also when a fresh sign-up of the same client follows', async () => {
     const b = from();
     const mobile = freshMobile();
     expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
     const check = (otp: string) => b.call('checkOtp', { otp, mobile, type: 'register' }).then((r) => r.json.msg);
     for (let i = 0; i < 4; i++) expect(await check(wrongOtp(lastOtp(mobile)))).toBe('Incorrect OTP. Please try again.');
     expect(await check(wrongOtp(lastOtp(mobile)))).toBe('Too many wrong tries. Please sign up again.');
+    expect(await check(lastOtp(mobile))).toBe('No sign-up is waiting for this number. Please sign up again.');
     expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
     expect(await check(wrongOtp(lastOtp(mobile)))).toBe('Incorrect OTP. Please try again.');
-    expect(await check(lastOtp(mobile))).toBe('Too many wrong OTPs. Please try again in 1 second.');
-    later(SECOND);
     expect(await check(lastOtp(mobile))).toBe('OTP verified.');
   });
 });
@@ -119,9 +120,12 @@ describe('texts sent on request', () => {
     const b = from();
     const other = from();
     for (let i = 0; i < 3; i++) expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+    // The open three are spent; a network's first request of the hour for the number still gets one of the two kept.
     expect((await other.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
-    expect((await other.call('resendOtp', { sub_id: mobile, type: 'register', userID: '' })).json.value).toBe('Success');
-    const refused = await other.call('resendOtp', { sub_id: mobile, type: 'register', userID: '' });
+    const again = await other.call('resendOtp', { sub_id: mobile, type: 'register', userID: '' });
+    expect(again.json).toMatchObject({ value: 'Failed', msg: 'Too many messages asked for. Please try again in 20 minutes.' });
+    expect((await from().call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+    const refused = await from().call('registrationTemp', signup(mobile));
     expect(refused.json).toMatchObject({ value: 'Failed', msg: 'Too many messages asked for. Please try again in 12 minutes.' });
     later(12 * MINUTE);
     expect((await from().call('registrationTemp', signup(mobile))).json.value).toBe('Success');
@@ -163,7 +167,7 @@ describe('guesses sent in parallel', () => {
 
   it('of the old password by a session: counted as failed logins of its number', async () => {
     const mobile = freshMobile();
-    const b = new ProxiedBrowser(app.url, `198.51.100.${++lastAddress}`);
+    const b = new ProxiedBrowser(app.url, nextAddress());
     const token = (await b.call('registrationTemp', signup(mobile))).json.msg;
     expect((await b.call('checkOtp', { otp: lastOtp(mobile), mobile, type: 'register' })).json.value).toBe('Success');
     expect((await b.call('registration', { mobile, otp: token })).json.value).toBe('Success');
@@ -182,6 +186,8 @@ describe('a number\'s texts', () => {
   const sent = (r: { json: Record<string, any> }) => r.json.value === 'Success';
 
   it('asked for by a stranger from one address, in parallel: the owner at another address can still get one', async () => {
+    // The demo number's texts of the cases before are refilled.
+    later(60 * MINUTE);
     const mobile = freshMobile();
     const owner = from();
     expect(sent(await owner.call('registrationTemp', signup(mobile)))).toBe(true);
