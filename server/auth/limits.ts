@@ -15,8 +15,9 @@ export interface LimitSettings {
   /** Texts to one number asked for from one client network in an hour: a part of the number's. */
   textsPerMobileFromAddressPerHour: number;
   /**
-   * Of a number's hourly texts, those kept for its owner: only a client with the number's device mark, or the
-   * number's first request of the hour from a network, may use them.
+   * Of a number's hourly texts, those that only the number's first request of the hour from a network may use
+   * once the others are spent. A client with the number's device mark may use this many an hour of its own even
+   * when strangers have spent all of the number's.
    */
   textsKeptForOwnerPerHour: number;
   /** The same, asked for from one client network. */
@@ -299,8 +300,8 @@ export interface Attempt {
 export interface TextAsk {
   /** A sign-up OTP to a new number: it takes from the sign-ups' part of the service's texts. */
   signup: boolean;
-  /** The client carries the number's device mark: it may use the texts kept for the owner. */
-  marked: boolean;
+  /** The id of the number's device mark the client carries: its texts are its own, not the number's. */
+  device?: string;
 }
 
 /**
@@ -311,6 +312,7 @@ export interface TextAsk {
  */
 export class TextLimit {
   private readonly mobiles: HourlyAllowance;
+  private readonly devices: HourlyAllowance;
   private readonly open: HourlyAllowance;
   private readonly pairs: HourlyAllowance;
   private readonly networks: HourlyAllowance;
@@ -319,6 +321,7 @@ export class TextLimit {
 
   constructor(settings: TextSettings, now: () => number) {
     this.mobiles = new HourlyAllowance(settings.textsPerMobilePerHour, now);
+    this.devices = new HourlyAllowance(settings.textsKeptForOwnerPerHour, now);
     this.open = new HourlyAllowance(openTexts(settings), now);
     this.pairs = new HourlyAllowance(settings.textsPerMobileFromAddressPerHour, now);
     this.networks = new HourlyAllowance(settings.textsPerAddressPerHour, now);
@@ -331,10 +334,17 @@ export class TextLimit {
     const network = limitKey(networkKey(address));
     mobile = limitKey(mobile);
     const pair = `${mobile} ${network}`;
-    const uses: [HourlyAllowance, string][] = [[this.mobiles, mobile], [this.pairs, pair], [this.networks, network], [this.all, '']];
+    const uses: [HourlyAllowance, string][] = [[this.networks, network], [this.all, '']];
     if (ask.signup) uses.push([this.signups, '']);
-    // A stranger takes from the open part; when it is spent, only a network new to the number this hour goes on.
-    if (!ask.marked && (this.open.wait(mobile) === 0 || !this.pairs.whole(pair))) uses.push([this.open, mobile]);
+    if (ask.device !== undefined) {
+      // The owner's device: held back only by its own allowance; it spends the number's while there are any.
+      uses.push([this.devices, limitKey(`${mobile} ${ask.device}`)]);
+      if (this.mobiles.wait(mobile) === 0) uses.push([this.mobiles, mobile]);
+    } else {
+      uses.push([this.mobiles, mobile], [this.pairs, pair]);
+      // A stranger takes from the open part; when it is spent, only a network new to the number this hour goes on.
+      if (this.open.wait(mobile) === 0 || !this.pairs.whole(pair)) uses.push([this.open, mobile]);
+    }
     const wait = Math.max(...uses.map(([a, key]) => a.wait(key)));
     if (wait > 0) return wait;
     for (const [a, key] of uses) a.use(key);
@@ -347,7 +357,7 @@ export class TextLimit {
   }
 
   get size(): number {
-    return this.mobiles.size + this.open.size + this.pairs.size + this.networks.size;
+    return this.mobiles.size + this.devices.size + this.open.size + this.pairs.size + this.networks.size;
   }
 }
 

@@ -191,6 +191,7 @@ function sharedTries(pool: Pool, name: string, settings: LimitSettings, now: () 
 
 function sharedTexts(pool: Pool, settings: TextSettings, now: () => number): TextLimiter {
   const mobiles = new SharedAllowance(pool, 'texts:mobile', settings.textsPerMobilePerHour);
+  const devices = new SharedAllowance(pool, 'texts:device', settings.textsKeptForOwnerPerHour);
   const open = new SharedAllowance(pool, 'texts:open', openTexts(settings));
   const pairs = new SharedAllowance(pool, 'texts:pair', settings.textsPerMobileFromAddressPerHour);
   const networks = new SharedAllowance(pool, 'texts:address', settings.textsPerAddressPerHour);
@@ -203,19 +204,23 @@ function sharedTexts(pool: Pool, settings: TextSettings, now: () => number): Tex
       const network = limitKey(networkKey(address));
       const pair = `${mobile} ${network}`;
       const uses: [SharedAllowance, string][] = [
-        [mobiles, mobile],
-        [pairs, pair],
         [networks, network],
         [all, ''],
       ];
       if (ask.signup) uses.push([signups, '']);
-      // As in memory: a stranger takes from the open part, or, once it is spent, only from a network new to the number.
-      let openOrKept = false;
-      if (!ask.marked) {
+      // As in memory: the owner's device is held back by its own allowance alone; a stranger takes from the open
+      // part, or, once it is spent, only from a network new to the number.
+      let optional: SharedAllowance | undefined;
+      if (ask.device !== undefined) {
+        uses.push([devices, limitKey(`${mobile} ${ask.device}`)]);
+        if ((await mobiles.wait(mobile, t)) === 0) uses.push([mobiles, mobile]);
+        optional = mobiles;
+      } else {
+        uses.push([mobiles, mobile], [pairs, pair]);
         const [openWait, pairTokens] = await Promise.all([open.wait(mobile, t), pairs.tokens(pair, t)]);
         const newNetwork = pairTokens >= settings.textsPerMobileFromAddressPerHour;
         if (openWait === 0 || !newNetwork) uses.push([open, mobile]);
-        openOrKept = newNetwork;
+        if (newNetwork) optional = open;
       }
       const waits = await Promise.all(uses.map(([a, key]) => a.wait(key, t)));
       const wait = Math.max(...waits);
@@ -226,8 +231,8 @@ function sharedTexts(pool: Pool, settings: TextSettings, now: () => number): Tex
           taken.push(use);
           continue;
         }
-        // The open part spent in parallel: a network new to the number goes on with the part kept.
-        if (use[0] === open && openOrKept) continue;
+        // Spent in parallel, but not needed: the number's texts for the owner's device, the open part for a new network.
+        if (use[0] === optional) continue;
         // Spent by a request in parallel: what this one took goes back.
         for (const [a, key] of taken) await a.giveBack(key, t);
         return Math.max(1, await use[0].wait(use[1], t));

@@ -77,7 +77,7 @@ export async function countryId(ctx: OpContext, value: string): Promise<number |
  * an OTP for a new number's sign-up.
  */
 export async function textsRefused(ctx: OpContext, mobile: string, signup = false): Promise<Refusal | undefined> {
-  const taken = await ctx.limits.texts.take(mobile, ctx.client, { signup, marked: ctx.deviceMark(mobile) !== undefined });
+  const taken = await ctx.limits.texts.take(mobile, ctx.client, { signup, device: ctx.deviceMark(mobile) });
   if (typeof taken === 'number') return failed(`Too many messages asked for. Please try again in ${waitText(taken)}.`);
   // A request that fails sends nothing: its text is not spent.
   ctx.onFailure(taken);

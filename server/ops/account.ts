@@ -105,8 +105,9 @@ export const account = {
     if (oldPassword === '') return failed(MSG.oldPassword);
     const invalid = rules.password(newPassword);
     if (invalid) return failed(invalid);
-    // Guesses at the old password count as failed logins of the number.
-    const attempt = await ctx.limits.logins.attempt(customer.mobile, ctx.client);
+    // Guesses at the old password count as failed logins of the number (of the device, on the owner's).
+    const device = ctx.deviceMark(customer.mobile);
+    const attempt = await ctx.limits.logins.attempt(customer.mobile, ctx.client, device === undefined ? undefined : { device });
     if (attempt.wait > 0) return loginWait(attempt.wait);
     let right: boolean;
     try {

@@ -66,7 +66,7 @@ const forms: Form[] = [
 ];
 
 const FREE = SETTINGS.failuresPerMobile / 2;
-const STRANGER = { signup: false, marked: false };
+const STRANGER = { signup: false };
 
 describe.each(forms)('limits $name', (form) => {
   it('lets through only the free failed logins and one more, however many come at once', async () => {
