@@ -290,7 +290,8 @@ export async function workers(n: number, options: Partial<ServerOptions> = {}) {
   const all = [first];
   if (engine === 'postgres') {
     const databaseUrl = databaseUrlOf(first.dataDir)!;
-    all.push(...(await Promise.all(Array.from({ length: n - 1 }, () => start({ ...options, dataDir: tempDir(), databaseUrl })))));
+    // One after another: a start checks the demo password, and a test may allow one check at a time.
+    for (let i = 1; i < n; i++) all.push(await start({ ...options, dataDir: tempDir(), databaseUrl }));
   }
   return {
     urls: all.map((s) => s.url),
