@@ -8,7 +8,7 @@ export interface RateSettings {
   burst: number;
 }
 
-export const RATE_DEFAULTS: RateSettings = { perSecond: 50, burst: 500 };
+export const RATE_DEFAULTS: RateSettings = { perSecond: 100, burst: 1000 };
 
 /** Addresses held at most; beyond them the buckets that have refilled are dropped, then the oldest. */
 const MAX_ADDRESSES = 50_000;
