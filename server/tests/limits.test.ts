@@ -165,19 +165,25 @@ describe('guesses sent in parallel', () => {
     later(16 * MINUTE);
   });
 
-  it('of the old password by a session: counted as failed logins of its number', async () => {
+  it.each([
+    { whose: 'the device it logged in on, which carries the mark', keepMark: true, checked: 5 },
+    { whose: 'its number, from a browser without the mark', keepMark: false, checked: 10 },
+  ])('of the old password by a session: counted as failed logins of $whose', async ({ keepMark, checked }) => {
     const mobile = freshMobile();
     const b = new ProxiedBrowser(app.url, nextAddress());
     const token = (await b.call('registrationTemp', signup(mobile))).json.msg;
     expect((await b.call('checkOtp', { otp: lastOtp(mobile), mobile, type: 'register' })).json.value).toBe('Success');
     expect((await b.call('registration', { mobile, otp: token })).json.value).toBe('Success');
     const userID = (await b.login(mobile, 'secret123')).json.userID;
+    if (!keepMark) b.cookies.delete('quorlin_device');
     const change = (old: string) => b.call('changePassword', { userID, old_password: old, new_password: 'another123' });
     const replies = (await Promise.all(Array.from({ length: 100 }, () => change(WRONG)))).map((r) => r.json.msg);
-    expect(replies.filter((m) => m === 'The old password is not correct.').length).toBeLessThanOrEqual(10);
-    expect(replies.filter((m) => m.startsWith('Too many failed logins.')).length).toBeGreaterThanOrEqual(90);
-    // The number is now held back for logins too, from any address.
-    expect((await from().login(mobile, 'secret123')).msg).toMatch(/^Too many failed logins\./);
+    expect(replies.filter((m) => m === 'The old password is not correct.').length).toBeLessThanOrEqual(checked);
+    expect(replies.filter((m) => m.startsWith('Too many failed logins.')).length).toBeGreaterThanOrEqual(100 - checked);
+    // Held back for logins too: the device itself, or any client without the mark, from any address.
+    expect((await b.login(mobile, 'secret123')).json.msg).toMatch(/^Too many failed logins\./);
+    const other = await from().login(mobile, 'secret123');
+    expect(keepMark ? other.value : other.msg).toMatch(keepMark ? /^Success$/ : /^Too many failed logins\./);
     later(16 * MINUTE);
   });
 });
