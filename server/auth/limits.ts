@@ -15,9 +15,9 @@ export interface LimitSettings {
   /** Texts to one number asked for from one client network in an hour: a part of the number's. */
   textsPerMobileFromAddressPerHour: number;
   /**
-   * Of a number's hourly texts, those that only the number's first request of the hour from a network may use
-   * once the others are spent. A client with the number's device mark may use this many an hour of its own even
-   * when strangers have spent all of the number's.
+   * Of a number's hourly texts, those kept apart: once the others are spent, each client network may still take
+   * one of them an hour. A client with the number's device mark may use this many an hour of its own even when
+   * strangers have spent all of the number's.
    */
   textsKeptForOwnerPerHour: number;
   /** The same, asked for from one client network. */
@@ -192,11 +192,6 @@ export class HourlyAllowance {
     if (k.tokens >= this.perHour) this.keys.delete(key);
   }
 
-  /** No use of the key in the last hour is left unrefilled. */
-  whole(key: string): boolean {
-    return this.tokens(key) >= this.perHour;
-  }
-
   get size(): number {
     return this.keys.size;
   }
@@ -315,6 +310,11 @@ export class TextLimit {
   private readonly devices: HourlyAllowance;
   private readonly open: HourlyAllowance;
   private readonly pairs: HourlyAllowance;
+  /**
+   * Whether a network has asked for the number this hour: one token, which every stranger's text takes while
+   * it is there. Once the open part is spent, only a network that still has it (its first request) goes on.
+   */
+  private readonly firsts: HourlyAllowance;
   private readonly networks: HourlyAllowance;
   private readonly signups: HourlyAllowance;
   private readonly all: HourlyAllowance;
@@ -324,6 +324,7 @@ export class TextLimit {
     this.devices = new HourlyAllowance(settings.textsKeptForOwnerPerHour, now);
     this.open = new HourlyAllowance(openTexts(settings), now);
     this.pairs = new HourlyAllowance(settings.textsPerMobileFromAddressPerHour, now);
+    this.firsts = new HourlyAllowance(1, now);
     this.networks = new HourlyAllowance(settings.textsPerAddressPerHour, now);
     this.signups = new HourlyAllowance(settings.signupTextsPerHour, now);
     this.all = new HourlyAllowance(settings.textsPerHour, now);
@@ -342,8 +343,13 @@ export class TextLimit {
       if (this.mobiles.wait(mobile) === 0) uses.push([this.mobiles, mobile]);
     } else {
       uses.push([this.mobiles, mobile], [this.pairs, pair]);
-      // A stranger takes from the open part; when it is spent, only a network new to the number this hour goes on.
-      if (this.open.wait(mobile) === 0 || !this.pairs.whole(pair)) uses.push([this.open, mobile]);
+      // A stranger takes from the open part; once it is spent, only the number's first request of the hour
+      // from a network goes on, with one of the kept.
+      const first = this.firsts.wait(pair) === 0;
+      const openWait = this.open.wait(mobile);
+      if (openWait > 0 && !first) return Math.min(openWait, this.firsts.wait(pair));
+      if (openWait === 0) uses.push([this.open, mobile]);
+      if (first) uses.push([this.firsts, pair]);
     }
     const wait = Math.max(...uses.map(([a, key]) => a.wait(key)));
     if (wait > 0) return wait;
@@ -357,7 +363,7 @@ export class TextLimit {
   }
 
   get size(): number {
-    return this.mobiles.size + this.devices.size + this.open.size + this.pairs.size + this.networks.size;
+    return this.mobiles.size + this.devices.size + this.open.size + this.pairs.size + this.firsts.size + this.networks.size;
   }
 }
 

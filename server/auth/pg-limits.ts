@@ -194,6 +194,7 @@ function sharedTexts(pool: Pool, settings: TextSettings, now: () => number): Tex
   const devices = new SharedAllowance(pool, 'texts:device', settings.textsKeptForOwnerPerHour);
   const open = new SharedAllowance(pool, 'texts:open', openTexts(settings));
   const pairs = new SharedAllowance(pool, 'texts:pair', settings.textsPerMobileFromAddressPerHour);
+  const firsts = new SharedAllowance(pool, 'texts:first', 1);
   const networks = new SharedAllowance(pool, 'texts:address', settings.textsPerAddressPerHour);
   const signups = new SharedAllowance(pool, 'texts:signup', settings.signupTextsPerHour);
   const all = new SharedAllowance(pool, 'texts:all', settings.textsPerHour);
@@ -208,34 +209,36 @@ function sharedTexts(pool: Pool, settings: TextSettings, now: () => number): Tex
         [all, ''],
       ];
       if (ask.signup) uses.push([signups, '']);
-      // As in memory: the owner's device is held back by its own allowance alone; a stranger takes from the open
-      // part, or, once it is spent, only from a network new to the number.
-      let optional: SharedAllowance | undefined;
-      if (ask.device !== undefined) {
-        uses.push([devices, limitKey(`${mobile} ${ask.device}`)]);
-        if ((await mobiles.wait(mobile, t)) === 0) uses.push([mobiles, mobile]);
-        optional = mobiles;
-      } else {
-        uses.push([mobiles, mobile], [pairs, pair]);
-        const [openWait, pairTokens] = await Promise.all([open.wait(mobile, t), pairs.tokens(pair, t)]);
-        const newNetwork = pairTokens >= settings.textsPerMobileFromAddressPerHour;
-        if (openWait === 0 || !newNetwork) uses.push([open, mobile]);
-        if (newNetwork) optional = open;
-      }
+      // As in memory: the owner's device is held back by its own allowance alone, and spends the number's while
+      // there are any; a stranger takes from the open part, or, once it is spent, goes on only with the number's
+      // first request of the hour from its network (which every stranger's text marks).
+      const owners = ask.device !== undefined;
+      if (owners) uses.push([devices, limitKey(`${mobile} ${ask.device}`)]);
+      else uses.push([mobiles, mobile], [pairs, pair]);
       const waits = await Promise.all(uses.map(([a, key]) => a.wait(key, t)));
+      if (!owners) {
+        const [openWait, firstWait] = await Promise.all([open.wait(mobile, t), firsts.wait(pair, t)]);
+        if (openWait > 0 && firstWait > 0) waits.push(Math.min(openWait, firstWait));
+      }
       const wait = Math.max(...waits);
       if (wait > 0) return wait;
       const taken: [SharedAllowance, string][] = [];
-      for (const use of uses) {
-        if (await use[0].take(use[1], t)) {
-          taken.push(use);
-          continue;
-        }
-        // Spent in parallel, but not needed: the number's texts for the owner's device, the open part for a new network.
-        if (use[0] === optional) continue;
+      const refused = async (use: [SharedAllowance, string]) => {
         // Spent by a request in parallel: what this one took goes back.
         for (const [a, key] of taken) await a.giveBack(key, t);
         return Math.max(1, await use[0].wait(use[1], t));
+      };
+      for (const use of uses) {
+        if (!(await use[0].take(use[1], t))) return refused(use);
+        taken.push(use);
+      }
+      if (owners) {
+        if (await mobiles.take(mobile, t)) taken.push([mobiles, mobile]);
+      } else {
+        const fromOpen = await open.take(mobile, t);
+        if (fromOpen) taken.push([open, mobile]);
+        if (await firsts.take(pair, t)) taken.push([firsts, pair]);
+        else if (!fromOpen) return refused([firsts, pair]);
       }
       let given = false;
       return async () => {

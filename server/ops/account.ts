@@ -1,4 +1,4 @@
-import { waitText } from '../auth/limits';
+import { waitText, type Attempt } from '../auth/limits';
 import { expiresAt, isExpired, newTempPassword, TEMP_PASSWORD_TTL_MS } from '../auth/otp';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import type { Customer } from '../db/customers';
@@ -14,6 +14,24 @@ const loginWait = (ms: number) => failed(`Too many failed logins. Please try aga
 async function isTempPassword(ctx: OpContext, c: Customer, password: string): Promise<boolean> {
   const temp = c.tempPassword;
   return temp !== null && !isExpired(temp.expiresAt, ctx.now()) && (await verifyPassword(password, temp.hash));
+}
+
+/**
+ * While the number waits (and the address does not), a live temporary password is still checked, counted for
+ * the address alone: it proves the phone. The customer and the attempt when it was right.
+ */
+async function tempPasswordWhileLocked(ctx: OpContext, mobile: string, password: string): Promise<{ customer: Customer; attempt: Attempt } | undefined> {
+  const customer = await ctx.store.customers.findByMobile(mobile);
+  const live = customer?.tempPassword;
+  if (!customer || !live || isExpired(live.expiresAt, ctx.now())) return undefined;
+  const attempt = await ctx.limits.logins.attempt(mobile, ctx.client, { addressOnly: true });
+  if (attempt.wait > 0) return undefined;
+  try {
+    return (await isTempPassword(ctx, customer, password)) ? { customer, attempt } : undefined;
+  } catch (err) {
+    await attempt.giveBack();
+    throw err;
+  }
 }
 
 export const account = {
@@ -36,20 +54,10 @@ export const account = {
     let matches = false;
     let temp: boolean;
     if (attempt.wait > 0) {
-      const wait = attempt.wait;
-      if (attempt.held !== 'number') return loginWait(wait);
-      customer = await ctx.store.customers.findByMobile(mobile);
-      const live = customer?.tempPassword;
-      if (!live || isExpired(live.expiresAt, ctx.now())) return loginWait(wait);
-      attempt = await ctx.limits.logins.attempt(mobile, ctx.client, { addressOnly: true });
-      if (attempt.wait > 0) return loginWait(attempt.wait);
-      try {
-        temp = await isTempPassword(ctx, customer!, password);
-      } catch (err) {
-        await attempt.giveBack();
-        throw err;
-      }
-      if (!temp) return loginWait(wait);
+      const proved = attempt.held === 'number' ? await tempPasswordWhileLocked(ctx, mobile, password) : undefined;
+      if (!proved) return loginWait(attempt.wait);
+      ({ customer, attempt } = proved);
+      temp = true;
     } else {
       try {
         customer = await ctx.store.customers.findByMobile(mobile);
