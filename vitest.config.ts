@@ -17,6 +17,7 @@ const POSTGRES_ONLY = [
   'server/tests/one-market.test.ts',
   'server/tests/worker-faults.test.ts',
   'server/tests/worker-hearing.test.ts',
+  'server/tests/worker-connections.test.ts',
 ];
 
 /** The browser tests that serve builds of their own, made once for the run in their global setup. */

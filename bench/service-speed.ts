@@ -79,6 +79,9 @@ export async function startService(
     MARKET_SEED: '1',
     MARKET_TICK_MS: '3000',
     MAX_CONNECTIONS_PER_ADDRESS: String(CAPACITY_CONNECTIONS + CONNECTIONS),
+    // Every client of the bench comes from this machine's one address.
+    REQUESTS_PER_ADDRESS_PER_S: '1000000000',
+    REQUEST_BURST_PER_ADDRESS: '1000000000',
     ...settings,
   };
   // On the cores given, from the start: workers forked later keep them.

@@ -126,7 +126,8 @@ export async function workersSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
   try {
     for (const [i, c] of CASES.entries()) {
       const own = Array.from({ length: c.workers }, (_, w) => cores - 1 - w);
-      const settings: Record<string, string> = { MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS_PER_WORKER * c.workers + 64) };
+      // The cap is the service's, shared out among its workers.
+      const settings: Record<string, string> = { MAX_CONNECTIONS_PER_ADDRESS: String((CONNECTIONS_PER_WORKER + 64) * c.workers) };
       if (c.postgres) {
         const name = `quorlin_bench_${i}`;
         const admin = new pg.Client({ connectionString: cluster.url });

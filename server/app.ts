@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { randomInt } from 'node:crypto';
 import { LIMIT_DEFAULTS, memoryLimits, type LimitSettings } from './auth/limits';
 import { Sharing } from './cluster/sharing';
+import { DeviceMarks, newDeviceMarkKey } from './auth/device-marks';
 import { limitPasswordChecks, PASSWORD_CHECK_DEFAULTS, verifyPassword } from './auth/passwords';
 import { SESSION_IDLE_DAYS, Sessions } from './auth/sessions';
 import { DataFolderError } from './db/data-folder';
@@ -17,6 +18,7 @@ import { addressKey } from './http/client';
 import { corsPolicy } from './http/cors';
 import { Drain, SHUTDOWN_GRACE_DEFAULT_S } from './http/drain';
 import { AppFiles } from './http/files';
+import { RATE_DEFAULTS, RequestRate, type RateSettings } from './http/rate';
 import { appHeaders } from './http/headers';
 import { isCrossSite } from './http/origin';
 import { errorBody, sendJson, sendText } from './http/reply';
@@ -109,6 +111,8 @@ export interface ServerOptions {
   /** Operations that add data are refused once the database is larger. */
   maxDbBytes?: number;
   connections?: Partial<ConnectionSettings>;
+  /** Requests per client address that this process takes. */
+  requestRate?: Partial<RateSettings>;
   serveSourceMaps?: boolean;
   /** The service stopped on its own, for the reason given (its database file was deleted). */
   onFatal?: (err: Error) => void;
@@ -131,6 +135,8 @@ export interface RunningServer {
   stats(): { sessionsInMemory: number };
   /** Why the service should not be sent requests now (draining, the database away, notices unheard); undefined when ready. */
   notReady(): Promise<string | undefined>;
+  /** Keys the limits hold (in memory, or in the database the workers share). */
+  limitKeys(): Promise<number>;
 }
 
 /** Drops connections beyond `perAddress` from one client address. */
@@ -224,15 +230,18 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   const demoMobile = opts.demoMobile ?? DEFAULTS.demoMobile;
   const demoPassword = opts.demoPassword ?? DEFAULTS.demoPassword;
   const seed = opts.marketSeed ?? randomInt(2 ** 31);
-  const { market, demoLogin } = await opening(closers, async () => {
+  const { market, demoLogin, deviceMarks } = await opening(closers, async () => {
     await seedOnce(folder.seeding, { demoMobile, demoPassword, seed, now: now(), imagesDir, markupCheck: opts.markupCheck });
     await seedQuotes(folder.seeding, { seed, now: now() });
+    // The key that signs device marks: made by the first start on the database, the same for every worker.
+    await folder.seeding.once('device_mark_key', newDeviceMarkKey(), async () => {});
     const market = await Market.load(marketRepo, { seed, now, onError: report('market tick') });
     const demo = await store.customers.findByMobile(demoMobile);
     const demoLogin: RunningServer['demoLogin'] =
       demo && (await verifyPassword(demoPassword, demo.passwordHash)) ? { mobile: demoMobile, password: demoPassword } : undefined;
     await appFiles.load();
-    return { market, demoLogin };
+    const deviceMarks = new DeviceMarks(Buffer.from((await folder.seeding.meta('device_mark_key'))!, 'base64url'));
+    return { market, demoLogin, deviceMarks };
   });
   closers.add(async (lost) => {
     if (lost) return;
@@ -243,14 +252,14 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   // A size that takes a query is known before the first request.
   const size = folder.size();
   const sizeAtStart = typeof size === 'number' ? undefined : await opening(closers, () => size);
-  return { clock, now, sink, folder, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, sizeAtStart };
+  return { clock, now, sink, folder, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, deviceMarks, sizeAtStart };
 }
 
 type Parts = Awaited<ReturnType<typeof openParts>>;
 
 /** Answers each request: the API, the health checks, the news pictures, the built app. */
 function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<string | undefined>) {
-  const { clock, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market } = parts;
+  const { clock, now, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market, deviceMarks } = parts;
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
   const maxDbBytes = opts.maxDbBytes ?? DEFAULTS.maxDbMb * 1024 * 1024;
@@ -274,6 +283,8 @@ function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<strin
     clock,
     sessions,
     limits,
+    deviceMarks,
+    rate: new RequestRate({ ...RATE_DEFAULTS, ...opts.requestRate }, now),
     trustProxy: opts.trustProxy ?? false,
     checkStorage: () => folder.check(),
     // Measured at most once a second; where measuring takes a query, the request goes on by the last measure.
@@ -458,6 +469,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     demoLogin: parts.demoLogin,
     stats: () => ({ sessionsInMemory: sessions.held }),
     notReady,
+    limitKeys: () => parts.limits.keysHeld(),
     async close() {
       // Not ready at once; what is in flight is answered before the database closes.
       if (fatal.error === undefined && !drain.draining) {

@@ -5,6 +5,7 @@ import { PASSWORD_CHECK_DEFAULTS } from './auth/passwords';
 import { SESSION_IDLE_DAYS, SESSION_LIMIT_DEFAULTS } from './auth/sessions';
 import { parseOrigins } from './http/cors';
 import { portInUse, whereToOpen } from './http/addresses';
+import { RATE_DEFAULTS } from './http/rate';
 import { isPrimary, runWorkers, workerNumber } from './cluster/workers';
 
 function intSetting(name: string, fallback?: number): number | undefined {
@@ -83,11 +84,14 @@ async function serve(): Promise<void> {
       limits: {
         failuresPerMobile: countSetting('FAILED_TRIES_PER_MOBILE', LIMIT_DEFAULTS.failuresPerMobile, 2),
         failuresPerAddress: countSetting('FAILED_TRIES_PER_ADDRESS', LIMIT_DEFAULTS.failuresPerAddress, 2),
+        failuresPerDevice: countSetting('FAILED_TRIES_PER_DEVICE', LIMIT_DEFAULTS.failuresPerDevice, 2),
         lockMinutes: countSetting('LOCK_MINUTES', LIMIT_DEFAULTS.lockMinutes),
         textsPerMobilePerHour: countSetting('TEXTS_PER_MOBILE_PER_HOUR', LIMIT_DEFAULTS.textsPerMobilePerHour),
         textsPerMobileFromAddressPerHour: countSetting('TEXTS_PER_MOBILE_FROM_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.textsPerMobileFromAddressPerHour),
+        textsKeptForOwnerPerHour: countSetting('TEXTS_KEPT_FOR_OWNER_PER_HOUR', LIMIT_DEFAULTS.textsKeptForOwnerPerHour),
         textsPerAddressPerHour: countSetting('TEXTS_PER_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.textsPerAddressPerHour),
         textsPerHour: countSetting('TEXTS_PER_HOUR', LIMIT_DEFAULTS.textsPerHour),
+        signupTextsPerHour: countSetting('SIGNUP_TEXTS_PER_HOUR', LIMIT_DEFAULTS.signupTextsPerHour),
         newDevicesPerAddressPerHour: countSetting('NEW_DEVICES_PER_ADDRESS_PER_HOUR', LIMIT_DEFAULTS.newDevicesPerAddressPerHour),
         feedbackPerCustomerPerDay: countSetting('FEEDBACK_PER_CUSTOMER_PER_DAY', LIMIT_DEFAULTS.feedbackPerCustomerPerDay),
         regIdsPerCustomer: countSetting('REG_IDS_PER_CUSTOMER', LIMIT_DEFAULTS.regIdsPerCustomer),
@@ -105,8 +109,13 @@ async function serve(): Promise<void> {
         headersTimeoutMs: countSetting('HEADERS_TIMEOUT_S', CONNECTION_DEFAULTS.headersTimeoutMs / 1000) * 1000,
         requestTimeoutMs: countSetting('REQUEST_TIMEOUT_S', CONNECTION_DEFAULTS.requestTimeoutMs / 1000) * 1000,
         keepAliveTimeoutMs: countSetting('KEEP_ALIVE_TIMEOUT_S', CONNECTION_DEFAULTS.keepAliveTimeoutMs / 1000) * 1000,
-        max: countSetting('MAX_CONNECTIONS', CONNECTION_DEFAULTS.max),
-        perAddress: countSetting('MAX_CONNECTIONS_PER_ADDRESS', CONNECTION_DEFAULTS.perAddress),
+        // Both caps are the service's: each worker takes its share.
+        max: Math.ceil(countSetting('MAX_CONNECTIONS', CONNECTION_DEFAULTS.max) / workers),
+        perAddress: Math.ceil(countSetting('MAX_CONNECTIONS_PER_ADDRESS', CONNECTION_DEFAULTS.perAddress) / workers),
+      },
+      requestRate: {
+        perSecond: countSetting('REQUESTS_PER_ADDRESS_PER_S', RATE_DEFAULTS.perSecond),
+        burst: countSetting('REQUEST_BURST_PER_ADDRESS', RATE_DEFAULTS.burst),
       },
       serveSourceMaps: flagSetting('SERVE_SOURCE_MAPS'),
       shutdownGraceMs: countSetting('SHUTDOWN_GRACE_S', DEFAULTS.shutdownGraceS, 0) * 1000,

@@ -5,12 +5,16 @@ import {
   FIRST_WAIT_MS,
   FORGET_MS,
   HOUR_MS,
+  limitKey,
+  networkKey,
+  openTexts,
   type AllowanceLimiter,
   type Attempt,
   type LimitSettings,
   type Limits,
   type TextLimiter,
   type TextSettings,
+  type TryBy,
   type TryLimiter,
 } from './limits';
 
@@ -34,6 +38,8 @@ const FAIL = `INSERT INTO limit_failures AS f (counter, key, count, last_ms, unt
   WHERE f.until_ms <= $3 OR f.until_ms = f.last_ms
   RETURNING until_ms::float8 AS until, prev_last_ms::float8 AS prev_last, prev_until_ms::float8 AS prev_until`;
 
+// A key whose one failure goes back leaves no row.
+const DROP_LAST = `DELETE FROM limit_failures WHERE counter = $1 AND key = $2 AND count <= 1`;
 // As it was when no failure came since; otherwise one failure fewer, its wait shortened to match.
 const GIVE_BACK = `UPDATE limit_failures SET
     count = count - 1,
@@ -53,6 +59,8 @@ const TAKE = `INSERT INTO limit_allowances AS a (counter, key, tokens, at_ms) VA
   WHERE ${REFILLED} >= 1
   RETURNING 1`;
 const RETURN = `UPDATE limit_allowances AS a SET tokens = LEAST($4::float8, ${REFILLED} + 1), at_ms = GREATEST(a.at_ms, $3) WHERE counter = $1 AND key = $2`;
+// An allowance whole again says nothing a missing row would not.
+const DROP_WHOLE = `DELETE FROM limit_allowances AS a WHERE counter = $1 AND key = $2 AND ${REFILLED} >= $4::float8`;
 const TOKENS = `SELECT ${REFILLED} AS tokens FROM limit_allowances a WHERE counter = $1 AND key = $2`;
 
 interface Counted {
@@ -87,6 +95,7 @@ class SharedFailures {
   }
 
   async giveBack(key: string, counted: Counted): Promise<void> {
+    if ((await this.pool.query(DROP_LAST, [this.counter, key])).rowCount) return;
     await this.pool.query(GIVE_BACK, [this.counter, key, counted.until, ...this.rule, counted.prevLast, counted.prevUntil]);
   }
 
@@ -108,9 +117,13 @@ class SharedAllowance {
     private readonly perHour: number,
   ) {}
 
-  async wait(key: string, now: number): Promise<number> {
+  async tokens(key: string, now: number): Promise<number> {
     const { rows } = await this.pool.query<{ tokens: number }>(TOKENS, [this.counter, key, now, this.perHour]);
-    const tokens = rows[0]?.tokens ?? this.perHour;
+    return rows[0]?.tokens ?? this.perHour;
+  }
+
+  async wait(key: string, now: number): Promise<number> {
+    const tokens = await this.tokens(key, now);
     return tokens >= 1 ? 0 : Math.ceil(((1 - tokens) * HOUR_MS) / this.perHour);
   }
 
@@ -122,26 +135,38 @@ class SharedAllowance {
 
   async giveBack(key: string, now: number): Promise<void> {
     await this.pool.query(RETURN, [this.counter, key, now, this.perHour]);
+    await this.pool.query(DROP_WHOLE, [this.counter, key, now, this.perHour]);
   }
 }
 
-function sharedTries(pool: Pool, name: string, perMobile: number, perAddress: number, lockMs: number, now: () => number): TryLimiter {
-  const mobiles = new SharedFailures(pool, `${name}:mobile`, perMobile, lockMs);
-  const addresses = new SharedFailures(pool, `${name}:address`, perAddress, lockMs);
-  const waiting = (wait: number): Attempt => ({ wait, giveBack() {}, succeed() {} });
+function sharedTries(pool: Pool, name: string, settings: LimitSettings, now: () => number): TryLimiter {
+  const lockMs = settings.lockMinutes * 60_000;
+  const mobiles = new SharedFailures(pool, `${name}:mobile`, settings.failuresPerMobile, lockMs);
+  const devices = new SharedFailures(pool, `${name}:device`, settings.failuresPerDevice, lockMs);
+  const addresses = new SharedFailures(pool, `${name}:address`, settings.failuresPerAddress, lockMs);
+  const waiting = (wait: number, held: Attempt['held']): Attempt => ({ wait, held, giveBack() {}, succeed() {} });
+  /** The counter and key of the number or the device; none for an attempt counted for its address alone. */
+  const keyed = (mobile: string, by: TryBy | undefined): [SharedFailures, string] | undefined =>
+    by?.addressOnly ? undefined : by?.device !== undefined ? [devices, limitKey(`${mobile} ${by.device}`)] : [mobiles, limitKey(mobile)];
   return {
-    clean: (mobile) => mobiles.clean(mobile, now()),
-    async attempt(mobile, address) {
+    async clean(mobile, by) {
+      const k = keyed(mobile, by);
+      return k === undefined || k[0].clean(k[1], now());
+    },
+    async attempt(mobile, rawAddress, by) {
       const t = now();
-      const wait = Math.max(await mobiles.wait([mobile], t), await addresses.wait([address], t));
-      if (wait > 0) return waiting(wait);
+      const address = limitKey(rawAddress);
+      const k = keyed(mobile, by);
+      const [byKeyWait, byAddressWait] = await Promise.all([k ? k[0].wait([k[1]], t) : 0, addresses.wait([address], t)]);
+      if (byAddressWait > 0) return waiting(Math.max(byAddressWait, byKeyWait), 'address');
+      if (byKeyWait > 0) return waiting(byKeyWait, 'number');
       // Another worker may have counted the last free failure in between: then nothing is counted here.
-      const byMobile = await mobiles.fail(mobile, t);
-      if (!byMobile) return waiting(Math.max(1, await mobiles.wait([mobile], t)));
+      const byKey = k && (await k[0].fail(k[1], t));
+      if (k && !byKey) return waiting(Math.max(1, await k[0].wait([k[1]], t)), 'number');
       const byAddress = await addresses.fail(address, t);
       if (!byAddress) {
-        await mobiles.giveBack(mobile, byMobile);
-        return waiting(Math.max(1, await addresses.wait([address], t)));
+        if (k && byKey) await k[0].giveBack(k[1], byKey);
+        return waiting(Math.max(1, await addresses.wait([address], t)), 'address');
       }
       let open = true;
       return {
@@ -149,14 +174,14 @@ function sharedTries(pool: Pool, name: string, perMobile: number, perAddress: nu
         async giveBack() {
           if (!open) return;
           open = false;
-          await mobiles.giveBack(mobile, byMobile);
+          if (k && byKey) await k[0].giveBack(k[1], byKey);
           await addresses.giveBack(address, byAddress);
         },
-        // As in memory: the number's failures are cleared, the address gets this attempt back.
+        // As in memory: the number's (or device's) failures are cleared, the address gets this attempt back.
         async succeed() {
           if (!open) return;
           open = false;
-          await mobiles.forget(mobile);
+          if (k && byKey) await k[0].forget(k[1]);
           await addresses.giveBack(address, byAddress);
         },
       };
@@ -166,35 +191,59 @@ function sharedTries(pool: Pool, name: string, perMobile: number, perAddress: nu
 
 function sharedTexts(pool: Pool, settings: TextSettings, now: () => number): TextLimiter {
   const mobiles = new SharedAllowance(pool, 'texts:mobile', settings.textsPerMobilePerHour);
+  const devices = new SharedAllowance(pool, 'texts:device', settings.textsKeptForOwnerPerHour);
+  const open = new SharedAllowance(pool, 'texts:open', openTexts(settings));
   const pairs = new SharedAllowance(pool, 'texts:pair', settings.textsPerMobileFromAddressPerHour);
-  const addresses = new SharedAllowance(pool, 'texts:address', settings.textsPerAddressPerHour);
+  const firsts = new SharedAllowance(pool, 'texts:first', 1);
+  const networks = new SharedAllowance(pool, 'texts:address', settings.textsPerAddressPerHour);
+  const signups = new SharedAllowance(pool, 'texts:signup', settings.signupTextsPerHour);
   const all = new SharedAllowance(pool, 'texts:all', settings.textsPerHour);
   return {
-    async take(mobile, address) {
+    async take(rawMobile, address, ask) {
       const t = now();
+      const mobile = limitKey(rawMobile);
+      const network = limitKey(networkKey(address));
+      const pair = `${mobile} ${network}`;
       const uses: [SharedAllowance, string][] = [
-        [mobiles, mobile],
-        [pairs, `${mobile} ${address}`],
-        [addresses, address],
+        [networks, network],
         [all, ''],
       ];
+      if (ask.signup) uses.push([signups, '']);
+      // As in memory: the owner's device is held back by its own allowance alone, and spends the number's while
+      // there are any; a stranger takes from the open part, or, once it is spent, goes on only with the number's
+      // first request of the hour from its network (which every stranger's text marks).
+      const owners = ask.device !== undefined;
+      if (owners) uses.push([devices, limitKey(`${mobile} ${ask.device}`)]);
+      else uses.push([mobiles, mobile], [pairs, pair]);
       const waits = await Promise.all(uses.map(([a, key]) => a.wait(key, t)));
+      if (!owners) {
+        const [openWait, firstWait] = await Promise.all([open.wait(mobile, t), firsts.wait(pair, t)]);
+        if (openWait > 0 && firstWait > 0) waits.push(Math.min(openWait, firstWait));
+      }
       const wait = Math.max(...waits);
       if (wait > 0) return wait;
       const taken: [SharedAllowance, string][] = [];
-      for (const use of uses) {
-        if (await use[0].take(use[1], t)) {
-          taken.push(use);
-          continue;
-        }
+      const refused = async (use: [SharedAllowance, string]) => {
         // Spent by a request in parallel: what this one took goes back.
         for (const [a, key] of taken) await a.giveBack(key, t);
         return Math.max(1, await use[0].wait(use[1], t));
+      };
+      for (const use of uses) {
+        if (!(await use[0].take(use[1], t))) return refused(use);
+        taken.push(use);
       }
-      let open = true;
+      if (owners) {
+        if (await mobiles.take(mobile, t)) taken.push([mobiles, mobile]);
+      } else {
+        const fromOpen = await open.take(mobile, t);
+        if (fromOpen) taken.push([open, mobile]);
+        if (await firsts.take(pair, t)) taken.push([firsts, pair]);
+        else if (!fromOpen) return refused([firsts, pair]);
+      }
+      let given = false;
       return async () => {
-        if (!open) return;
-        open = false;
+        if (given) return;
+        given = true;
         for (const [a, key] of taken) await a.giveBack(key, now());
       };
     },
@@ -214,10 +263,9 @@ function sharedAllowance(pool: Pool, name: string, perHour: number, now: () => n
 
 /** The limits of every worker, kept in the database the pool reaches. */
 export function postgresLimits(pool: Pool, settings: LimitSettings, now: () => number): Limits {
-  const lockMs = settings.lockMinutes * 60_000;
   return {
-    logins: sharedTries(pool, 'login', settings.failuresPerMobile, settings.failuresPerAddress, lockMs, now),
-    otps: sharedTries(pool, 'otp', settings.failuresPerMobile, settings.failuresPerAddress, lockMs, now),
+    logins: sharedTries(pool, 'login', settings, now),
+    otps: sharedTries(pool, 'otp', settings, now),
     texts: sharedTexts(pool, settings, now),
     newDevices: sharedAllowance(pool, 'new-devices', settings.newDevicesPerAddressPerHour, now),
     perCustomer: { feedbackPerDay: settings.feedbackPerCustomerPerDay, regIds: settings.regIdsPerCustomer },
@@ -226,6 +274,12 @@ export function postgresLimits(pool: Pool, settings: LimitSettings, now: () => n
       await pool.query('DELETE FROM limit_failures WHERE last_ms < $1 AND until_ms <= $2', [t - FORGET_MS, t]);
       // An hour without a use refills any allowance: such a row says nothing a missing one would not.
       await pool.query('DELETE FROM limit_allowances WHERE at_ms < $1', [t - HOUR_MS]);
+    },
+    async keysHeld() {
+      const { rows } = await pool.query<{ n: number }>(
+        'SELECT ((SELECT count(*) FROM limit_failures) + (SELECT count(*) FROM limit_allowances))::int AS n',
+      );
+      return rows[0].n;
     },
   };
 }

@@ -3,6 +3,7 @@ import type { TLSSocket } from 'node:tls';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Limits } from '../auth/limits';
 import { Busy } from '../auth/passwords';
+import type { DeviceMarks } from '../auth/device-marks';
 import { readCookie, SESSION_COOKIE, sessionCookie, type Sessions } from '../auth/sessions';
 import { hashSignupClient, newSignupClient, readSignupCookie, signupCookie } from '../auth/signup-client';
 import type { Clock } from '../domain/clock';
@@ -13,6 +14,7 @@ import type { Outbox } from '../outbox';
 import { BodyTooLarge, collectBody } from './body';
 import { clientAddress } from './client';
 import { readForm, type FormFields } from './form';
+import type { RequestRate } from './rate';
 import { errorBody, sendJson } from './reply';
 import { acceptedEncodings } from './static';
 
@@ -27,6 +29,7 @@ const COMPRESS_OWN_ABOVE = 16 * 1024;
 // HTTP 200, so that the app takes its screen's ordinary "not Success" path.
 const UNAUTHORIZED = SESSION_REFUSALS['log in again'];
 const BUSY = new JsonText(JSON.stringify({ value: 'Failed', msg: 'The service is busy. Please try again in a moment.' }));
+const TOO_MANY = errorBody('Too many requests from this address. Please try again in a moment.');
 const FULL = new JsonText(
   JSON.stringify({ value: 'Failed', msg: 'The service cannot take in new data at the moment. Please try again later.' }),
 );
@@ -40,6 +43,9 @@ export interface ApiDeps {
   clock: Clock;
   sessions: Sessions;
   limits: Limits;
+  deviceMarks: DeviceMarks;
+  /** Requests per client address, counted before anything else. */
+  rate: RequestRate;
   /** Client addresses come from X-Forwarded-For. */
   trustProxy: boolean;
   /** Whether the database is over its size. */
@@ -90,6 +96,14 @@ class RequestContext implements OpContext {
       (this.cookies ??= []).push(signupCookie(value, isHttps(this.req)));
     }
     return hashSignupClient(value);
+  }
+
+  deviceMark(mobile: string): string | undefined {
+    return this.deps.deviceMarks.read(this.req.headers.cookie).get(mobile);
+  }
+
+  markDevice(mobile: string): void {
+    (this.cookies ??= []).push(this.deps.deviceMarks.cookie(this.req.headers.cookie, mobile, isHttps(this.req)));
   }
 
   onFailure(undo: () => void | Promise<void>): void {
@@ -239,6 +253,12 @@ export function apiHandler(deps: ApiDeps) {
 
   /** Answers a request; `failed` takes what went wrong where no reply could be made. */
   return (req: IncomingMessage, res: ServerResponse, failed: (err: unknown, res: ServerResponse) => void): void => {
+    const address = clientAddress(req, deps.trustProxy);
+    if (!deps.rate.take(address)) {
+      // The body is not read: the connection closes after the refusal.
+      sendJson(res, 429, TOO_MANY, { 'Retry-After': String(deps.rate.retryAfter(address)), Connection: 'close' });
+      return;
+    }
     if (req.method !== 'POST') {
       sendJson(res, 405, errorBody('Use POST.'), { Allow: 'POST' });
       return;

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { isIPv6 } from 'node:net';
+import { isIP, isIPv6 } from 'node:net';
 
 /**
  * The key under which a client address is limited: an IPv4 address as it is, an IPv6 address by its /64
@@ -24,7 +24,8 @@ export function clientAddress(req: IncomingMessage, trustProxy: boolean): string
     const header = req.headers['x-forwarded-for'];
     const list = Array.isArray(header) ? header.join(',') : header;
     const last = list?.split(',').at(-1)?.trim();
-    if (last) return addressKey(last);
+    // Only an address: anything else is not the proxy's.
+    if (last && isIP(last)) return addressKey(last);
   }
   return addressKey(req.socket.remoteAddress ?? '');
 }

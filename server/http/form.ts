@@ -9,12 +9,24 @@ class PlainFields implements FormFields {
   }
 }
 
+/** Fields whose values may hold NUL, which no text column takes: it is read as U+FFFD, as bytes that are not UTF-8 are. */
+class NulFreeFields implements FormFields {
+  constructor(private readonly params: URLSearchParams) {}
+  get(name: string): string | null {
+    return this.params.get(name)?.replaceAll('\0', '\uFFFD') ?? null;
+  }
+}
+
 /**
- * Reads a form-encoded body. Most requests (the polls) hold nothing encoded: those are split in one pass;
- * any "%" or "+" leaves the reading to URLSearchParams.
+ * Reads a form-encoded body (decoded as UTF-8, any byte that is not read as U+FFFD). Most requests (the polls)
+ * hold nothing encoded: those are split in one pass; any "%" or "+" leaves the reading to URLSearchParams.
  */
 export function readForm(text: string): FormFields {
-  if (text.includes('%') || text.includes('+') || text.startsWith('?')) return new URLSearchParams(text);
+  if (text.includes('\0')) text = text.replaceAll('\0', '\uFFFD');
+  if (text.includes('%') || text.includes('+') || text.startsWith('?')) {
+    const params = new URLSearchParams(text);
+    return text.includes('%00') ? new NulFreeFields(params) : params;
+  }
   const values = new Map<string, string>();
   for (let start = 0; start < text.length; ) {
     let end = text.indexOf('&', start);

@@ -72,9 +72,12 @@ export async function countryId(ctx: OpContext, value: string): Promise<number |
   return (await ctx.store.countries.findById(Number(value))) ? Number(value) : null;
 }
 
-/** Takes one text to the number from the hourly allowances; a refusal when one of them has none left. */
-export async function textsRefused(ctx: OpContext, mobile: string): Promise<Refusal | undefined> {
-  const taken = await ctx.limits.texts.take(mobile, ctx.client);
+/**
+ * Takes one text to the number from the hourly allowances; a refusal when one of them has none left. `signup`:
+ * an OTP for a new number's sign-up.
+ */
+export async function textsRefused(ctx: OpContext, mobile: string, signup = false): Promise<Refusal | undefined> {
+  const taken = await ctx.limits.texts.take(mobile, ctx.client, { signup, device: ctx.deviceMark(mobile) });
   if (typeof taken === 'number') return failed(`Too many messages asked for. Please try again in ${waitText(taken)}.`);
   // A request that fails sends nothing: its text is not spent.
   ctx.onFailure(taken);

@@ -10,11 +10,12 @@ const outcomeReply = (outcome: OtpOutcome, spent: string): Reply =>
     : failed(outcome === 'wrong' ? MSG.otpWrong : outcome === 'expired' ? MSG.otpExpired : spent);
 
 /**
- * Checks a typed OTP for a number, as logins are limited: wrong ones are counted per number and per address
- * across sign-ups and resends, and while either must wait no OTP is checked.
+ * Checks a typed OTP: its tries are the pending sign-up's or change's own (five each, counted by `check`), so
+ * that another client's wrong OTPs for the number spend none of them; wrong ones are also counted per address,
+ * and while the address must wait no OTP is checked.
  */
 async function limitedCheck(ctx: OpContext, mobile: string, check: () => Promise<OtpOutcome>, spent: string): Promise<Reply> {
-  const attempt = await ctx.limits.otps.attempt(mobile, ctx.client);
+  const attempt = await ctx.limits.otps.attempt(mobile, ctx.client, { addressOnly: true });
   if (attempt.wait > 0) return failed(`Too many wrong OTPs. Please try again in ${waitText(attempt.wait)}.`);
   let outcome: OtpOutcome;
   try {
@@ -66,7 +67,7 @@ export const otp = {
       const client = ctx.signupClient(false);
       const pending = client === undefined ? undefined : await ctx.store.pendingSignups.find(client, mobile);
       if (!pending) return failed(MSG.noSignup);
-      const refused = await textsRefused(ctx, mobile);
+      const refused = await textsRefused(ctx, mobile, true);
       if (refused) return refused;
       if (!(await ctx.store.pendingSignups.renew(pending.clientHash, await hashPassword(code), until))) return failed(MSG.noSignup);
       await ctx.outbox.send({ customerId: null, mobile, text: TEXTS.signupOtp(code) });

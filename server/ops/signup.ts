@@ -56,7 +56,7 @@ export const signup = {
     if (passwordError) return failed(passwordError);
     if (await ctx.store.customers.findByMobile(mobile)) return failed(MSG.mobileTaken);
     if (await ctx.store.customers.findByEmail(email)) return failed(MSG.emailTaken);
-    const refused = await textsRefused(ctx, mobile);
+    const refused = await textsRefused(ctx, mobile, true);
     if (refused) return refused;
 
     const now = ctx.clock.now();

@@ -26,6 +26,10 @@ export interface OpContext {
    * a new cookie with the reply. Undefined when the client has none and `start` is false.
    */
   signupClient(start: boolean): string | undefined;
+  /** The id of this client's device mark for the number, when it carries one (it logged in to it before). */
+  deviceMark(mobile: string): string | undefined;
+  /** Gives this client the number's device mark with the reply. */
+  markDevice(mobile: string): void;
   /** `undo` runs when the operation fails (throws), so that what it took from a limit is given back. */
   onFailure(undo: () => void | Promise<void>): void;
   /** Ends this browser's session, and has the browser forget its cookie. */

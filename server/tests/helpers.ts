@@ -317,3 +317,43 @@ export const wrongOtp = (otp: string): string => String((Number(otp) + 1) % 1_00
 /** The customer a push registration id is filed under (null before login), or undefined when it is unknown. */
 export const deviceOwner = (dataDir: string, regId: string): unknown =>
   peek(dataDir, (db) => db.prepare('SELECT customer_id FROM devices WHERE reg_id = ?').pluck().get(regId));
+
+/**
+ * The workers of one service, on the engine this project tests: on PostgreSQL `n` services on one database,
+ * each with its own memory, as the workers of `WORKERS=n` are; on SQLite, which serves one process, one.
+ */
+export async function workers(n: number, options: Partial<ServerOptions> = {}) {
+  const first = await start(options);
+  const all = [first];
+  if (engine === 'postgres') {
+    const databaseUrl = databaseUrlOf(first.dataDir)!;
+    // One after another: a start checks the demo password, and a test may allow one check at a time.
+    for (let i = 1; i < n; i++) all.push(await start({ ...options, dataDir: tempDir(), databaseUrl }));
+  }
+  return {
+    urls: all.map((s) => s.url),
+    dataDir: first.dataDir,
+    all,
+    async close() {
+      await Promise.all(all.map((s) => s.close()));
+      all.forEach((s) => removeDir(s.dataDir));
+    },
+  };
+}
+
+/** A browser behind a trusted proxy whose requests go to the workers in turn. */
+export class SpreadBrowser extends ProxiedBrowser {
+  private turn = 0;
+
+  constructor(
+    readonly urls: string[],
+    forwardedFor: string,
+  ) {
+    super(urls[0], forwardedFor);
+  }
+
+  override post(body: string, headers: Record<string, string> = {}, method?: string): Promise<Reply> {
+    this.baseUrl = this.urls[this.turn++ % this.urls.length];
+    return super.post(body, headers, method);
+  }
+}

@@ -20,8 +20,10 @@ afterAll(async () => {
 });
 
 let lastAddress = 0;
+/** An address of a network of its own (the texts count a network's addresses together). */
+const nextAddress = () => `198.${18 + (++lastAddress >> 8)}.${lastAddress & 255}.1`;
 /** A browser at an address of its own, as the proxy reports it. */
-function from(address = `198.51.100.${++lastAddress}`) {
+function from(address = nextAddress()) {
   const b = new ProxiedBrowser(app.url, `203.0.113.9, ${address}`);
   return {
     address,
@@ -96,17 +98,16 @@ describe('failed logins', () => {
 });
 
 describe('wrong OTPs', () => {
-  it('count per number across new sign-ups, so a fresh sign-up does not bring fresh guesses', async () => {
+  it('spend only the tries of their own sign-up: five, also when a fresh sign-up of the same client follows', async () => {
     const b = from();
     const mobile = freshMobile();
     expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
     const check = (otp: string) => b.call('checkOtp', { otp, mobile, type: 'register' }).then((r) => r.json.msg);
     for (let i = 0; i < 4; i++) expect(await check(wrongOtp(lastOtp(mobile)))).toBe('Incorrect OTP. Please try again.');
     expect(await check(wrongOtp(lastOtp(mobile)))).toBe('Too many wrong tries. Please sign up again.');
+    expect(await check(lastOtp(mobile))).toBe('No sign-up is waiting for this number. Please sign up again.');
     expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
     expect(await check(wrongOtp(lastOtp(mobile)))).toBe('Incorrect OTP. Please try again.');
-    expect(await check(lastOtp(mobile))).toBe('Too many wrong OTPs. Please try again in 1 second.');
-    later(SECOND);
     expect(await check(lastOtp(mobile))).toBe('OTP verified.');
   });
 });
@@ -119,9 +120,12 @@ describe('texts sent on request', () => {
     const b = from();
     const other = from();
     for (let i = 0; i < 3; i++) expect((await b.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+    // The open three are spent; a network's first request of the hour for the number still gets one of the two kept.
     expect((await other.call('registrationTemp', signup(mobile))).json.value).toBe('Success');
-    expect((await other.call('resendOtp', { sub_id: mobile, type: 'register', userID: '' })).json.value).toBe('Success');
-    const refused = await other.call('resendOtp', { sub_id: mobile, type: 'register', userID: '' });
+    const again = await other.call('resendOtp', { sub_id: mobile, type: 'register', userID: '' });
+    expect(again.json).toMatchObject({ value: 'Failed', msg: 'Too many messages asked for. Please try again in 20 minutes.' });
+    expect((await from().call('registrationTemp', signup(mobile))).json.value).toBe('Success');
+    const refused = await from().call('registrationTemp', signup(mobile));
     expect(refused.json).toMatchObject({ value: 'Failed', msg: 'Too many messages asked for. Please try again in 12 minutes.' });
     later(12 * MINUTE);
     expect((await from().call('registrationTemp', signup(mobile))).json.value).toBe('Success');
@@ -161,19 +165,25 @@ describe('guesses sent in parallel', () => {
     later(16 * MINUTE);
   });
 
-  it('of the old password by a session: counted as failed logins of its number', async () => {
+  it.each([
+    { whose: 'the device it logged in on, which carries the mark', keepMark: true, checked: 5 },
+    { whose: 'its number, from a browser without the mark', keepMark: false, checked: 10 },
+  ])('of the old password by a session: counted as failed logins of $whose', async ({ keepMark, checked }) => {
     const mobile = freshMobile();
-    const b = new ProxiedBrowser(app.url, `198.51.100.${++lastAddress}`);
+    const b = new ProxiedBrowser(app.url, nextAddress());
     const token = (await b.call('registrationTemp', signup(mobile))).json.msg;
     expect((await b.call('checkOtp', { otp: lastOtp(mobile), mobile, type: 'register' })).json.value).toBe('Success');
     expect((await b.call('registration', { mobile, otp: token })).json.value).toBe('Success');
     const userID = (await b.login(mobile, 'secret123')).json.userID;
+    if (!keepMark) b.cookies.delete('quorlin_device');
     const change = (old: string) => b.call('changePassword', { userID, old_password: old, new_password: 'another123' });
     const replies = (await Promise.all(Array.from({ length: 100 }, () => change(WRONG)))).map((r) => r.json.msg);
-    expect(replies.filter((m) => m === 'The old password is not correct.').length).toBeLessThanOrEqual(10);
-    expect(replies.filter((m) => m.startsWith('Too many failed logins.')).length).toBeGreaterThanOrEqual(90);
-    // The number is now held back for logins too, from any address.
-    expect((await from().login(mobile, 'secret123')).msg).toMatch(/^Too many failed logins\./);
+    expect(replies.filter((m) => m === 'The old password is not correct.').length).toBeLessThanOrEqual(checked);
+    expect(replies.filter((m) => m.startsWith('Too many failed logins.')).length).toBeGreaterThanOrEqual(100 - checked);
+    // Held back for logins too: the device itself, or any client without the mark, from any address.
+    expect((await b.login(mobile, 'secret123')).json.msg).toMatch(/^Too many failed logins\./);
+    const other = await from().login(mobile, 'secret123');
+    expect(keepMark ? other.value : other.msg).toMatch(keepMark ? /^Success$/ : /^Too many failed logins\./);
     later(16 * MINUTE);
   });
 });
@@ -182,6 +192,8 @@ describe('a number\'s texts', () => {
   const sent = (r: { json: Record<string, any> }) => r.json.value === 'Success';
 
   it('asked for by a stranger from one address, in parallel: the owner at another address can still get one', async () => {
+    // The demo number's texts of the cases before are refilled.
+    later(60 * MINUTE);
     const mobile = freshMobile();
     const owner = from();
     expect(sent(await owner.call('registrationTemp', signup(mobile)))).toBe(true);

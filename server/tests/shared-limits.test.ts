@@ -55,9 +55,9 @@ const forms: Form[] = [
       const [a, b] = [postgresLimits(pools[0], SETTINGS, now), postgresLimits(pools[1], SETTINGS, otherNow)];
       const keyed = (l: Limits): Limits => ({
         ...l,
-        logins: { clean: (m) => l.logins.clean(prefix + m), attempt: (m, ad) => l.logins.attempt(prefix + m, prefix + ad) },
-        otps: { clean: (m) => l.otps.clean(prefix + m), attempt: (m, ad) => l.otps.attempt(prefix + m, prefix + ad) },
-        texts: { take: (m, ad) => l.texts.take(prefix + m, prefix + ad) },
+        logins: { clean: (m, by) => l.logins.clean(prefix + m, by), attempt: (m, ad, by) => l.logins.attempt(prefix + m, prefix + ad, by) },
+        otps: { clean: (m, by) => l.otps.clean(prefix + m, by), attempt: (m, ad, by) => l.otps.attempt(prefix + m, prefix + ad, by) },
+        texts: { take: (m, ad, ask) => l.texts.take(prefix + m, prefix + ad, ask) },
         newDevices: { take: (k) => l.newDevices.take(prefix + k) },
       });
       return [keyed(a), keyed(b)];
@@ -66,6 +66,7 @@ const forms: Form[] = [
 ];
 
 const FREE = SETTINGS.failuresPerMobile / 2;
+const STRANGER = { signup: false };
 
 describe.each(forms)('limits $name', (form) => {
   it('lets through only the free failed logins and one more, however many come at once', async () => {
@@ -113,18 +114,18 @@ describe.each(forms)('limits $name', (form) => {
     let t = 20_000_000;
     const [a, b] = await form.make(() => t);
     const taken = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => (i % 2 ? a : b).texts.take('9000000004', `10.3.${i}.1`)),
+      Array.from({ length: 30 }, (_, i) => (i % 2 ? a : b).texts.take('9000000004', `10.3.${i}.1`, STRANGER)),
     );
     const sent = taken.filter((x) => typeof x === 'function');
     expect(sent).toHaveLength(SETTINGS.textsPerMobilePerHour);
-    const refusal = await a.texts.take('9000000004', '10.3.99.1');
+    const refusal = await a.texts.take('9000000004', '10.3.99.1', STRANGER);
     expect(typeof refusal === 'number' && refusal > 0 && refusal <= 3600_000 / SETTINGS.textsPerMobilePerHour).toBe(true);
     await sent[0]();
-    expect(typeof (await b.texts.take('9000000004', '10.3.99.1'))).toBe('function');
+    expect(typeof (await b.texts.take('9000000004', '10.3.99.1', STRANGER))).toBe('function');
     // Refilled evenly: one more after a fifth of the hour.
     t += 3600_000 / SETTINGS.textsPerMobilePerHour;
-    expect(typeof (await a.texts.take('9000000004', '10.3.98.1'))).toBe('function');
-    expect(typeof (await a.texts.take('9000000004', '10.3.97.1'))).toBe('number');
+    expect(typeof (await a.texts.take('9000000004', '10.3.98.1', STRANGER))).toBe('function');
+    expect(typeof (await a.texts.take('9000000004', '10.3.97.1', STRANGER))).toBe('number');
   });
 
   it('lets a right login through while another worker, its clock a moment ahead, counts one', async () => {
@@ -137,7 +138,7 @@ describe.each(forms)('limits $name', (form) => {
       await first.succeed();
       await second.succeed();
     }
-    const texts = [await a.texts.take('9000000200', '10.5.0.2'), await b.texts.take('9000000200', '10.5.0.2')];
+    const texts = [await a.texts.take('9000000200', '10.5.0.2', STRANGER), await b.texts.take('9000000200', '10.5.0.2', STRANGER)];
     expect(texts.map((t) => typeof t)).toEqual(['function', 'function']);
   });
 

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -220,8 +222,8 @@ describe('against a service that deviates', { timeout: 60_000 }, () => {
 });
 
 describe('the command', { timeout: 60_000 }, () => {
-  const run = (args: string[]) =>
-    promisify(execFile)(process.execPath, [resolve(import.meta.dirname, 'bin.mjs'), ...args]).then(
+  const run = (args: string[], env: Record<string, string> = { CHECK_SERVICE_PASSWORD: PASSWORD }) =>
+    promisify(execFile)(process.execPath, [resolve(import.meta.dirname, 'bin.mjs'), ...args], { env: { ...process.env, ...env } }).then(
       (r) => ({ code: 0, ...r }),
       (e: { code: number; stdout: string; stderr: string }) => e,
     );
@@ -233,7 +235,7 @@ describe('the command', { timeout: 60_000 }, () => {
   afterAll(() => fake.close());
 
   it('exits 0 when all pass, 1 with the failure and its fix in the table, and prints JSON with --json', async () => {
-    const args = [fake.url, '--mobile', '9123456780', '--password', PASSWORD];
+    const args = [fake.url, '--mobile', '9123456780'];
     const good = await run([...args, '--json']);
     expect(good.code).toBe(0);
     expect(JSON.parse(good.stdout)).toMatchObject({ passed: true, summary: '28 of 28 operations pass' });
@@ -245,9 +247,99 @@ describe('the command', { timeout: 60_000 }, () => {
     expect(bad.stdout.trimEnd()).toMatch(/27 of 28 operations pass, 1 fail\.$/);
   });
 
+  it('takes no password from the command line, where the process list shows it, nor without one for another customer', async () => {
+    const logins = fake.sent('login').length;
+    const given = await run([fake.url, '--mobile', '9123456780', '--password', PASSWORD]);
+    expect([given.code, given.stderr]).toEqual([2, expect.stringMatching(/not on the command line/)]);
+    expect(fake.sent('login')).toHaveLength(logins);
+    const none = await run([fake.url, '--mobile', '9123456780'], {});
+    expect([none.code, none.stderr]).toEqual([2, expect.stringMatching(/Set CHECK_SERVICE_PASSWORD/)]);
+  });
+
   it('exits 2 with its usage when no site base URL is given', async () => {
     const r = await run([]);
     expect(r.code).toBe(2);
     expect(r.stderr).toMatch(/Give the site base URL/);
+  });
+});
+
+describe('against a hostile service', { timeout: 60_000 }, () => {
+  const servers: Server[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => new Promise((done) => s.close(done))));
+  });
+  /** A service on a port of its own that answers every request with `answer`; resolves with its base URL. */
+  async function hostile(answer: (req: IncomingMessage, res: ServerResponse, body: string) => void): Promise<string> {
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => answer(req, res, body));
+    });
+    servers.push(server);
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  }
+  const check = (baseUrl: string, extra: Partial<Parameters<typeof checkService>[0]> = {}) =>
+    checkService({ baseUrl, mobile: '9123456780', password: PASSWORD, timeoutMs: 2000, ...extra });
+
+  it('follows no redirect: the password is never posted where a 307 leads, and the redirect is reported as what it is', async () => {
+    const received: string[] = [];
+    const elsewhere = await hostile((_req, res, body) => {
+      received.push(body);
+      res.end(JSON.stringify({ value: 'Success', userID: '7', userName: 'x' }));
+    });
+    const url = await hostile((_req, res) => {
+      res.writeHead(307, { Location: `${elsewhere}admin/api/customerApi1.php` });
+      res.end();
+    });
+    const report = await check(url);
+    expect(received).toEqual([]);
+    expect(report.passed).toBe(false);
+    expect(table(report)).toContain(`the API answered 307 to ${elsewhere}admin/api/customerApi1.php: the API path is behind a login or moved`);
+  });
+
+  it('reports a 302 to a login page as a redirect, not as a missing path', async () => {
+    const url = await hostile((_req, res) => {
+      res.writeHead(302, { Location: '/login.php' });
+      res.end();
+    });
+    const text = table(await check(url));
+    expect(text).toContain('the API answered 302 to /login.php: the API path is behind a login or moved');
+    expect(text).not.toMatch(/HTTP 404|serve the API at that path/);
+    // Said once for all 28, not 28 times.
+    expect(text.match(/answered 302/g)).toHaveLength(1);
+  });
+
+  it('prints no control characters the service sends', async () => {
+    const url = await hostile((_req, res) => res.end('\u001b]0;owned\u0007\u001b[2J\u001b[31m<html>\u202eevil'));
+    const text = table(await check(url));
+    expect(text).toMatch(/the body is not JSON/);
+    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+  });
+
+  it('names --timeout for an operation that is slow where others answered', async () => {
+    const fake = await startFakeService();
+    try {
+      for (const op of OPERATION_NAMES) fake.on(op, conforming[op]);
+      fake.on('getNews', { ...(conforming.getNews as Scripted), delayMs: 3000 });
+      const report = await check(fake.url, { timeoutMs: 1000 });
+      const news = report.results.find((r) => r.op === 'getNews')!;
+      expect(news.problems.map((p) => p.what)).toEqual(['no reply within 1 s']);
+      expect(news.problems[0].fix).toMatch(/--timeout/);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('says a problem every operation has once: no CORS for the app\'s origin', async () => {
+    const fake = await startFakeService();
+    try {
+      for (const op of OPERATION_NAMES) fake.on(op, conforming[op]);
+      const text = table(await check(fake.url, { origin: 'https://app.example.com' }));
+      expect(text.match(/no Access-Control-Allow-Origin for https:\/\/app\.example\.com/g)).toHaveLength(1);
+      expect(text).toMatch(/^Every operation:$/m);
+    } finally {
+      await fake.close();
+    }
   });
 });

@@ -110,9 +110,19 @@ export async function checkService(opts: CheckOptions): Promise<CheckReport> {
   };
   let loggedIn = false;
   let cookieSession = false;
+  /** Operations that got no reply in the time allowed. */
+  const timedOut = new Set<OpName>();
 
   /** The envelope of any reply: reached, a success status, JSON, an object with a text `value`. */
   function envelope(c: OpCheck, a: Answer): Json | undefined {
+    if (a.status === undefined && a.timedOut) {
+      c.mark('reached', [{
+        what: `no reply within ${(opts.timeoutMs ?? 15_000) / 1000} s`,
+        fix: `Make sure the service answers POST requests at ${client.endpoint} from this machine (address, port, firewall, TLS certificate).`,
+      }]);
+      timedOut.add(c.op);
+      return undefined;
+    }
     if (a.status === undefined) {
       c.mark('reached', [{
         what: `no reply (${a.error})`,
@@ -123,6 +133,14 @@ export async function checkService(opts: CheckOptions): Promise<CheckReport> {
     c.mark('reached', []);
     c.statuses.push(String(a.status));
     if (crossOrigin) c.mark('cors', corsProblems(a));
+    if (a.status >= 300 && a.status < 400) {
+      const to = a.headers.get('location');
+      c.mark('json', [{
+        what: `the API answered ${a.status}${to ? ` to ${to}` : ' without a Location'}: the API path is behind a login or moved`,
+        fix: `The app posts every operation to ${client.endpoint} and follows no redirect: answer there, with no login page or rewrite in front of that path.`,
+      }]);
+      return undefined;
+    }
     if (!((a.status >= 200 && a.status < 300) || a.status === 304)) {
       c.mark('json', [{
         what: `HTTP ${a.status}`,
@@ -382,6 +400,17 @@ export async function checkService(opts: CheckOptions): Promise<CheckReport> {
     }
   }
 
+  // A slow operation, where others answered: the time allowed may be what is short.
+  const answered = OPERATION_NAMES.some((op) => results.get(op)?.parts.reached === 'ok');
+  if (answered) {
+    for (const op of timedOut) {
+      for (const p of checkOf(op).problems) {
+        if (p.what.startsWith('no reply within')) {
+          p.fix = `The service answered other operations but not this one in time: make it answer sooner, or allow more time with --timeout <seconds> (now ${(opts.timeoutMs ?? 15_000) / 1000}).`;
+        }
+      }
+    }
+  }
   const list = OPERATION_NAMES.map((op) => checkOf(op).result());
   return { endpoint: client.endpoint, origin: client.origin, results: list, passed: list.every((r) => r.passed) };
 }

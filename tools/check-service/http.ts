@@ -9,6 +9,8 @@ export interface Answer {
   status?: number;
   /** Why no reply came. */
   error?: string;
+  /** No reply came within the time allowed. */
+  timedOut?: boolean;
   headers: Headers;
   text: string;
   /** The parsed body; undefined when it is not JSON. */
@@ -58,10 +60,18 @@ export class ServiceClient {
     if (this.cookies.size > 0) headers.Cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     let res: Response;
     try {
-      res = await fetch(this.endpoint, { method: 'POST', headers, body, signal: AbortSignal.timeout(this.opts.timeoutMs ?? 15_000) });
+      // A redirect is reported, never followed: it would post the test customer's password to wherever it leads.
+      res = await fetch(this.endpoint, {
+        method: 'POST',
+        headers,
+        body,
+        redirect: 'manual',
+        signal: AbortSignal.timeout(this.opts.timeoutMs ?? 15_000),
+      });
     } catch (err) {
       const cause = (err as { cause?: { code?: string; message?: string } }).cause;
-      return { error: cause?.code ?? cause?.message ?? (err as Error).message, headers: new Headers(), text: '' };
+      const timedOut = (err as Error).name === 'TimeoutError';
+      return { error: cause?.code ?? cause?.message ?? (err as Error).message, timedOut, headers: new Headers(), text: '' };
     }
     for (const line of res.headers.getSetCookie()) {
       this.setCookies.push(line);
