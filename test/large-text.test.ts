@@ -156,3 +156,36 @@ describe('at 200 % text', () => {
     expect(found).toEqual({});
   });
 });
+
+describe('a font scale that changes while the app runs', () => {
+  it('is followed: home rearranges for 200 % text and back for 100 %', async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(suite.reference.url);
+    await onScreen(page, 'login');
+    const { mobile, password } = suite.reference.demoLogin!;
+    await page.locator('.page-current input[name="username"]').tap();
+    await page.keyboard.type(mobile);
+    await page.locator('.page-current input[name="password"]').tap();
+    await page.keyboard.type(password);
+    await page.keyboard.press('Enter');
+    await onScreen(page, 'home');
+    await page.evaluate(() => document.getElementById('ad-interstitial')?.querySelector('button')?.click());
+    const scaleTo = (percent: number) => page.evaluate((p) => {
+      for (const el of [document.documentElement, document.body]) {
+        el.style.setProperty('text-size-adjust', `${p}%`, 'important');
+        el.style.setProperty('-webkit-text-size-adjust', `${p}%`, 'important');
+      }
+    }, percent);
+    const large = () => page.evaluate(() => document.documentElement.classList.contains('large-text'));
+    expect(await large()).toBe(false);
+    await scaleTo(200);
+    await page.waitForFunction(() => document.documentElement.classList.contains('large-text'), undefined, { timeout: 5000 }).catch(() => undefined);
+    expect(await large()).toBe(true);
+    await page.waitForFunction(() => !document.querySelector('.view-main > .page-current .carousel-moving, .ripple-wave'));
+    expect(await faults(page)).toEqual([]);
+    await scaleTo(100);
+    await page.waitForFunction(() => !document.documentElement.classList.contains('large-text'), undefined, { timeout: 5000 }).catch(() => undefined);
+    expect(await large()).toBe(false);
+  });
+});
