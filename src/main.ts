@@ -20,7 +20,7 @@ import { apiUrl, webInspectorScriptUrl } from './settings';
 import { app, createApp, startToolkit } from './shell/app';
 import { onBackKeyDown } from './shell/back-key';
 import { bindMenus, fillCustomerFields } from './shell/menus';
-import { banner, bindTapThrough, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
+import { banner, bindMessagesToScreens, bindTapThrough, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
 import { afterEveryScreen, bindScreenHandlers, openScreen, preloadScreens, registerScreens, routes } from './shell/screens';
 import { splashScreen } from './shell/splash';
 import { markLargeText } from './shell/text-scale';
@@ -35,6 +35,7 @@ else keepOffline();
 // (a) the toolkit and the steps after every screen
 createApp(routes);
 bindTapThrough();
+bindMessagesToScreens();
 bindScreenHandlers();
 afterEveryScreen(renewPush, bindStockSearch);
 // (b) the menus and the left-menu button state

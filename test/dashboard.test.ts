@@ -115,6 +115,34 @@ describe('the carousel', () => {
     expect(stocks).toEqual(seen);
   });
 
+  it('moves only while it is shown: not under the News tab, not behind the login a logout opens', async () => {
+    await openHome(dashboardReply([tip(0), tip(1), tip(2)], []));
+    await page.evaluate(() => {
+      const w = window as unknown as { moves: number };
+      w.moves = 0;
+      new MutationObserver(() => {
+        w.moves += 1;
+      }).observe(document.querySelector('.page-current .carousel-track')!, { attributes: true, attributeFilter: ['style'] });
+    });
+    const moves = () => page.evaluate(() => (window as unknown as { moves: number }).moves);
+    const after = async (ms: number): Promise<number> => {
+      const before = await moves();
+      for (let t = 0; t < ms; t += 500) await settle(page, 500);
+      return (await moves()) - before;
+    };
+    await page.locator(`${home} .home-tabbar .tab-link`, { hasText: 'News' }).tap();
+    expect(await after(13_000)).toBe(0);
+    await page.locator(`${home} .home-tabbar .tab-link`, { hasText: 'Dashboard' }).tap();
+    expect(await after(6500)).toBeGreaterThan(0);
+    await page.locator(`${home} .navbar [data-panel="right"]`).tap();
+    await settle(page, 500);
+    await page.locator('#panel-right [data-action="logout"]').tap();
+    await reach(page, 'login');
+    await settle(page, 500);
+    expect(await page.locator('.view-main [data-name="home"] .carousel-track').count()).toBe(1);
+    expect(await after(13_000)).toBe(0);
+  });
+
   it('shows the short card and a stock name that looks like markup as those characters', async () => {
     await openHome(dashboardReply([tip(0, { stock: '<img src=x onerror=alert(1)>', type: 'Sell Below', target1: '480.10' })], []));
     const card = page.locator(`${home} .carousel-slide-active .tip-card-short`);

@@ -132,6 +132,11 @@ export async function expectSound(page: Page, w: Watch, v: Variant, after: After
   await idle(page);
   await landed(page);
   const label = `after ${v.name}`;
+  // the person's next touch, which a long list must take like any other
+  const title = page.locator('.view-main > .page-current .navbar .title');
+  if (await title.count()) await title.tap();
+  else await page.touchscreen.tap(page.viewportSize()!.width / 2, 4);
+  await settle(page);
   expect(w.errors, label).toEqual([]);
   expect(await page.evaluate(() => document.body.classList.contains('busy')), `${label}: busy overlay`).toBe(false);
   const shown = await page.locator('.view-main > .page-current').innerText();

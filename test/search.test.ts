@@ -138,6 +138,22 @@ describe('submitting the search field', () => {
     expect(await page.evaluate(() => location.search + location.hash)).toBe('');
   });
 
+  it('pressed twice while a slow search is awaited sends one search and opens the quote once', async () => {
+    await onHome();
+    const reply = held();
+    suite.fake.on('getStockData', { body: quoteReply(quote('TCS')), until: reply.until });
+    await type('TCS');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => quoteRequests().length).toBe(1);
+    await page.keyboard.press('Enter');
+    await settle(page);
+    reply.release();
+    await reach(page, 'stock-detail');
+    await settle(page, 500);
+    expect(quoteRequests()).toEqual([[['txthidden', 'getStockData'], ['sym', 'TCS'], ['exc', ''], ['userID', '12']]]);
+    expect([await store(page, 'stc_prev'), await store(page, 'stc_curr')]).toEqual(['home', 'stock-detail']);
+  });
+
   it('does nothing when the field is empty', async () => {
     await onHome();
     await page.keyboard.press('Enter');

@@ -99,6 +99,24 @@ describe('the tip card', () => {
   });
 });
 
+describe('a long list', () => {
+  afterAll(close);
+
+  it('of 5,000 cards takes touches: a tap on the last card\'s share opens the sheet, and nothing fails', async () => {
+    await openTips(Array.from({ length: 5000 }, (_, i) => tip(i % 5)));
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await cards().nth(4999).scrollIntoViewIfNeeded();
+    await cards().nth(4999).locator('.tip-share').tap();
+    await settle(page);
+    expect(await page.locator('.share-sheet .share-text').isVisible()).toBe(true);
+    await page.locator('.share-sheet .share-close').tap();
+    await page.touchscreen.tap(200, 400);
+    await settle(page);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('refreshing', () => {
   beforeEach(async () => {
     await openTips([tip(0), tip(1)], 7);

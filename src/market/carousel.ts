@@ -8,6 +8,7 @@ export interface Carousel {
   readonly current: number;
   next(): void;
   previous(): void;
+  setOnScreen(on: boolean): void;
   destroy(): void;
 }
 
@@ -50,12 +51,30 @@ export function carousel(root: HTMLElement, track: HTMLElement, delayMs: number)
   };
   track.addEventListener('transitionend', settle);
 
+  // it moves only while on show: not in a hidden tab, behind another screen or in a hidden window
+  let inView = true;
+  let onScreen = true;
+  const shown = (): boolean => onScreen && inView && document.visibilityState !== 'hidden';
   const schedule = (): void => {
     clearTimeout(timer);
+    timer = undefined;
+    if (!shown()) return;
     timer = setTimeout(() => {
       api.next();
     }, delayMs);
   };
+  const showChanged = (): void => {
+    if (!shown()) {
+      clearTimeout(timer);
+      timer = undefined;
+    } else if (timer === undefined) schedule();
+  };
+  const watch = new IntersectionObserver((entries) => {
+    inView = entries[entries.length - 1].isIntersecting;
+    showChanged();
+  });
+  watch.observe(root);
+  document.addEventListener('visibilitychange', showChanged);
   const go = (to: number): void => {
     settle();
     position = to;
@@ -98,8 +117,15 @@ export function carousel(root: HTMLElement, track: HTMLElement, delayMs: number)
       }
       go(position - 1);
     },
+    /** Stops or restarts its timer as its screen goes out of sight or comes back. */
+    setOnScreen(on: boolean) {
+      onScreen = on;
+      showChanged();
+    },
     destroy() {
       clearTimeout(timer);
+      watch.disconnect();
+      document.removeEventListener('visibilitychange', showChanged);
       root.removeEventListener('pointerdown', down);
       root.removeEventListener('pointerup', up);
       track.removeEventListener('transitionend', settle);

@@ -89,7 +89,16 @@ function drawCarousel(home: Home, tips: unknown): void {
   }
   home.wrapper.appendChild(fragment(html`${rows.map((r) => html`<div class="carousel-slide">${shortTipCard(tipView(r), cellText(r.category_id))}</div>`)}`));
   home.carousel.hidden = false;
-  running.set(home.carousel, carousel(home.carousel, home.wrapper, CAROUSEL_DELAY_MS));
+  const c = carousel(home.carousel, home.wrapper, CAROUSEL_DELAY_MS);
+  c.setOnScreen(!home.el.classList.contains('page-previous'));
+  running.set(home.carousel, c);
+}
+
+/** The carousel stands still while another screen is shown over its page, and moves on when it is back. */
+function bindCarouselToScreen(home: Home): void {
+  const onScreen = (on: boolean) => () => running.get(home.carousel)?.setOnScreen(on);
+  home.el.addEventListener('page:beforeout', onScreen(false));
+  home.el.addEventListener('page:afterin', onScreen(true));
 }
 
 function clear(home: Home): void {
@@ -138,6 +147,7 @@ export const dashboard = screen({
     fillCustomerFields();
     bindTabs(el);
     bindActions(home);
+    bindCarouselToScreen(home);
     void send('getDashboard', {}, { busy: true }).then((reply) => {
       // the carousel's place is kept while the reply is awaited, so that the tiles stay where they are
       if (!reply) {

@@ -4,6 +4,7 @@ import { send } from '../service/client';
 import { cellText, isSuccess, records } from '../service/replies';
 import { fragment, html } from '../shell/html';
 import type { AfterScreenStep } from '../shell/screens';
+import { onSubmit } from '../shell/submit';
 import '../styles/quote.css';
 
 /** The quote's search, loaded with its screen at the first search (the start page does not need it). */
@@ -136,10 +137,10 @@ export function setSearch(pageEl: HTMLElement, data: unknown): void {
 /** Binds the screen's search form (never sent itself) and fetches the suggestions. */
 export const bindStockSearch: AfterScreenStep = ({ el }) => {
   const form = el.querySelector<HTMLFormElement>('form.stock-search');
-  form?.addEventListener('submit', (ev) => {
-    ev.preventDefault();
+  // the go key pressed again while a search is awaited sends nothing more
+  if (form) onSubmit(form, () => {
     const text = (form.elements.namedItem('search') as HTMLInputElement | null)?.value ?? '';
-    if (text !== '') void searchStock(text, '');
+    return text === '' ? undefined : searchStock(text, '');
   });
   void send('getAutocompleteData').then((reply) => {
     if (reply && isSuccess(reply)) setSearch(el, reply.data);

@@ -29,8 +29,20 @@ export function view(): NonNullable<typeof mainView> {
   return mainView;
 }
 
+/**
+ * The toolkit's touch feedback asks each ancestor of a touched element whether it matches its
+ * selectors; the document itself has no `matches`, so its DOM helper gathers every element of
+ * the page that matches instead, on every touch, and a long list (5,000 tip cards) overflows the
+ * call stack. The document matches no selector: saying so keeps a touch to the touched element's
+ * ancestors.
+ */
+function documentMatchesNothing(): void {
+  if (!('matches' in document)) Object.defineProperty(document, 'matches', { value: () => false, configurable: true });
+}
+
 /** Creates the toolkit with its settings; `init` must follow once every screen handler is registered. */
 export function createApp(routes: Router.RouteParameters[]): Framework7 {
+  documentMatchesNothing();
   f7 = new Framework7({
     el: '#app',
     name: appTitle,

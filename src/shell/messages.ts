@@ -7,9 +7,51 @@ export const TRANSPORT_FAILURE = 'Please check your internet connection.';
 /** What a screen shows when the service has no data for it (a reply that is not "Success"). */
 export const NO_DATA = 'No Data Found.';
 
+type Message = ReturnType<ReturnType<typeof app>['toast']['create']>;
+
+/**
+ * A toast or banner belongs to the screen it was shown on: the next screen, or a side menu
+ * opening over it, ends it. One shown by the action that opens the next screen, in the same
+ * turn, goes along to that screen ("Stock removed as favourite." over `home`). A newer message
+ * replaces an older one (the toolkit closes the older).
+ */
+const onScreen = new Set<Message>();
+let justShown: Message[] = [];
+const carried = new Set<Message>();
+
+function show(m: Message): void {
+  onScreen.add(m);
+  m.once('closed', () => {
+    onScreen.delete(m);
+    carried.delete(m);
+  });
+  if (justShown.length === 0) queueMicrotask(() => {
+    justShown = [];
+  });
+  justShown.push(m);
+  m.open();
+}
+
+/** A screen is being opened: what this very action has just shown goes along to it. */
+export function carryMessages(): void {
+  for (const m of justShown) carried.add(m);
+}
+
+/** Ends every message on show but those going along to the screen that arrives. */
+function endMessages(keepCarried: boolean): void {
+  for (const m of Array.from(onScreen)) if (!(keepCarried && carried.has(m))) m.close();
+  carried.clear();
+}
+
+/** Ends a screen's messages when the next screen arrives or a side menu opens over it. Bound once, at start. */
+export function bindMessagesToScreens(): void {
+  app().on('pageMounted', () => endMessages(true));
+  app().on('panelOpen', () => endMessages(false));
+}
+
 /** A message alone, without an icon, hidden after 5000 ms. */
 export function toast(message: string): void {
-  app().toast.create({ text: escapeHtml(message), closeTimeout: options.toastDuration, position: 'center', cssClass: 'toast-message' }).open();
+  show(app().toast.create({ text: escapeHtml(message), closeTimeout: options.toastDuration, position: 'center', cssClass: 'toast-message', destroyOnClose: true }));
 }
 
 /**
@@ -27,7 +69,7 @@ export function banner(message: string, holdMs: number, buttonText?: string): vo
     cssClass: 'banner-notification',
     destroyOnClose: true,
   });
-  t.open();
+  show(t);
   if (label === '') t.el?.querySelector('.toast-button')?.setAttribute('aria-label', 'Close');
 }
 

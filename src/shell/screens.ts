@@ -3,7 +3,7 @@ import type { Router } from 'framework7/types';
 import { isScreenName, screenInfo, screenNames, type ScreenName } from '../pages/screens';
 import { app, view } from './app';
 import { layoutLoader } from './layouts';
-import { transportFailure } from './messages';
+import { carryMessages, transportFailure } from './messages';
 import { trackScreen } from './tracking';
 
 export type { ScreenName };
@@ -149,6 +149,7 @@ function navigate(name: ScreenName, opts: OpenOptions): void {
 
 /** Opens a screen by its identifier; its layout is always loaded afresh. */
 export function openScreen(name: ScreenName, opts: OpenOptions = {}): void {
+  carryMessages();
   if (!view().router.allowPageChange || waiting.length > 0) {
     waiting.push(() => navigate(name, opts));
     return;
