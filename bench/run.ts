@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchChromium, open, passSplash, phonePage, reach } from '../testkit/phone';
-import { DIST, startFakeService } from '../testkit/fake-service';
+import { startFakeService } from '../testkit/fake-service';
 import { tip, tipsReply, type Tip } from '../testkit/market-data';
 import { lighthouseScores } from './lighthouse';
 import { pageMeter } from './page-meter';
