@@ -6,7 +6,9 @@
  * the bare server's core was busy through its rounds, so that the client, not the server, set no rate.
  * Then the polling customers one process holds: each customer polls every 3000 ms (tips list, quote and
  * favourites in turn), at rates that rise until the 99th percentile passes 10 ms.
- * Run alone with `npx tsx bench/service-speed.ts`; `SERVICE=tsx` runs the service through the tsx loader.
+ * Run alone with `npx tsx bench/service-speed.ts`; `SERVICE=tsx` runs the service through the tsx loader;
+ * `POLLS=tips,favs` runs only the service-against-bare steps named (tips, dashboard, quote, tips-br, favs) and
+ * neither 7b nor 8.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -307,8 +309,8 @@ async function versus(
     console.log(row(`service, ${name}`, s) + `   core busy ${(serviceBusy * 100).toFixed(0)} %`);
     const pairs = sides.service.map((x, i) => x.figures.rps / sides.bare[i].figures.rps);
     if (!saturated) {
-      console.log(`    the client does NOT saturate the bare server (its core busy ${(bareBusy * 100).toFixed(0)} %, ` +
-        `aim: at least ${SATURATED * 100} %): no ratio; ${load1()}`);
+      console.log(`    NOT SATURATED: the bare server's core was busy ${(bareBusy * 100).toFixed(0)} % of its rounds (aim: at least ` +
+        `${SATURATED * 100} %), held back by the client or by other work on the machine: no ratio; ${load1()}`);
       return { ratio: undefined, saturated };
     }
     const ratio = s.rps / b.rps;
@@ -353,14 +355,19 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
       `same core, ${CONNECTIONS} keep-alive connections on loopback ` +
       (client === true ? `from wrk (${WRK_THREADS} threads` : `from ${CLIENTS} client processes (${client}`) +
       `${CLIENT_CORES ? `, on cores ${CLIENT_CORES}` : ''}), ${VERSUS_ROUNDS} rounds of ${ROUND_MS / 1000} s each side, taking turns; ${load1()}`);
-    await versus('getTipsList (a logged-in customer)', on(target([tips])), await sample(tips));
-    await versus('getDashboard (a logged-in customer)', on(target([dashboard])), await sample(dashboard));
-    await versus('getStockData (a logged-in customer)', on(target([stock])), await sample(stock));
-    await versus('getTipsList, Accept-Encoding br', on(target([tips], 'br')), await sample(tips, 'br'));
+    const only = process.env.POLLS?.split(',');
+    const step = (name: string) => !only || only.includes(name);
+    if (step('tips')) await versus('getTipsList (a logged-in customer)', on(target([tips])), await sample(tips));
+    if (step('dashboard')) await versus('getDashboard (a logged-in customer)', on(target([dashboard])), await sample(dashboard));
+    if (step('quote')) await versus('getStockData (a logged-in customer)', on(target([stock])), await sample(stock));
+    if (step('tips-br')) await versus('getTipsList, Accept-Encoding br', on(target([tips], 'br')), await sample(tips, 'br'));
 
     const shown = await addFavourites(base, form, cookie, userID, 50);
     const browserCodings = 'gzip, deflate, br';
-    await versus(`getFavStock with ${shown} favourites, Accept-Encoding "${browserCodings}"`, on(target([favs], browserCodings)), await sample(favs, browserCodings));
+    if (step('favs')) {
+      await versus(`getFavStock with ${shown} favourites, Accept-Encoding "${browserCodings}"`, on(target([favs], browserCodings)), await sample(favs, browserCodings));
+    }
+    if (only) return;
     await favouritesAgainstTips(shown, target, tips, favs, service.cpuMs);
 
     console.log(`\n8. Polling customers one process holds: each sends a poll every ${POLL_MS} ms (tips list, quote, ` +
