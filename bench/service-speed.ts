@@ -308,6 +308,9 @@ async function versus(
     console.log(row(`bare node:http, the same ${bytes} and headers`, b) + `   core busy ${(bareBusy * 100).toFixed(0)} %`);
     console.log(row(`service, ${name}`, s) + `   core busy ${(serviceBusy * 100).toFixed(0)} %`);
     const pairs = sides.service.map((x, i) => x.figures.rps / sides.bare[i].figures.rps);
+    // requests a CPU second: what a request costs each, which moves less than the rates when other work shares the core
+    const perCpu = (xs: Side[]) => xs.reduce((n, x) => n + x.figures.rps, 0) / xs.reduce((n, x) => n + x.busy, 0);
+    console.log(`    requests a CPU second, service to bare: ${(perCpu(sides.service) / perCpu(sides.bare)).toFixed(2)}`);
     if (!saturated) {
       console.log(`    NOT SATURATED: the bare server's core was busy ${(bareBusy * 100).toFixed(0)} % of its rounds (aim: at least ` +
         `${SATURATED * 100} %), held back by the client or by other work on the machine: no ratio; ${load1()}`);
