@@ -4,8 +4,8 @@ const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-
 
 /**
  * A JSON reply ready to go out, header block included: made once and sent to everyone who gets the same
- * bytes. The body is a string, so that node:http writes the header block and the body in one write; a
- * compressed body is held as a latin1 string (one character a byte).
+ * bytes. The body is a string, so that node:http joins the header block and the body into one chunk for
+ * the socket (a Buffer goes as a second one); a compressed body is held as a latin1 string (one character a byte).
  */
 export interface ReadyReply {
   readonly head: readonly (string | string[])[];
