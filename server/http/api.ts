@@ -158,7 +158,7 @@ function send(req: IncomingMessage, res: ServerResponse, reply: Reply, cookies: 
   let ready = encoded.get(reply);
   if (!ready) encoded.set(reply, (ready = {}));
   const plain = (ready.plain ??= readyReply(reply.text));
-  const coding = plain.length > COMPRESS_ABOVE ? codingFor(req.headers['accept-encoding']) : undefined;
+  const coding = plain.body.length > COMPRESS_ABOVE ? codingFor(req.headers['accept-encoding']) : undefined;
   sendReady(res, coding ? (ready[coding] ??= readyReply(compress(reply.text, coding, 6), coding)) : plain, cookies);
 }
 

@@ -2,33 +2,24 @@ import type { ServerResponse } from 'node:http';
 
 const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store', 'X-Content-Type-Options', 'nosniff'];
 
-/**
- * A JSON reply ready to go out, header block included: made once and sent to everyone who gets the same
- * bytes. The body is a string, so that node:http joins the header block and the body into one chunk for
- * the socket (a Buffer goes as a second one); a compressed body is held as a latin1 string (one character a byte).
- */
+/** A JSON reply ready to go out, its header block included: made once and sent to everyone who gets the same bytes. */
 export interface ReadyReply {
   readonly head: readonly (string | string[])[];
-  readonly body: string;
-  readonly encoding: 'utf8' | 'latin1';
-  /** The body's length in bytes. */
-  readonly length: number;
+  readonly body: Buffer;
 }
 
 /** A reply of `body` (compressed by `coding`, when given), its headers prepared. */
 export function readyReply(body: string | Buffer, coding?: 'br' | 'gzip'): ReadyReply {
-  const length = Buffer.byteLength(body);
-  const head = [...JSON_HEADERS, 'Content-Length', String(length)];
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  const head = [...JSON_HEADERS, 'Content-Length', String(bytes.length)];
   if (coding) head.push('Content-Encoding', coding);
-  return typeof body === 'string'
-    ? { head, body, encoding: 'utf8', length }
-    : { head, body: body.toString('latin1'), encoding: 'latin1', length };
+  return { head, body: bytes };
 }
 
 /** Sends a ready reply with status 200, with the cookies given. */
 export function sendReady(res: ServerResponse, ready: ReadyReply, cookies?: string[]): void {
   res.writeHead(200, (cookies ? [...ready.head, 'Set-Cookie', cookies] : ready.head) as string[]);
-  res.end(ready.body, ready.encoding);
+  res.end(ready.body);
 }
 
 export function sendJson(
