@@ -7,7 +7,7 @@ import { readCookie, SESSION_COOKIE, sessionCookie, type Sessions } from '../aut
 import { hashSignupClient, newSignupClient, readSignupCookie, signupCookie } from '../auth/signup-client';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
-import { JsonText, SESSION_REFUSALS, type OpContext, type Operation, type Reply } from '../ops/types';
+import { JsonBytes, JsonText, SESSION_REFUSALS, type OpContext, type Operation, type Reply } from '../ops/types';
 import type { Outbox } from '../outbox';
 import { BodyTooLarge, collectBody } from './body';
 import { clientAddress } from './client';
@@ -135,7 +135,7 @@ function codingFor(header: string | undefined): 'br' | 'gzip' | undefined {
   return coding;
 }
 
-function compress(text: string, coding: 'br' | 'gzip', quality: number): Buffer {
+function compress(text: string | Buffer, coding: 'br' | 'gzip', quality: number): Buffer {
   return coding === 'br'
     ? brotliCompressSync(text, {
         params: {
@@ -150,7 +150,7 @@ function compress(text: string, coding: 'br' | 'gzip', quality: number): Buffer 
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply, cookies: string[] | undefined): void {
   if (!(reply instanceof JsonText) || !reply.shared) {
     const extra: Record<string, string | string[]> = cookies ? { 'Set-Cookie': cookies } : {};
-    const text = reply instanceof JsonText ? reply.text : JSON.stringify(reply);
+    const text = reply instanceof JsonBytes ? reply.bytes : reply instanceof JsonText ? reply.text : JSON.stringify(reply);
     if (text.length <= COMPRESS_OWN_ABOVE) return sendJson(res, 200, text, extra);
     const coding = codingOf(req, extra);
     return sendJson(res, 200, coding ? compress(text, coding, 4) : text, extra);
