@@ -1,14 +1,17 @@
 /**
  * The main thread of an idle `home` (tips and news drawn, nothing touched) against a blank page in
- * the same browser: task time per second (CDP Performance metrics) and frames asked for, over 3 s
- * that hold no carousel step. Nothing that is not on screen should animate, so the two come close.
+ * the same browser: task time per second (CDP Performance metrics) and frames asked for, over 10 s,
+ * which hold a step or two of the carousel (every 6 s). Aim: at most 2 ms of main-thread work a second,
+ * the carousel's steps included; nothing that is not on screen should animate.
  */
+import { loadavg } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { phonePage } from '../testkit/phone';
 import type { FakeService } from '../testkit/fake-service';
 import { dashboardReply, news, tip } from '../testkit/market-data';
 
-const WINDOW_MS = 3000;
+const WINDOW_MS = 10_000;
+const AIM_MS_PER_S = 2;
 
 async function measure(page: Page): Promise<{ taskMsPerS: number; frames: number }> {
   const cdp = await page.context().newCDPSession(page);
@@ -28,7 +31,7 @@ export async function idleHome(browser: Browser, fake: FakeService): Promise<voi
   const home = await phonePage(browser, { store: { stc_userID: '12', stc_userName: 'Asha' }, clock: false, animations: 'real' });
   await home.page.goto(fake.url);
   await home.page.waitForSelector('.view-main > .page-current[data-name="home"] .tip-card-short', { timeout: 20_000 });
-  // the carousel steps every 6000 ms from its drawing: measure between two steps
+  // settled after the drawing; the window then holds the carousel's steps
   await home.page.waitForTimeout(1500);
   const idle = await measure(home.page);
   const running = await home.page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
@@ -39,7 +42,9 @@ export async function idleHome(browser: Browser, fake: FakeService): Promise<voi
   const base = await measure(blank.page);
   await blank.context.close();
 
-  console.log(`\n10. Idle home, ${WINDOW_MS / 1000} s without a carousel step, against a blank page in the same browser`);
-  console.log(`  main-thread tasks: home ${idle.taskMsPerS.toFixed(2)} ms/s, blank ${base.taskMsPerS.toFixed(2)} ms/s (ratio ${(idle.taskMsPerS / Math.max(base.taskMsPerS, 0.01)).toFixed(1)}; aim: under 3)`);
+  const met = idle.taskMsPerS <= AIM_MS_PER_S ? 'met' : 'NOT MET';
+  console.log(`\n10. Idle home, ${WINDOW_MS / 1000} s with the carousel's steps, against a blank page in the same browser; load ${loadavg()[0].toFixed(1)}`);
+  console.log(`  main-thread tasks: home ${idle.taskMsPerS.toFixed(2)} ms/s (aim: at most ${AIM_MS_PER_S} ms/s, ${met}), blank ${base.taskMsPerS.toFixed(2)} ms/s ` +
+    `(ratio ${(idle.taskMsPerS / Math.max(base.taskMsPerS, 0.01)).toFixed(1)})`);
   console.log(`  frames drawn: home ${idle.frames}, blank ${base.frames}; animations running on home: ${running} (aim: 0)`);
 }

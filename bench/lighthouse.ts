@@ -5,7 +5,7 @@
  * second run keeps). The waits are long enough for the splash to lead on.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -14,7 +14,7 @@ import { startServer } from '../server/app';
 import { CHROMIUM_ARGS, findChromium } from '../testkit/phone';
 import { DIST } from '../testkit/fake-service';
 
-const AIMS = { performance: 90, accessibility: 100, 'best-practices': 100 } as const;
+const AIMS = { performance: 95, accessibility: 100, 'best-practices': 100 } as const;
 /** The splash draws for about 2 s and waits 3 s before it opens the next screen; then that screen loads. */
 const SPLASH_WAIT_MS = 8000;
 const DEMO = { mobile: '9876543210', password: 'tips@2026' };
@@ -52,7 +52,7 @@ async function measure(port: number, url: string, screen: string, keepStorage: b
   const { categories, audits } = result.lhr;
   const lcp = (audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { selector?: string } }> }> } | undefined)
     ?.items?.[0]?.items?.[0]?.node?.selector;
-  console.log(`  ${screen} (largest paint: ${lcp ?? '-'})`);
+  console.log(`  ${screen} (largest paint: ${lcp ?? '-'}; load ${loadavg()[0].toFixed(1)})`);
   for (const [id, aim] of Object.entries(AIMS)) {
     const score = Math.round((categories[id]?.score ?? 0) * 100);
     console.log(`    ${categories[id]?.title.padEnd(16)} ${String(score).padStart(3)} (aim ≥ ${aim})${score < aim ? '  BELOW AIM' : ''}`);

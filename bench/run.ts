@@ -13,13 +13,11 @@
  * 11. the polling customers of SQLite and of 1, 2 and 4 workers on PostgreSQL (bench/workers.ts).
  * Run with `npm run bench` (builds first).
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchChromium, open, passSplash, phonePage, reach } from '../testkit/phone';
-import { DIST, startFakeService } from '../testkit/fake-service';
+import { startFakeService } from '../testkit/fake-service';
 import { tip, tipsReply, type Tip } from '../testkit/market-data';
 import { lighthouseScores } from './lighthouse';
 import { pageMeter } from './page-meter';
@@ -27,6 +25,7 @@ import { quotePolls } from './quote-polls';
 import { idleHome } from './idle';
 import { serviceSpeed } from './service-speed';
 import { loginFlood } from './login-flood';
+import { sizes } from './sizes';
 import { workersSpeed } from './workers';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -183,104 +182,6 @@ async function ticks(page: Page, fake: Awaited<ReturnType<typeof startFakeServic
     console.log(`  JS heap after GC:  tick 10 ${KB(early.heap)}, tick ${TICKS} ${KB(late.heap)} (${pct(early.heap, late.heap)}, ${within(early.heap, late.heap)})`);
     console.log(`  DOM nodes:         tick 10 ${early.nodes}, tick ${TICKS} ${late.nodes} (${pct(early.nodes, late.nodes)}, ${within(early.nodes, late.nodes)})`);
   }
-}
-
-// ---- 3. bundle size -------------------------------------------------------------------------
-/** Decodes a source map's mappings into, per generated line, [column, source index] pairs. */
-function decodeMappings(mappings: string): Array<Array<[number, number]>> {
-  const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  const lines: Array<Array<[number, number]>> = [];
-  let source = 0;
-  for (const line of mappings.split(';')) {
-    const segs: Array<[number, number]> = [];
-    let col = 0;
-    for (const seg of line.split(',')) {
-      if (!seg) continue;
-      const vals: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const ch of seg) {
-        const d = B64.indexOf(ch);
-        value += (d & 31) << shift;
-        if (d & 32) shift += 5;
-        else {
-          vals.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      col += vals[0];
-      if (vals.length > 1) source += vals[1];
-      segs.push([col, vals.length > 1 ? source : -1]);
-    }
-    lines.push(segs);
-  }
-  return lines;
-}
-
-/** Splits generated code by the source each mapped range comes from: 'own' (src/), 'libraries', or 'unmapped'. */
-function attribute(code: string, map: { sources: string[]; mappings: string }): Record<string, string> {
-  const groupOf = (i: number): string => (i < 0 ? 'unmapped' : map.sources[i].includes('node_modules/') ? 'libraries' : 'own');
-  const parts: Record<string, string[]> = { own: [], libraries: [], unmapped: [] };
-  const lines = code.split('\n');
-  decodeMappings(map.mappings).forEach((segs, li) => {
-    const text = lines[li] ?? '';
-    if (segs.length === 0) {
-      parts.unmapped.push(text);
-      return;
-    }
-    if (segs[0][0] > 0) parts.unmapped.push(text.slice(0, segs[0][0]));
-    segs.forEach(([col, src], si) => parts[groupOf(src)].push(text.slice(col, si + 1 < segs.length ? segs[si + 1][0] : text.length)));
-  });
-  return Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, v.join('')]));
-}
-
-function sizes(): void {
-  const assets = join(DIST, 'assets');
-  const files = readdirSync(assets);
-  const gz = (s: string | Buffer): number => gzipSync(s, { level: 9 }).length;
-  let js = 0;
-  let css = 0;
-  const jsParts: Record<string, number> = { own: 0, libraries: 0, unmapped: 0 };
-  for (const f of files.filter((x) => x.endsWith('.js'))) {
-    const code = readFileSync(join(assets, f), 'utf8');
-    js += gz(code);
-    const mapFile = join(assets, `${f}.map`);
-    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
-    const parts = attribute(code, map);
-    for (const [k, v] of Object.entries(parts)) jsParts[k] += v.length ? gz(v) : 0;
-  }
-  for (const f of files.filter((x) => x.endsWith('.css'))) css += gz(readFileSync(join(assets, f)));
-  // CSS has no source map: our share is our stylesheets' text (comments dropped, blanks collapsed) gzipped on its own.
-  const styles = join(ROOT, 'src/styles');
-  const ownCssText = readdirSync(styles).filter((f) => f.endsWith('.css'))
-    .map((f) => readFileSync(join(styles, f), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s+/g, ' ')).join('');
-  const ownCss = gz(ownCssText);
-  const total = js + css;
-  // what the start page loads: the files index.html names; the other chunks load later (the article's
-  // sanitizer) or only in the native shell
-  const startFiles = new Set([...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/assets\/([^"']+\.(?:js|css))/g)].map((m) => m[1]));
-  const atStart = files.filter((f) => startFiles.has(f)).reduce((n, f) => n + gz(readFileSync(join(assets, f))), 0);
-  const later = files.filter((f) => /\.js$/.test(f) && !startFiles.has(f));
-  // each part gzipped alone; scaled so that the parts add up to the whole file's gzip size
-  const partSum = jsParts.own + jsParts.libraries + jsParts.unmapped;
-  const ownJs = (jsParts.own / partSum) * js;
-  const libJs = (jsParts.libraries / partSum) * js;
-  const own = ownJs + ownCss;
-  console.log('\n3. Built app, gzip (level 9)');
-  console.log(`  JS  ${KB(js).padStart(9)}   libraries ${KB(libJs)}, own code ${KB(ownJs)}, rest (unmapped glue) ${KB(js - ownJs - libJs)}`);
-  console.log(`  CSS ${KB(css).padStart(9)}   libraries ${KB(css - ownCss)}, own styles ${KB(ownCss)}`);
-  console.log(`  loaded by the start page ${KB(atStart)} (budget 100 KB); all files ${KB(total)}, of which later chunks ${later.join(', ') || 'none'}`);
-  console.log(`  own code ${KB(own)} (budget 40 KB: 20 screens)`);
-  // the service worker: registered after the start page has run, it then fetches the files it keeps
-  const worker = readFileSync(join(DIST, 'service-worker.js'), 'utf8');
-  const kept = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
-  const keptBytes = kept.reduce((n, f) => n + (/\.png$/.test(f) ? statSync(join(DIST, f)).size : gz(readFileSync(join(DIST, f)))), 0);
-  console.log(`  service worker ${KB(gz(worker))} (not on the start page's path); the files it keeps: ${kept.length}, ${KB(keptBytes)}, fetched once per version`);
-  console.log('  (JS split by the source map: each generated range goes to its source under node_modules/ or src/;');
-  console.log('   each group is gzipped on its own and the groups are scaled to the file\'s gzip size.)');
-  if (atStart > 100 * 1024) console.log(`  OVER BUDGET: the start page loads ${KB(atStart - 100 * 1024)} over 100 KB`);
-  if (own > 40 * 1024) console.log(`  OVER BUDGET: own code is ${KB(own - 40 * 1024)} over 40 KB`);
 }
 
 // ---- run ------------------------------------------------------------------------------------

@@ -1,18 +1,23 @@
 /**
- * Speed of the reference service as `npm start` runs it, against a bare node:http server that answers a
- * fixed text of the same size, measured in the same run: 64 keep-alive connections on loopback from four
- * client processes, the service, the bare server and each client in a process of its own; the service and
- * the bare server each pinned to the same one core (taskset), so that both have one core.
+ * Speed of the reference service as `npm start` runs it, against a bare node:http server that answers the
+ * same bytes with the same headers, measured in the same run: 64 keep-alive connections on loopback from wrk
+ * (or, without it, four client processes of the bench's own), on the other cores; the service and the bare
+ * server each pinned to the same one core (taskset), so that both have one core. A ratio is given only when
+ * the bare server's core was busy through its rounds, so that the client, not the server, set no rate.
  * Then the polling customers one process holds: each customer polls every 3000 ms (tips list, quote and
  * favourites in turn), at rates that rise until the 99th percentile passes 10 ms.
- * Run alone with `npx tsx bench/service-speed.ts`; `SERVICE=tsx` runs the service through the tsx loader.
+ * Run alone with `npx tsx bench/service-speed.ts`; `SERVICE=tsx` runs the service through the tsx loader;
+ * `POLLS=tips,favs` runs only the service-against-bare steps named (tips, dashboard, quote, tips-br, favs) and
+ * neither 7b nor 8.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { request } from 'node:http';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { ClientResult, SpeedOrder, Target } from './speed-child';
+import { haveWrk, wrkRound } from './wrk';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CHILD = join(import.meta.dirname, 'speed-child.ts');
@@ -21,7 +26,6 @@ const CONNECTIONS = 64;
 const CLIENTS = 4;
 const WARM_MS = 2000;
 const ROUND_MS = 3000;
-const ROUNDS = 2;
 const POLL_MS = 3000;
 const CAPACITY_CONNECTIONS = 256;
 const CAPACITY_STEP_MS = 4000;
@@ -146,7 +150,7 @@ export interface Figures {
   failed: number;
 }
 
-function figures(results: ClientResult[], ms: number): Figures {
+function figuresOf(results: ClientResult[], ms: number): Figures {
   const sorted = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
   return {
     rps: results.reduce((n, r) => n + r.count, 0) / (ms / 1000),
@@ -205,25 +209,120 @@ const row = (name: string, f: Figures): string =>
 const aim = (what: string, value: number, goal: number, atLeast: boolean, unit = ''): string =>
   `${what} ${value.toFixed(2)}${unit} (aim: ${atLeast ? 'at least' : 'at most'} ${goal}${unit}, ${(atLeast ? value >= goal : value <= goal) ? 'met' : 'NOT MET'})`;
 
-/** Service against a bare server answering `sample` (base64 bytes when `encoding`), in alternate rounds. */
-async function versus(name: string, service: Target, sample: string, ratioAim: number, encoding?: string): Promise<void> {
-  const bare = child<{ port: number }>({ role: 'bare', text: sample, encoding });
+/** A reply as the service sent it: its bytes (compressed, when it was) and its headers, less those node:http adds itself. */
+export interface Sampled {
+  body: Buffer;
+  headers: Record<string, string>;
+}
+
+/** One request to the service, its reply read as it came off the wire (no decompression). */
+export function rawSample(port: number, body: string, headers: Record<string, string>): Promise<Sampled> {
+  return new Promise((done, fail) => {
+    const req = request({ port, host: '127.0.0.1', path: API_PATH, method: 'POST', headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const kept: Record<string, string> = {};
+        for (const [k, v] of Object.entries(res.headers)) {
+          if (typeof v === 'string' && !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(k)) kept[k] = v;
+        }
+        done({ body: Buffer.concat(chunks), headers: kept });
+      });
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+/** The aim of every poll against a bare node:http server on the same core. */
+export const POLL_AIM = 0.85;
+/** The bare server's core busy at least this share of a round: the client saturates it. */
+const SATURATED = 0.9;
+/** Rounds of each side of a service-against-bare step, taking turns. */
+const VERSUS_ROUNDS = 4;
+const WRK_THREADS = 4;
+/** The cores of the load client: all but the servers'. */
+const CLIENT_CORES = availableParallelism() > 1 ? `0-${availableParallelism() - 2}` : undefined;
+const load1 = (): string => `load ${loadavg()[0].toFixed(1)}`;
+
+interface Side {
+  figures: Figures;
+  /** The share of the round's time the server's one core was busy. */
+  busy: number;
+}
+
+let wrkState: true | string | undefined;
+/** wrk, when it can be had (installed when missing, as root); otherwise the bench's own client processes. */
+function loadClient(): true | string {
+  return (wrkState ??= haveWrk());
+}
+
+/** One closed round against `t`, by wrk or the bench's own clients, and how busy the server process was meanwhile. */
+async function sideRound(t: Target, cpuMs: () => number): Promise<Side> {
+  const before = cpuMs();
+  const t0 = performance.now();
+  const figures = loadClient() === true
+    ? await wrkRound(t, ROUND_MS, CONNECTIONS, WRK_THREADS, CLIENT_CORES)
+    : figuresOf(await closedRound(t, ROUND_MS, CLIENTS, CONNECTIONS, CLIENT_CORES), ROUND_MS);
+  return { figures, busy: (cpuMs() - before) / (performance.now() - t0) };
+}
+
+const mid = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+/**
+ * The service against a bare node:http server answering the same bytes with the same headers, both on the
+ * same one core, in rounds taking turns (which goes first alternates). The bare server's core must be busy
+ * through its rounds, or the client, not the server, set its rate: then no ratio is given.
+ */
+async function versus(
+  name: string,
+  service: { target: Target; cpuMs(): number },
+  sample: Sampled,
+  ratioAim = POLL_AIM,
+): Promise<{ ratio: number | undefined; saturated: boolean }> {
+  const coding = sample.headers['content-encoding'];
+  const bare = child<{ port: number }>({ role: 'bare', body: sample.body.toString('base64'), headers: sample.headers });
   pinToOneCore(bare.process);
+  const barePid = bare.process.pid!;
   try {
-    const bareTarget = { ...service, port: (await bare.reply).port };
-    await closedRound(bareTarget, WARM_MS);
-    await closedRound(service, WARM_MS);
-    const rounds = { bare: [] as ClientResult[], service: [] as ClientResult[] };
-    for (let r = 0; r < ROUNDS; r++) {
-      rounds.bare.push(...(await closedRound(bareTarget, ROUND_MS)));
-      rounds.service.push(...(await closedRound(service, ROUND_MS)));
+    const bareTarget = { ...service.target, port: (await bare.reply).port };
+    const bareCpu = () => processCpuMs(barePid);
+    await sideRound(bareTarget, bareCpu);
+    await sideRound(service.target, service.cpuMs);
+    const sides = { bare: [] as Side[], service: [] as Side[] };
+    for (let r = 0; r < VERSUS_ROUNDS; r++) {
+      if (r % 2 === 0) sides.bare.push(await sideRound(bareTarget, bareCpu));
+      sides.service.push(await sideRound(service.target, service.cpuMs));
+      if (r % 2 === 1) sides.bare.push(await sideRound(bareTarget, bareCpu));
     }
-    const size = encoding ? Buffer.from(sample, 'base64').length : Buffer.byteLength(sample);
-    const b = figures(rounds.bare, ROUNDS * ROUND_MS);
-    const s = figures(rounds.service, ROUNDS * ROUND_MS);
-    console.log(row(`bare node:http, a fixed text of ${size} bytes${encoding ? ` (${encoding})` : ''}`, b));
-    console.log(row(`service, ${name}`, s));
-    console.log(`    ${aim('ratio', s.rps / b.rps, ratioAim, true)}; ${aim('p99', s.p99, 5, false, ' ms')}`);
+    const sum = (xs: Side[]): Figures => ({
+      rps: xs.reduce((n, x) => n + x.figures.rps, 0) / xs.length,
+      p50: mid(xs.map((x) => x.figures.p50)),
+      p99: mid(xs.map((x) => x.figures.p99)),
+      failed: xs.reduce((n, x) => n + x.figures.failed, 0),
+    });
+    const b = sum(sides.bare);
+    const s = sum(sides.service);
+    const bareBusy = mid(sides.bare.map((x) => x.busy));
+    const serviceBusy = mid(sides.service.map((x) => x.busy));
+    const saturated = bareBusy >= SATURATED;
+    const bytes = `${sample.body.length} bytes${coding ? ` (${coding})` : ''}`;
+    console.log(row(`bare node:http, the same ${bytes} and headers`, b) + `   core busy ${(bareBusy * 100).toFixed(0)} %`);
+    console.log(row(`service, ${name}`, s) + `   core busy ${(serviceBusy * 100).toFixed(0)} %`);
+    const pairs = sides.service.map((x, i) => x.figures.rps / sides.bare[i].figures.rps);
+    // requests a CPU second: what a request costs each, which moves less than the rates when other work shares the core
+    const perCpu = (xs: Side[]) => xs.reduce((n, x) => n + x.figures.rps, 0) / xs.reduce((n, x) => n + x.busy, 0);
+    console.log(`    requests a CPU second, service to bare: ${(perCpu(sides.service) / perCpu(sides.bare)).toFixed(2)}`);
+    if (!saturated) {
+      console.log(`    NOT SATURATED: the bare server's core was busy ${(bareBusy * 100).toFixed(0)} % of its rounds (aim: at least ` +
+        `${SATURATED * 100} %), held back by the client or by other work on the machine: no ratio; ${load1()}`);
+      return { ratio: undefined, saturated };
+    }
+    const ratio = s.rps / b.rps;
+    console.log(`    ${aim('ratio', ratio, ratioAim, true)} (pairs of rounds: ${pairs.map((x) => x.toFixed(2)).join(', ')}); ` +
+      `${aim('p99', s.p99, 5, false, ' ms')}; ${load1()}`);
+    return { ratio, saturated };
   } finally {
     bare.process.disconnect();
     await ended(bare.process);
@@ -247,33 +346,41 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
     const dashboard = body({ txthidden: 'getDashboard', userID });
     const stock = body({ txthidden: 'getStockData', sym: 'RELIANCE', exc: 'NSE', userID });
     const favs = body({ txthidden: 'getFavStock', userID });
-    const sample = async (b: string, headers: Record<string, string> = {}) => {
-      const res = await fetch(base, { method: 'POST', headers: { ...form, Cookie: cookie, ...headers }, body: b });
-      const text = await res.text();
-      if (JSON.parse(text).value !== 'Success') throw new Error(`${b} answered ${text}`);
-      return { text, encoding: res.headers.get('content-encoding') };
+    const sample = async (b: string, acceptEncoding?: string) => {
+      const got = await rawSample(service.port, b, { ...form, Cookie: cookie, ...(acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {}) });
+      const coding = got.headers['content-encoding'];
+      const text = coding === 'br' ? brotliDecompressSync(got.body) : coding === 'gzip' ? gunzipSync(got.body) : got.body;
+      if (JSON.parse(text.toString()).value !== 'Success') throw new Error(`${b} answered ${text}`);
+      return got;
     };
     const target = (b: string[], acceptEncoding?: string): Target => ({ port: service.port, path: API_PATH, bodies: b, cookie, acceptEncoding });
+    const on = (t: Target) => ({ target: t, cpuMs: service.cpuMs });
 
-    console.log(`\n7. The service ${service.how}, against a bare node:http server, ${CONNECTIONS} keep-alive connections ` +
-      `on loopback from ${CLIENTS} client processes, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each, taking turns`);
-    const tipsText = (await sample(tips)).text;
-    await versus('getTipsList (a logged-in customer)', target([tips]), tipsText, 0.8);
-    await versus('getDashboard (a logged-in customer)', target([dashboard]), (await sample(dashboard)).text, 0.7);
-    await versus('getStockData (a logged-in customer)', target([stock]), (await sample(stock)).text, 0.8);
-    const packed = brotliCompressSync(tipsText).toString('base64');
-    const br = await sample(tips, { 'Accept-Encoding': 'br' });
-    console.log(`  getTipsList with Accept-Encoding br: the service answers ${br.encoding ?? 'uncompressed'} ` +
-      `(${Buffer.byteLength(tipsText)} bytes as JSON)`);
-    await versus('getTipsList, Accept-Encoding br', target([tips], 'br'), packed, 0.8, 'br');
+    const client = loadClient();
+    console.log(`\n7. The service ${service.how}, against a bare node:http server answering the same bytes and headers on the ` +
+      `same core, ${CONNECTIONS} keep-alive connections on loopback ` +
+      (client === true ? `from wrk (${WRK_THREADS} threads` : `from ${CLIENTS} client processes (${client}`) +
+      `${CLIENT_CORES ? `, on cores ${CLIENT_CORES}` : ''}), ${VERSUS_ROUNDS} rounds of ${ROUND_MS / 1000} s each side, taking turns; ${load1()}`);
+    const only = process.env.POLLS?.split(',');
+    const step = (name: string) => !only || only.includes(name);
+    if (step('tips')) await versus('getTipsList (a logged-in customer)', on(target([tips])), await sample(tips));
+    if (step('dashboard')) await versus('getDashboard (a logged-in customer)', on(target([dashboard])), await sample(dashboard));
+    if (step('quote')) await versus('getStockData (a logged-in customer)', on(target([stock])), await sample(stock));
+    if (step('tips-br')) await versus('getTipsList, Accept-Encoding br', on(target([tips], 'br')), await sample(tips, 'br'));
 
-    await favouritesAgainstTips(base, form, cookie, userID, target, tips, service.cpuMs);
+    const shown = await addFavourites(base, form, cookie, userID, 50);
+    const browserCodings = 'gzip, deflate, br';
+    if (step('favs')) {
+      await versus(`getFavStock with ${shown} favourites, Accept-Encoding "${browserCodings}"`, on(target([favs], browserCodings)), await sample(favs, browserCodings));
+    }
+    if (only) return;
+    await favouritesAgainstTips(shown, target, tips, favs, service.cpuMs);
 
     console.log(`\n8. Polling customers one process holds: each sends a poll every ${POLL_MS} ms (tips list, quote, ` +
       `favourites in turn) over ${CAPACITY_CONNECTIONS} keep-alive connections; ${CAPACITY_STEP_MS / 1000} s per step, ` +
-      'each reply timed from when it was due');
+      `each reply timed from when it was due; ${load1()}`);
     const good = await heldCustomers(target([tips, stock, favs]));
-    console.log(`  held at p99 <= 10 ms: about ${good.toLocaleString('en')} polling customers`);
+    console.log(`  held at p99 <= 10 ms: about ${good.toLocaleString('en')} polling customers; ${load1()}`);
   } finally {
     await service.stop();
   }
@@ -315,7 +422,7 @@ export function* customerSteps(from: number): Generator<number, number, boolean>
 /** One round of polling customers, each sending a poll every 3 s, from fresh client processes. */
 export async function pollRound(polls: Target, customers: number, load: PollLoad = {}, ms = CAPACITY_STEP_MS): Promise<Figures> {
   const { clients = CLIENTS, connections = CAPACITY_CONNECTIONS, clientCores } = load;
-  return figures(await openRound(polls, customers / (POLL_MS / 1000), ms, clients, connections, clientCores), ms);
+  return figuresOf(await openRound(polls, customers / (POLL_MS / 1000), ms, clients, connections, clientCores), ms);
 }
 
 /** Warms a service at the first step's rate: every worker's code is hot before the first step counts. */
@@ -350,6 +457,14 @@ export async function heldCustomers(polls: Target, load: PollLoad = {}): Promise
   }
 }
 
+/** Makes the first `n` listed stocks the customer's favourites; resolves with how many the favourites poll then lists. */
+async function addFavourites(base: string, form: Record<string, string>, cookie: string, userID: string, n: number): Promise<number> {
+  const post = (b: string) => fetch(base, { method: 'POST', headers: { ...form, Cookie: cookie }, body: b }).then((r) => r.json());
+  const listed = ((await post(`txthidden=getAutocompleteData&userID=${userID}`)) as { data: { id: string }[] }).data;
+  for (const { id } of listed.slice(0, n)) await post(new URLSearchParams({ txthidden: 'setAsFavroute', sym: id, userID }).toString());
+  return ((await post(new URLSearchParams({ txthidden: 'getFavStock', userID }).toString())) as { data: { id: unknown[] } }).data.id.length;
+}
+
 /**
  * The favourites poll of a customer with 50 favourites against the tips poll, in alternate rounds, with the
  * Accept-Encoding a browser sends; the aim is a favourites request within 1.5 times a tips request. The
@@ -357,44 +472,32 @@ export async function heldCustomers(polls: Target, load: PollLoad = {}): Promise
  * work shares the machine.
  */
 export async function favouritesAgainstTips(
-  base: string,
-  form: Record<string, string>,
-  cookie: string,
-  userID: string,
+  shown: number,
   target: (b: string[], acceptEncoding?: string) => Target,
   tips: string,
+  favs: string,
   cpuMs: () => number,
 ): Promise<void> {
-  const post = (b: string) => fetch(base, { method: 'POST', headers: { ...form, Cookie: cookie }, body: b }).then((r) => r.json());
-  const listed = ((await post(`txthidden=getAutocompleteData&userID=${userID}`)) as { data: { id: string }[] }).data;
-  for (const { id } of listed.slice(0, 50)) await post(new URLSearchParams({ txthidden: 'setAsFavroute', sym: id, userID }).toString());
-  const favs = new URLSearchParams({ txthidden: 'getFavStock', userID }).toString();
-  const shown = ((await post(favs)) as { data: { id: unknown[] } }).data.id.length;
   console.log(`\n7b. The favourites poll with ${shown} favourites against the tips poll, Accept-Encoding "gzip, deflate, br", ` +
-    `${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${ROUND_MS / 1000} s each, taking turns`);
+    `${CONNECTIONS} keep-alive connections, ${VERSUS_ROUNDS} rounds of ${ROUND_MS / 1000} s each, taking turns`);
   const t = target([tips], 'gzip, deflate, br');
   const f = target([favs], 'gzip, deflate, br');
-  await closedRound(t, WARM_MS);
-  await closedRound(f, WARM_MS);
-  const rounds = { tips: [] as ClientResult[], favs: [] as ClientResult[] };
-  const cpu = { tips: 0, favs: 0 };
-  const timed = async (which: 'tips' | 'favs', target: Target) => {
-    const before = cpuMs();
-    rounds[which].push(...(await closedRound(target, ROUND_MS)));
-    cpu[which] += cpuMs() - before;
-  };
-  for (let r = 0; r < ROUNDS; r++) {
-    await timed('tips', t);
-    await timed('favs', f);
+  await sideRound(t, cpuMs);
+  await sideRound(f, cpuMs);
+  const rounds = { tips: [] as Side[], favs: [] as Side[] };
+  for (let r = 0; r < VERSUS_ROUNDS; r++) {
+    rounds.tips.push(await sideRound(t, cpuMs));
+    rounds.favs.push(await sideRound(f, cpuMs));
   }
-  const a = figures(rounds.tips, ROUNDS * ROUND_MS);
-  const b = figures(rounds.favs, ROUNDS * ROUND_MS);
-  console.log(row('getTipsList (a logged-in customer)', a));
-  console.log(row(`getFavStock with ${shown} favourites`, b));
-  console.log(`    ${aim('time of a favourites request to a tips request', a.rps / b.rps, 1.5, false)}`);
-  const perRequest = (ms: number, fig: Figures) => ms / (fig.rps * ROUNDS * (ROUND_MS / 1000));
-  console.log(`    the service's CPU time per request, favourites to tips: ${(perRequest(cpu.favs, b) / perRequest(cpu.tips, a)).toFixed(2)}` +
-    ` (${(perRequest(cpu.favs, b) * 1000).toFixed(1)} µs to ${(perRequest(cpu.tips, a) * 1000).toFixed(1)} µs)`);
+  const rate = (xs: Side[]) => xs.reduce((n, x) => n + x.figures.rps, 0) / xs.length;
+  const a = rate(rounds.tips);
+  const b = rate(rounds.favs);
+  const perRequest = (xs: Side[]) => mid(xs.map((x) => x.busy / x.figures.rps)) * 1e6;
+  console.log(`  getTipsList (a logged-in customer) ${Math.round(a).toLocaleString('en').padStart(7)} req/s; getFavStock with ${shown} favourites ` +
+    `${Math.round(b).toLocaleString('en').padStart(7)} req/s`);
+  console.log(`    ${aim('time of a favourites request to a tips request', a / b, 1.5, false)}; ${load1()}`);
+  console.log(`    the service's CPU time per request, favourites to tips: ${(perRequest(rounds.favs) / perRequest(rounds.tips)).toFixed(2)}` +
+    ` (${perRequest(rounds.favs).toFixed(1)} µs to ${perRequest(rounds.tips).toFixed(1)} µs)`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await serviceSpeed();

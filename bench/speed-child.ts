@@ -1,6 +1,7 @@
 /**
  * One process of the service speed benchmark, told its role by its parent:
- * - { role: 'bare', text }: a bare node:http server that reads each request and answers `text`;
+ * - { role: 'bare', body, headers }: a bare node:http server that reads each request and answers `body`
+ *   (base64 bytes) with `headers`;
  * - { role: 'closed', ... }: keep-alive connections, each sending its next request when the reply is in;
  * - { role: 'open', ... }: requests sent at a fixed rate over a pool of keep-alive connections, each timed
  *   from the moment it was due, so that a queue in front of the server counts as waiting.
@@ -23,7 +24,7 @@ export interface Target {
 }
 
 export type SpeedOrder =
-  | { role: 'bare'; text: string; encoding?: string }
+  | { role: 'bare'; body: string; headers: Record<string, string> }
   | ({ role: 'closed'; connections: number; ms: number; primed?: boolean; settleMs?: number } & Target)
   | ({ role: 'open'; connections: number; ms: number; rate: number; primed?: boolean; settleMs?: number } & Target);
 
@@ -36,12 +37,8 @@ export interface ClientResult {
 const send = (m: unknown): void => void process.send!(m);
 
 function bare(order: Extract<SpeedOrder, { role: 'bare' }>): void {
-  const body = Buffer.from(order.text, order.encoding ? 'base64' : 'utf8');
-  const headers: Record<string, string | number> = {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-  };
-  if (order.encoding) headers['Content-Encoding'] = order.encoding;
+  const body = Buffer.from(order.body, 'base64');
+  const headers: Record<string, string | number> = { ...order.headers, 'Content-Length': body.length };
   const server = createServer((req, res) => {
     req.resume();
     req.on('end', () => {

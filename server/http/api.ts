@@ -9,13 +9,13 @@ import { hashSignupClient, newSignupClient, readSignupCookie, signupCookie } fro
 import type { Clock } from '../domain/clock';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
-import { JsonText, SESSION_REFUSALS, type OpContext, type Operation, type Reply } from '../ops/types';
+import { JsonBytes, JsonText, SESSION_REFUSALS, type OpContext, type Operation, type Reply } from '../ops/types';
 import type { Outbox } from '../outbox';
 import { BodyTooLarge, collectBody } from './body';
 import { clientAddress } from './client';
 import { readForm, type FormFields } from './form';
 import type { RequestRate } from './rate';
-import { errorBody, sendJson } from './reply';
+import { errorBody, readyReply, sendJson, sendReady, type ReadyReply } from './reply';
 import { acceptedEncodings } from './static';
 
 export const API_PATH = '/admin/api/customerApi1.php';
@@ -135,8 +135,8 @@ class RequestContext implements OpContext {
   }
 }
 
-/** A shared reply's bytes, as they are and compressed, made once for all who get it. */
-const encoded = new WeakMap<JsonText, { plain?: Buffer; br?: Buffer; gzip?: Buffer }>();
+/** A shared reply as it goes out, as it is and compressed, made once for all who get it. */
+const encoded = new WeakMap<JsonText, { plain?: ReadyReply; br?: ReadyReply; gzip?: ReadyReply }>();
 
 /** The last few Accept-Encoding headers, read: clients send the same few. */
 const codings = new Map<string, 'br' | 'gzip' | undefined>();
@@ -150,7 +150,7 @@ function codingFor(header: string | undefined): 'br' | 'gzip' | undefined {
   return coding;
 }
 
-function compress(text: string, coding: 'br' | 'gzip', quality: number): Buffer {
+function compress(text: string | Buffer, coding: 'br' | 'gzip', quality: number): Buffer {
   return coding === 'br'
     ? brotliCompressSync(text, {
         params: {
@@ -163,19 +163,18 @@ function compress(text: string, coding: 'br' | 'gzip', quality: number): Buffer 
 }
 
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply, cookies: string[] | undefined): void {
-  const extra: Record<string, string | string[]> = cookies ? { 'Set-Cookie': cookies } : {};
   if (!(reply instanceof JsonText) || !reply.shared) {
-    const text = reply instanceof JsonText ? reply.text : JSON.stringify(reply);
+    const extra: Record<string, string | string[]> = cookies ? { 'Set-Cookie': cookies } : {};
+    const text = reply instanceof JsonBytes ? reply.bytes : reply instanceof JsonText ? reply.text : JSON.stringify(reply);
     if (text.length <= COMPRESS_OWN_ABOVE) return sendJson(res, 200, text, extra);
     const coding = codingOf(req, extra);
     return sendJson(res, 200, coding ? compress(text, coding, 4) : text, extra);
   }
-  let bytes = encoded.get(reply);
-  if (!bytes) encoded.set(reply, (bytes = {}));
-  const plain = (bytes.plain ??= Buffer.from(reply.text));
-  if (plain.length <= COMPRESS_ABOVE) return sendJson(res, 200, plain, extra);
-  const coding = codingOf(req, extra);
-  sendJson(res, 200, coding ? (bytes[coding] ??= compress(reply.text, coding, 6)) : plain, extra);
+  let ready = encoded.get(reply);
+  if (!ready) encoded.set(reply, (ready = {}));
+  const plain = (ready.plain ??= readyReply(reply.text));
+  const coding = plain.body.length > COMPRESS_ABOVE ? codingFor(req.headers['accept-encoding']) : undefined;
+  sendReady(res, coding ? (ready[coding] ??= readyReply(compress(reply.text, coding, 6), coding)) : plain, cookies);
 }
 
 /**

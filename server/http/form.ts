@@ -2,10 +2,25 @@ import type { FormFields } from '../ops/types';
 
 export type { FormFields };
 
+/**
+ * Fields of a body that holds nothing encoded, found in the text when asked for: a poll asks for two or
+ * three, and nothing is split or kept for the others.
+ */
 class PlainFields implements FormFields {
-  constructor(private readonly values: Map<string, string>) {}
+  constructor(private readonly text: string) {}
   get(name: string): string | null {
-    return this.values.get(name) ?? null;
+    const { text } = this;
+    for (let start = 0; start < text.length; ) {
+      let end = text.indexOf('&', start);
+      if (end < 0) end = text.length;
+      if (end > start && text.startsWith(name, start)) {
+        const after = start + name.length;
+        if (after === end) return '';
+        if (text.charCodeAt(after) === 61 /* = */) return text.slice(after + 1, end);
+      }
+      start = end + 1;
+    }
+    return null;
   }
 }
 
@@ -19,7 +34,8 @@ class NulFreeFields implements FormFields {
 
 /**
  * Reads a form-encoded body (decoded as UTF-8, any byte that is not read as U+FFFD). Most requests (the polls)
- * hold nothing encoded: those are split in one pass; any "%" or "+" leaves the reading to URLSearchParams.
+ * hold nothing encoded: their fields are read from the text as asked for; any "%" or "+" leaves the reading
+ * to URLSearchParams.
  */
 export function readForm(text: string): FormFields {
   if (text.includes('\0')) text = text.replaceAll('\0', '\uFFFD');
@@ -27,16 +43,5 @@ export function readForm(text: string): FormFields {
     const params = new URLSearchParams(text);
     return text.includes('%00') ? new NulFreeFields(params) : params;
   }
-  const values = new Map<string, string>();
-  for (let start = 0; start < text.length; ) {
-    let end = text.indexOf('&', start);
-    if (end < 0) end = text.length;
-    if (end > start) {
-      const eq = text.indexOf('=', start);
-      const name = eq < 0 || eq > end ? text.slice(start, end) : text.slice(start, eq);
-      if (!values.has(name)) values.set(name, eq < 0 || eq > end ? '' : text.slice(eq + 1, end));
-    }
-    start = end + 1;
-  }
-  return new PlainFields(values);
+  return new PlainFields(text);
 }

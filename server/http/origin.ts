@@ -9,10 +9,23 @@ export function isCrossSite(req: IncomingMessage, allowed: ReadonlySet<string>):
   const origin = req.headers.origin;
   if (origin !== undefined) {
     if (allowed.has(origin)) return false;
-    return !sameHost(origin, req.headers.host);
+    return !sameHostKnown(origin, req.headers.host);
   }
   const site = req.headers['sec-fetch-site'];
   return site !== undefined && site !== 'same-origin' && site !== 'none';
+}
+
+/** The last few answers of `sameHost`: a browser sends the same Origin and Host with every call. */
+const answered = new Map<string, boolean>();
+function sameHostKnown(origin: string, host: string | undefined): boolean {
+  const key = `${origin}\n${host ?? ''}`; // no header value holds a line break
+  let same = answered.get(key);
+  if (same === undefined) {
+    same = sameHost(origin, host);
+    if (answered.size >= 64) answered.clear();
+    answered.set(key, same);
+  }
+  return same;
 }
 
 /** The origin's host and port against the Host header, default ports counted as the origin's scheme has them. */

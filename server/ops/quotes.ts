@@ -1,6 +1,6 @@
 import type { Exchange, Favourite } from '../domain/market';
 import { FAV_FIELDS } from '../market/quotes';
-import { customerOf, field, forCustomer, JsonText, type OpContext, type OpGroup, type Policies } from './types';
+import { customerOf, field, forCustomer, JsonBytes, JsonText, type OpContext, type OpGroup, type Policies } from './types';
 
 const NO_SUCH_STOCK = { value: 'Failed', msg: 'No stock matches the search.' };
 const EXCHANGE_NAMES: ReadonlySet<string> = new Set<Exchange>(['NSE', 'BSE']);
@@ -15,7 +15,7 @@ interface Kept {
    * The reply's start up to the cells that move with the market: `id`, `symbol` and `fav` of the listed
    * favourites (the stock list does not change while the service runs), and the listed symbols.
    */
-  head?: { market: OpContext['market']; text: string; symbols: readonly string[] };
+  head?: { market: OpContext['market']; bytes: Buffer; symbols: readonly string[] };
 }
 
 /** Customers whose favourites memory keeps at most; the earliest read beyond them are read again when next asked for. */
@@ -90,16 +90,27 @@ async function noteFavourite(ctx: OpContext, customerId: number): Promise<void> 
 }
 
 /**
- * The cells of each stock's favourite row as JSON text, field by field (`id` aside), made once per tick for
- * the stocks someone asked for: a customer's reply is then joined from them.
+ * The cells of each stock's favourite row, field by field (`id` aside), made once per tick for the stocks
+ * someone asked for: as JSON text (the fixed ones, for the part of a reply made once per customer) and as
+ * UTF-8 bytes (those that move, for the rest, copied into each reply's bytes). Each cell begins with a comma:
+ * a column is joined from them without a separator of its own.
  */
-const favCells = new WeakMap<OpContext['market'], { version: number; cells: Map<string, string[] | null> }>();
+interface TickRow {
+  text: readonly string[];
+  bytes: readonly Buffer[];
+}
+const favCells = new WeakMap<OpContext['market'], { version: number; cells: Map<string, TickRow | null> }>();
 const CELL_FIELDS = FAV_FIELDS.filter((f) => f !== 'id');
 /** `symbol` and `fav` come first and do not move with the market. */
 const FIXED_CELLS = 2;
+/** Each moving column's start, less its "[": its first cell's comma becomes the "[". */
+const COLUMN_STARTS = CELL_FIELDS.map((f) => Buffer.from(`,"${f}":`));
+const OPEN = 0x5b; // [
+const CLOSE = 0x5d; // ]
+const END = Buffer.from('}}');
 
 /** The tick's cells by symbol, looked up once a reply: `cell(symbol)`. */
-function tickCells(ctx: OpContext): (symbol: string) => string[] | null {
+function tickCells(ctx: OpContext): (symbol: string) => TickRow | null {
   let made = favCells.get(ctx.market);
   if (made?.version !== ctx.market.version) favCells.set(ctx.market, (made = { version: ctx.market.version, cells: new Map() }));
   const { cells } = made;
@@ -107,8 +118,13 @@ function tickCells(ctx: OpContext): (symbol: string) => string[] | null {
     let row = cells.get(symbol);
     if (row === undefined) {
       const fav = ctx.market.favRow(symbol);
-      // Each cell after the first: the reply's rows are joined from these without a separator of their own.
-      row = fav ? CELL_FIELDS.map((f) => `,${JSON.stringify(fav[f])}`) : null;
+      if (fav) {
+        const text = CELL_FIELDS.map((f) => `,${JSON.stringify(fav[f])}`);
+        const all = Buffer.from(text.join(''));
+        let at = 0;
+        const bytes = text.map((t) => all.subarray(at, (at += Buffer.byteLength(t))));
+        row = { text, bytes };
+      } else row = null;
       cells.set(symbol, row);
     }
     return row;
@@ -116,7 +132,7 @@ function tickCells(ctx: OpContext): (symbol: string) => string[] | null {
 }
 
 /** The favourites reply, as `columnar` would have it: one array per field, in the order of FAV_FIELDS. */
-function favReply(ctx: OpContext, kept: Kept): JsonText {
+function favReply(ctx: OpContext, kept: Kept): JsonText | JsonBytes {
   let head = kept.head;
   if (head?.market !== ctx.market) {
     const ids: string[] = [];
@@ -127,22 +143,37 @@ function favReply(ctx: OpContext, kept: Kept): JsonText {
       symbols.push(f.symbol);
     });
     const cell = tickCells(ctx);
-    const cells = symbols.map((sym) => cell(sym)!);
+    const cells = symbols.map((sym) => cell(sym)!.text);
     let text = `{"value":"Success","data":{"id":[${ids.join(',')}]`;
     for (let i = 0; i < FIXED_CELLS; i++) text += `,"${CELL_FIELDS[i]}":[${cells.map((c) => c[i]).join('').slice(1)}]`;
-    kept.head = head = { market: ctx.market, text, symbols };
+    kept.head = head = { market: ctx.market, bytes: Buffer.from(text), symbols };
   }
   const { symbols } = head;
   if (symbols.length === 0) return new JsonText('{"value":"Success","data":""}', false);
   const cell = tickCells(ctx);
-  const rows = symbols.map((sym) => cell(sym)!);
-  let text = head.text;
+  const rows = symbols.map((sym) => cell(sym)!.bytes);
+  // one pass for the size, one to copy the pieces in
+  let size = head.bytes.length + END.length;
   for (let i = FIXED_CELLS; i < CELL_FIELDS.length; i++) {
-    text += `,"${CELL_FIELDS[i]}":[${rows[0][i].slice(1)}`;
-    for (let r = 1; r < rows.length; r++) text += rows[r][i];
-    text += ']';
+    size += COLUMN_STARTS[i].length + 1;
+    for (const row of rows) size += row[i].length;
   }
-  return new JsonText(`${text}}}`, false);
+  const out = Buffer.allocUnsafe(size);
+  out.set(head.bytes, 0);
+  let at = head.bytes.length;
+  for (let i = FIXED_CELLS; i < CELL_FIELDS.length; i++) {
+    out.set(COLUMN_STARTS[i], at);
+    at += COLUMN_STARTS[i].length;
+    const first = at;
+    for (const row of rows) {
+      out.set(row[i], at);
+      at += row[i].length;
+    }
+    out[first] = OPEN;
+    out[at++] = CLOSE;
+  }
+  out.set(END, at);
+  return new JsonBytes(out);
 }
 
 /** The two replies of a quote (not a favourite, a favourite), made once per quote record, that is once per tick. */
@@ -199,7 +230,7 @@ export const quotes = {
       : { value: 'Failed', msg: `${symbol} is not a favourite.` };
   }),
 
-  // The costliest poll: joined from the tick's cells and the favourites memory keeps, without storage.
+  // The costliest poll: its bytes copied from the tick's cells and the favourites memory keeps, without storage.
   getFavStock(ctx) {
     const kept = favouritesOf(ctx, customerOf(ctx));
     return kept instanceof Promise ? kept.then((k) => favReply(ctx, k)) : favReply(ctx, kept);

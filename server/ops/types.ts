@@ -54,7 +54,12 @@ export class JsonText {
   ) {}
 }
 
-export type Reply = Readonly<Record<string, unknown>> | JsonText;
+/** A reply made for one request, already as UTF-8 bytes of JSON. */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
+}
+
+export type Reply = Readonly<Record<string, unknown>> | JsonText | JsonBytes;
 
 /** An operation that needs nothing from storage may answer at once, without a promise. */
 export type OpHandler = (ctx: OpContext) => Reply | Promise<Reply>;
