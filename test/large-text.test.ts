@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSuite } from './browser';
+import { openableScreens, openParams } from './screen-table';
+import { screenInfo, type ScreenName } from '../src/pages/screens';
 
 const suite = useSuite({ reference: {} });
 
@@ -85,6 +87,9 @@ const faults = (page: Page): Promise<string[]> =>
     return out;
   });
 
+/** The screens the way below reaches by taps, each with the reply it draws. */
+const ON_THE_WAY: readonly ScreenName[] = ['login', 'home', 'tips-list', 'result-list', 'news-article', 'stock-detail'];
+
 describe('at 200 % text', () => {
   it.each([
     [390, 844],
@@ -109,10 +114,9 @@ describe('at 200 % text', () => {
     // the text is at twice its size (the field's 14 px are 28)
     expect(await page.$eval('.page-current input[name="username"]', (e) => parseFloat(getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(28);
     await look('login');
-    for (const [name, params] of [
-      ['signup'], ['forgot-password'], ['otp-verification', { mobile: '9876543210', otp: 'x', type: 'register' }], ['after-registration'],
-    ] as const) {
-      await go(name, params);
+    // before login, the screens without the menus' bar; after it, those with it
+    for (const name of openableScreens.filter((n) => !ON_THE_WAY.includes(n) && screenInfo(n).bar !== 'common')) {
+      await go(name, openParams[name]);
       await look(name);
     }
     await go('login');
@@ -126,8 +130,8 @@ describe('at 200 % text', () => {
     await look('home');
     await page.locator('.page-current .home-tabbar .tab-link', { hasText: 'News' }).tap();
     await look('home, news');
-    for (const name of ['favourite-stock', 'news', 'notification', 'feedback', 'privacy-policy', 'user-profile', 'editprofile', 'change-password', 'aftermobilechange'] as const) {
-      await go(name);
+    for (const name of openableScreens.filter((n) => !ON_THE_WAY.includes(n) && screenInfo(n).bar === 'common')) {
+      await go(name, openParams[name]);
       await look(name);
       if (name === 'notification') {
         await page.locator('.page-current .tab-link', { hasText: 'Feedback' }).tap();
