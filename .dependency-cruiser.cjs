@@ -54,9 +54,9 @@ module.exports = {
     {
       name: 'storage-knows-only-the-domain',
       severity: 'error',
-      comment: 'The service\'s storage layer imports only the domain (the demo data lives in server/demo/).',
+      comment: 'The service\'s storage layer imports only the domain and the log\'s line type (the demo data lives in server/demo/).',
       from: { path: '^server/db/' },
-      to: { path: '^server/', pathNot: ['^server/(db|domain)/'] },
+      to: { path: '^server/', pathNot: ['^server/(db|domain)/', '^server/log\\.ts$'] },
     },
     {
       name: 'operations-know-no-http',

@@ -162,7 +162,7 @@ class Fatal {
   };
 }
 
-/** Opens the data folder and what reads it; seeds the demo data on first start. */
+/** Opens the storage (SQLite in the data folder, or PostgreSQL) and what reads it; seeds the demo data on first start. */
 async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | undefined) {
   const now = opts.now ?? Date.now;
   const errors = new ErrorLog(sink ?? (() => {}));
@@ -170,14 +170,14 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   const checks = opts.passwordChecks ?? PASSWORD_CHECK_DEFAULTS;
   limitPasswordChecks(checks.atOnce, checks.waiting);
 
-  const folder = await opening(closers, () =>
+  const storage = await opening(closers, () =>
     opts.databaseUrl ? openPostgresStorage(resolve(opts.dataDir), opts.databaseUrl, sink) : openSqliteStorage(resolve(opts.dataDir)),
   );
-  closers.add(() => folder.close());
+  closers.add(() => storage.close());
   const sharing = opts.databaseUrl === undefined ? undefined : new Sharing(opts.databaseUrl, (line) => sink?.(line));
   if (sharing) closers.add(() => sharing.close());
-  const store = sharing ? sharing.store(folder.store) : folder.store;
-  const imagesDir = join(folder.dir, 'newsimages');
+  const store = sharing ? sharing.store(storage.store) : storage.store;
+  const imagesDir = join(storage.dir, 'newsimages');
   const limitSettings = { ...LIMIT_DEFAULTS, ...opts.limits };
   const limits = sharing ? sharing.limits(limitSettings, now) : memoryLimits(limitSettings, now);
   const sessions = new Sessions(
@@ -190,7 +190,7 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
     },
     sharing?.announce,
   );
-  const marketRepo = keepingUnsaved(store.market, () => folder.check());
+  const marketRepo = keepingUnsaved(store.market, () => storage.check());
   const appFiles = new AppFiles(resolve(opts.distDir ?? join(REPO_ROOT, 'dist')), {
     // Vite names its built assets by content hash.
     cacheControl: (p) => (p.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
@@ -207,8 +207,8 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   const demoPassword = opts.demoPassword ?? DEFAULTS.demoPassword;
   const seed = opts.marketSeed ?? randomInt(2 ** 31);
   const { market, demoLogin } = await opening(closers, async () => {
-    await seedOnce(folder.seeding, { demoMobile, demoPassword, seed, now: now(), imagesDir, markupCheck: opts.markupCheck });
-    await seedQuotes(folder.seeding, { seed, now: now() });
+    await seedOnce(storage.seeding, { demoMobile, demoPassword, seed, now: now(), imagesDir, markupCheck: opts.markupCheck });
+    await seedQuotes(storage.seeding, { seed, now: now() });
     const market = await Market.load(marketRepo, { seed, now: Date.now, onError: report('market tick') });
     const demo = await store.customers.findByMobile(demoMobile);
     const demoLogin: RunningServer['demoLogin'] =
@@ -223,16 +223,16 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
     await sessions.flush().catch(report('sessions'));
   });
   // A size that takes a query is known before the first request.
-  const size = folder.size();
+  const size = storage.size();
   const sizeAtStart = typeof size === 'number' ? undefined : await opening(closers, () => size);
-  return { now, sink, folder, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, sizeAtStart };
+  return { now, sink, storage, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, sizeAtStart };
 }
 
 type Parts = Awaited<ReturnType<typeof openParts>>;
 
 /** Answers each request: the API, the news pictures, the built app. */
 function router(opts: ServerOptions, parts: Parts) {
-  const { now, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market } = parts;
+  const { now, sink, storage, store, imagesDir, sessions, limits, appFiles, report, market } = parts;
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
   const maxDbBytes = opts.maxDbBytes ?? DEFAULTS.maxDbMb * 1024 * 1024;
@@ -249,20 +249,20 @@ function router(opts: ServerOptions, parts: Parts) {
     store,
     market,
     outbox: developmentOutbox(store.outbox, {
-      file: join(folder.dir, OUTBOX_FILE),
+      file: join(storage.dir, OUTBOX_FILE),
       log: sink ? (line) => (typeof opts.log === 'function' ? sink(line) : console.log(line)) : undefined,
     }),
     now,
     sessions,
     limits,
     trustProxy: opts.trustProxy ?? false,
-    checkStorage: () => folder.check(),
+    checkStorage: () => storage.check(),
     // Measured at most once a second; where measuring takes a query, the request goes on by the last measure.
     storageFull() {
       const t = Date.now();
       if (t - sizeCheckedAt >= 1000) {
         sizeCheckedAt = t;
-        const bytes = folder.size();
+        const bytes = storage.size();
         if (typeof bytes === 'number') sized(bytes);
         else bytes.then(sized, report('database size'));
       }
@@ -352,9 +352,9 @@ async function listen(opts: ServerOptions, closers: Closers, handle: ReturnType<
   return server;
 }
 
-/** The market's moves, the hourly purge of what expired, and the watch on the data folder. */
+/** The market's moves, the hourly purge of what expired, and the watch on the storage. */
 async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): Promise<void> {
-  const { now, folder, store, sessions, limits, sharing, market, fatal, report } = parts;
+  const { now, storage, store, sessions, limits, sharing, market, fatal, report } = parts;
   const tickMs = opts.marketTickMs ?? DEFAULTS.marketTickMs;
   if (sharing) {
     // The worker that holds the market's lock ticks; this one serves the stored market from the start.
@@ -379,7 +379,7 @@ async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): P
   housekeepingTimer.unref();
   const watchTimer = setInterval(() => {
     try {
-      folder.check();
+      storage.check();
     } catch (err) {
       fatal.fail(err as Error);
     }
