@@ -2,6 +2,7 @@
 import type { Router } from 'framework7/types';
 import { isScreenName, screenInfo, screenNames, type LoadedScreenName, type ScreenName } from '../pages/screens';
 import { app, view } from './app';
+import type { ElementType } from './elements';
 import { layoutLoader } from './layouts';
 import { transportFailure } from './messages';
 import { trackScreen } from './tracking';
@@ -11,11 +12,11 @@ export type { ScreenName };
 /** A part of a screen's page: its CSS selector and the type of element it must be. */
 export interface Part<E extends Element = Element> {
   selector: string;
-  type: abstract new (...args: never[]) => E;
+  type: ElementType<E>;
 }
 
 /** Names a part's element type: `part('form[name="login"]', HTMLFormElement)`. */
-export const part = <E extends Element>(selector: string, type: abstract new (...args: never[]) => E): Part<E> => ({ selector, type });
+export const part = <E extends Element>(selector: string, type: ElementType<E>): Part<E> => ({ selector, type });
 
 /** Part name → a CSS selector inside the screen's page (an `HTMLElement`), or a typed `part()`. */
 export type PartSelectors = Record<string, string | Part>;
