@@ -5,9 +5,30 @@ module.exports = {
     {
       name: 'no-cycles',
       severity: 'error',
-      comment: 'No module imports itself through others. The screen table loads each screen module on demand, which is no cycle.',
+      comment: 'No module imports itself through others, dynamic imports included.',
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
+      to: { circular: true },
+    },
+    {
+      name: 'pages-are-the-lowest-floor',
+      severity: 'error',
+      comment: 'The screen table and the layout frame are plain data: they import nothing else of the app.',
+      from: { path: '^src/pages/' },
+      to: { path: '^src/', pathNot: '^src/pages/' },
+    },
+    {
+      name: 'service-access-imports-no-screens',
+      severity: 'error',
+      comment: 'The service client knows the platform and the settings, not the shell or a screen; the start page hands it what it shows.',
+      from: { path: '^src/service/' },
+      to: { path: '^src/', pathNot: ['^src/(service|platform)/', '^src/settings\\.ts$'] },
+    },
+    {
+      name: 'only-the-start-page-knows-the-screen-modules',
+      severity: 'error',
+      comment: 'The start page and its loaders sit on top: the shell, the screens and the layers below get the loaders handed at start and never import them.',
+      from: { path: '^src/', pathNot: ['^src/main\\.ts$', '^src/screen-loaders\\.ts$', '\\.test\\.ts$'] },
+      to: { path: '^src/(main|screen-loaders)\\.ts$' },
     },
     {
       name: 'platform-imports-only-settings',
@@ -33,9 +54,9 @@ module.exports = {
     {
       name: 'storage-knows-only-the-domain',
       severity: 'error',
-      comment: 'The service\'s storage layer imports only the domain (the demo data lives in server/demo/).',
+      comment: 'The service\'s storage layer imports only the domain and the log\'s line type (the demo data lives in server/demo/).',
       from: { path: '^server/db/' },
-      to: { path: '^server/', pathNot: ['^server/(db|domain)/'] },
+      to: { path: '^server/', pathNot: ['^server/(db|domain)/', '^server/log\\.ts$'] },
     },
     {
       name: 'operations-know-no-http',

@@ -7,6 +7,7 @@ import { fixedPalette } from './build/fixed-palette.ts';
 import { offline } from './build/offline.ts';
 import { policyInIndex } from './build/policy-meta.ts';
 import { precompress } from './build/precompress.ts';
+import { screensCheckedWhole } from './build/screen-check.ts';
 import { BRAND_COLOR } from './src/styles/brand.ts';
 
 const SRC = join(import.meta.dirname, 'src');
@@ -74,7 +75,7 @@ function screenLayouts(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [screenLayouts(), fixedPalette([BRAND_COLOR]), policyInIndex(), offline(), precompress()],
+  plugins: [screensCheckedWhole(), screenLayouts(), fixedPalette([BRAND_COLOR]), policyInIndex(), offline(), precompress()],
   // no timing notes: on a busy machine they are noise, not a finding about the build
   build: {
     target: 'es2022',

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import LongestFirst from './test/sequencer';
+import LongestFirst from './test/sequencer.ts';
 
 const SERVICE_TESTS = ['server/**/*.test.ts', 'tools/**/*.test.ts'];
 /**

@@ -184,7 +184,7 @@ class Fatal {
   };
 }
 
-/** Opens the data folder and what reads it; seeds the demo data on first start. */
+/** Opens the storage (SQLite in the data folder, or PostgreSQL) and what reads it; seeds the demo data on first start. */
 async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | undefined) {
   const clock = opts.clock ?? realClock;
   const now = () => clock.now();
@@ -193,14 +193,14 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   const checks = opts.passwordChecks ?? PASSWORD_CHECK_DEFAULTS;
   limitPasswordChecks(checks.atOnce, checks.waiting);
 
-  const folder = await opening(closers, () =>
+  const storage = await opening(closers, () =>
     opts.databaseUrl ? openPostgresStorage(resolve(opts.dataDir), opts.databaseUrl, sink, clock) : openSqliteStorage(resolve(opts.dataDir), clock),
   );
-  closers.add(() => folder.close());
+  closers.add(() => storage.close());
   const sharing = opts.databaseUrl === undefined ? undefined : new Sharing(opts.databaseUrl, (line) => sink?.(line));
   if (sharing) closers.add(() => sharing.close());
-  const store = sharing ? sharing.store(folder.store) : folder.store;
-  const imagesDir = join(folder.dir, 'newsimages');
+  const store = sharing ? sharing.store(storage.store) : storage.store;
+  const imagesDir = join(storage.dir, 'newsimages');
   const limitSettings = { ...LIMIT_DEFAULTS, ...opts.limits };
   const limits = sharing ? sharing.limits(limitSettings, now) : memoryLimits(limitSettings, now);
   const sessions = new Sessions(
@@ -214,7 +214,7 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
     sharing?.announce,
     sharing?.trusting,
   );
-  const marketRepo = keepingUnsaved(store.market, () => folder.check());
+  const marketRepo = keepingUnsaved(store.market, () => storage.check());
   const appFiles = new AppFiles(resolve(opts.distDir ?? join(REPO_ROOT, 'dist')), {
     // Vite names its built assets by content hash.
     cacheControl: (p) => (p.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
@@ -231,16 +231,16 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   const demoPassword = opts.demoPassword ?? DEFAULTS.demoPassword;
   const seed = opts.marketSeed ?? randomInt(2 ** 31);
   const { market, demoLogin, deviceMarks } = await opening(closers, async () => {
-    await seedOnce(folder.seeding, { demoMobile, demoPassword, seed, now: now(), imagesDir, markupCheck: opts.markupCheck });
-    await seedQuotes(folder.seeding, { seed, now: now() });
+    await seedOnce(storage.seeding, { demoMobile, demoPassword, seed, now: now(), imagesDir, markupCheck: opts.markupCheck });
+    await seedQuotes(storage.seeding, { seed, now: now() });
     // The key that signs device marks: made by the first start on the database, the same for every worker.
-    await folder.seeding.once('device_mark_key', newDeviceMarkKey(), async () => {});
+    await storage.seeding.once('device_mark_key', newDeviceMarkKey(), async () => {});
     const market = await Market.load(marketRepo, { seed, now, onError: report('market tick') });
     const demo = await store.customers.findByMobile(demoMobile);
     const demoLogin: RunningServer['demoLogin'] =
       demo && (await verifyPassword(demoPassword, demo.passwordHash)) ? { mobile: demoMobile, password: demoPassword } : undefined;
     await appFiles.load();
-    const deviceMarks = new DeviceMarks(Buffer.from((await folder.seeding.meta('device_mark_key'))!, 'base64url'));
+    const deviceMarks = new DeviceMarks(Buffer.from((await storage.seeding.meta('device_mark_key'))!, 'base64url'));
     return { market, demoLogin, deviceMarks };
   });
   closers.add(async (lost) => {
@@ -250,16 +250,16 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
     await sessions.flush().catch(report('sessions'));
   });
   // A size that takes a query is known before the first request.
-  const size = folder.size();
+  const size = storage.size();
   const sizeAtStart = typeof size === 'number' ? undefined : await opening(closers, () => size);
-  return { clock, now, sink, folder, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, deviceMarks, sizeAtStart };
+  return { clock, now, sink, storage, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, deviceMarks, sizeAtStart };
 }
 
 type Parts = Awaited<ReturnType<typeof openParts>>;
 
 /** Answers each request: the API, the health checks, the news pictures, the built app. */
 function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<string | undefined>) {
-  const { clock, now, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market, deviceMarks } = parts;
+  const { clock, now, sink, storage, store, imagesDir, sessions, limits, appFiles, report, market, deviceMarks } = parts;
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
   const maxDbBytes = opts.maxDbBytes ?? DEFAULTS.maxDbMb * 1024 * 1024;
@@ -276,7 +276,7 @@ function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<strin
     store,
     market,
     outbox: developmentOutbox(store.outbox, {
-      file: join(folder.dir, OUTBOX_FILE),
+      file: join(storage.dir, OUTBOX_FILE),
       clock,
       log: sink ? (line) => (typeof opts.log === 'function' ? sink(line) : console.log(line)) : undefined,
     }),
@@ -286,13 +286,13 @@ function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<strin
     deviceMarks,
     rate: new RequestRate({ ...RATE_DEFAULTS, ...opts.requestRate }, now),
     trustProxy: opts.trustProxy ?? false,
-    checkStorage: () => folder.check(),
+    checkStorage: () => storage.check(),
     // Measured at most once a second; where measuring takes a query, the request goes on by the last measure.
     storageFull() {
       const t = Date.now();
       if (t - sizeCheckedAt >= 1000) {
         sizeCheckedAt = t;
-        const bytes = folder.size();
+        const bytes = storage.size();
         if (typeof bytes === 'number') sized(bytes);
         else bytes.then(sized, report('database size'));
       }
@@ -387,9 +387,9 @@ async function listen(opts: ServerOptions, closers: Closers, handle: ReturnType<
   return server;
 }
 
-/** The market's moves, the hourly purge of what expired, and the watch on the data folder. */
+/** The market's moves, the hourly purge of what expired, and the watch on the storage. */
 async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): Promise<void> {
-  const { now, folder, store, sessions, limits, sharing, market, fatal, report } = parts;
+  const { now, storage, store, sessions, limits, sharing, market, fatal, report } = parts;
   const tickMs = opts.marketTickMs ?? DEFAULTS.marketTickMs;
   if (sharing) {
     // The worker that holds the market's lock ticks; this one serves the stored market from the start.
@@ -417,7 +417,7 @@ async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): P
   housekeepingTimer.unref();
   const watchTimer = setInterval(() => {
     try {
-      folder.check();
+      storage.check();
     } catch (err) {
       fatal.fail(err as Error);
     }
@@ -438,7 +438,7 @@ function readiness(parts: Parts, drain: Drain): () => Promise<string | undefined
     const deaf = parts.sharing?.deafness();
     if (deaf) return deaf;
     try {
-      await parts.folder.reachable();
+      await parts.storage.reachable();
     } catch {
       // What failed is the log's to say: the address may be public.
       return 'the database does not answer';

@@ -25,6 +25,7 @@ import { afterEveryScreen, bindScreenHandlers, openScreen, preloadScreens, regis
 import { splashScreen } from './shell/splash';
 import { markLargeText } from './shell/text-scale';
 import { keepOffline } from './shell/offline';
+import { screenLoaders } from './screen-loaders';
 
 // In a native shell the native facilities take over before anything here uses the platform;
 // in a browser nothing waits, and a service worker keeps the app's files for a start without a network.
@@ -53,8 +54,8 @@ configureClient({
     },
   },
 });
-// the screen table's check, with the screens of the start page itself (each other screen loads at its first opening)
-registerScreens([splashScreen]);
+// the screen table's check, with the screens of the start page itself and the loaders of the others (each loads at its first opening)
+registerScreens([splashScreen], screenLoaders);
 
 // the toolkit initialises the splash screen already in the main view
 startToolkit();

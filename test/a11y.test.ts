@@ -6,6 +6,8 @@ import { useSuite } from './browser';
 import { dashboardReply, news, result, resultsReply, tip, tipsReply } from '../testkit/market-data';
 import { articleReply, newsReply, newsRow, note, notificationReply, reply } from '../testkit/news-data';
 import { favReply, favourite, quote, quoteReply } from '../testkit/quote-data';
+import type { ScreenName } from '../src/pages/screens';
+import { openableScreens, openParams } from './screen-table';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -44,29 +46,24 @@ async function violations(page: Page): Promise<string[]> {
   return found;
 }
 
+/** What a screen's store holds before the start, where a stored customer is not all it needs. */
+const STORE: Partial<Record<ScreenName, Record<string, string>>> = {
+  // not logged in
+  login: {},
+  signup: {},
+  'after-registration': {},
+  'forgot-password': {},
+  'otp-verification': {},
+  // a stored reply to draw
+  'tips-list': { stc_userID: '12', stc_tipsList: JSON.stringify(tipsReply([tip(0, { target1_status: 1 }), tip(1, { type: 'Sell Below' })])) },
+  'result-list': { stc_userID: '12', stc_resultList: JSON.stringify(resultsReply(['22-12-2026'], { '22-12-2026': [result('TCS', 'Buy', { buy_above_status: 1, target1_status: 1 })] })) },
+  'news-article': { ...CUSTOMER, stc_newsDetail: JSON.stringify(articleReply()) },
+  'stock-detail': { ...CUSTOMER, stc_stockDetail: JSON.stringify(quoteReply(quote())) },
+};
+
 describe('accessibility', () => {
-  it.each([
-    ['login', {}],
-    ['home', { stc_userID: '12', stc_userName: 'Asha' }],
-    ['tips-list', { stc_userID: '12', stc_tipsList: JSON.stringify(tipsReply([tip(0, { target1_status: 1 }), tip(1, { type: 'Sell Below' })])) }],
-    ['result-list', { stc_userID: '12', stc_resultList: JSON.stringify(resultsReply(['22-12-2026'], { '22-12-2026': [result('TCS', 'Buy', { buy_above_status: 1, target1_status: 1 })] })) }],
-    ['news', CUSTOMER],
-    ['news-article', { ...CUSTOMER, stc_newsDetail: JSON.stringify(articleReply()) }],
-    ['notification', CUSTOMER],
-    ['feedback', CUSTOMER],
-    ['privacy-policy', CUSTOMER],
-    ['stock-detail', { ...CUSTOMER, stc_stockDetail: JSON.stringify(quoteReply(quote())) }],
-    ['favourite-stock', CUSTOMER],
-    ['change-password', CUSTOMER],
-    ['user-profile', CUSTOMER],
-    ['editprofile', CUSTOMER],
-    ['aftermobilechange', CUSTOMER],
-    ['signup', {}],
-    ['after-registration', {}],
-    ['forgot-password', {}],
-    ['otp-verification', {}, { mobile: '9876543210', otp: 'token', type: 'register' }],
-  ])('%s has no serious findings', async (screen, preset: Record<string, string>, params?: Record<string, string>) => {
-    const page = await suite.start({ store: preset, at: screen, params });
+  it.each(openableScreens)('%s has no serious findings', async (screen) => {
+    const page = await suite.start({ store: STORE[screen] ?? CUSTOMER, at: screen, params: openParams[screen] });
     expect(await violations(page)).toEqual([]);
     await page.context().close();
   });

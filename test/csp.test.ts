@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, reach, settle, typeInto, useSuite } from './browser';
+import { openableScreens, openParams } from './screen-table';
+import type { ScreenName } from '../src/pages/screens';
 
 const suite = useSuite({ reference: {} });
 
@@ -23,6 +25,9 @@ const closeAdvertisement = async (page: Page) => {
   const close = page.getByRole('button', { name: 'Close advertisement' });
   if (await close.isVisible()) await close.click();
 };
+
+/** The screens the customer's way below reaches by taps, each with the reply it draws. */
+const ON_THE_WAY: readonly ScreenName[] = ['login', 'home', 'tips-list', 'news', 'news-article', 'result-list'];
 
 describe('the content security policy', () => {
   it('is sent with the app and refuses nothing the app does, on any screen', async () => {
@@ -53,10 +58,6 @@ describe('the content security policy', () => {
     await reach(page, 'news-article');
     await settle(page, 500);
 
-    for (const name of ['notification', 'feedback', 'user-profile', 'editprofile', 'change-password', 'favourite-stock', 'privacy-policy']) {
-      await open(page, name, { inPlace: true });
-      await settle(page, 500);
-    }
     await open(page, 'home', { inPlace: true });
     await settle(page, 500);
     await page.getByRole('button', { name: 'Results' }).click();
@@ -64,9 +65,10 @@ describe('the content security policy', () => {
     await closeAdvertisement(page);
     await reach(page, 'result-list');
 
-    for (const name of ['signup', 'forgot-password', 'login']) {
-      await open(page, name, { inPlace: true });
-      await settle(page, 300);
+    // every other screen of the table, opened by name
+    for (const name of openableScreens.filter((n) => !ON_THE_WAY.includes(n))) {
+      await open(page, name, { inPlace: true, params: openParams[name] });
+      await settle(page, 500);
     }
     expect([...refused, ...(await refusedInPage(page))]).toEqual([]);
   });

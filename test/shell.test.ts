@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { open, passSplash, phonePage, reach, runUntil, settle, store, toasts, useSuite } from './browser';
 import { dashboardReply, news, tip, tipsReply } from '../testkit/market-data';
+import { screenInfo, screenNames, type screens, type ScreenName } from '../src/pages/screens';
+
+type TitledScreen = { [N in ScreenName]: (typeof screens)[N] extends { title: string } ? N : never }[ScreenName];
 
 const suite = useSuite();
 let page: Page;
@@ -129,15 +132,17 @@ describe('screen opening and tracking', () => {
   });
 
   it('shows every screen of the table with its title', async () => {
-    const titles: Record<string, string> = {
+    // the title of every screen with a navigation bar (tsc asks for the title of a new one)
+    const titles: Record<TitledScreen, string> = {
       'otp-verification': 'OTP', 'forgot-password': 'Forgot Password', 'change-password': 'Change Password',
-      'user-profile': 'Profile', editprofile: 'Edit Profile', 'tips-list': 'Daily Tips', 'result-list': 'Results',
+      'user-profile': 'Profile', editprofile: 'Edit Profile', home: 'Dashboard', 'tips-list': 'Daily Tips', 'result-list': 'Results',
       'stock-detail': 'Stock Detail', 'favourite-stock': 'Favourite Stock', news: 'News', 'news-article': 'News Article',
       notification: 'Notifications / Feedback Reply', feedback: 'Feedback', 'privacy-policy': 'Privacy Policy',
     };
-    for (const [name, title] of Object.entries(titles)) {
+    const expected: Partial<Record<ScreenName, string>> = titles;
+    for (const name of screenNames.filter((n) => screenInfo(n).title !== undefined)) {
       await open(page, name, { inPlace: true });
-      expect(await page.$eval('.view-main > .page-current .navbar .title', (e) => e.textContent)).toBe(title);
+      expect(await page.$eval('.view-main > .page-current .navbar .title', (e) => e.textContent)).toBe(expected[name]);
     }
   });
 });

@@ -1,7 +1,7 @@
 import pg from 'pg';
+import type { LogSink } from '../log';
 
-/** Where a line of the log goes. */
-export type LogSink = (line: string) => void;
+export type { LogSink };
 export type Pool = pg.Pool;
 export type PoolClient = pg.PoolClient;
 /** A pool or a client inside a transaction: anything that answers a query. */

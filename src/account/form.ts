@@ -8,6 +8,7 @@ import Popup from 'framework7/components/popup';
 import Searchbar from 'framework7/components/searchbar';
 import SmartSelect from 'framework7/components/smart-select';
 import { app, useComponents } from '../shell/app';
+import { find, findAll } from '../shell/elements';
 import { html } from '../shell/html';
 import { banner } from '../shell/messages';
 
@@ -22,9 +23,9 @@ export const DUPLICATE_BANNER_MS = 5000;
 
 /** Flips the password field between masked and plain text. */
 export function bindPasswordToggle(scope: HTMLElement): void {
-  scope.querySelectorAll<HTMLButtonElement>('.password-toggle').forEach((toggle) => {
-    const input = toggle.parentElement?.querySelector<HTMLInputElement>('input');
-    if (!input) return;
+  for (const toggle of findAll(scope, '.password-toggle', HTMLButtonElement)) {
+    const input = toggle.parentElement && find(toggle.parentElement, 'input', HTMLInputElement);
+    if (!input) continue;
     toggle.addEventListener('click', () => {
       const masked = input.type === 'password';
       input.type = masked ? 'text' : 'password';
@@ -33,7 +34,7 @@ export function bindPasswordToggle(scope: HTMLElement): void {
       toggle.setAttribute('aria-label', `${title} password`);
       toggle.classList.toggle('plain', masked);
     });
-  });
+  }
 }
 
 /** Removes surrounding white space from the named fields (inputs and text areas) that are not empty. */
@@ -77,7 +78,7 @@ export function choose(select: HTMLSelectElement, value: string): boolean {
 interface PickItem { value: string; text: string; selected: boolean; disabled: boolean; inputName: string }
 
 /** The pick list made on each row. */
-const pickLists = new WeakMap<HTMLElement, { close(): void; destroy(): void }>();
+const pickLists = new WeakMap<HTMLElement, { close(): unknown; destroy(): void }>();
 
 /**
  * Makes a list's row a searchable pick list that opens as a pop-up and closes on selection.
@@ -85,7 +86,7 @@ const pickLists = new WeakMap<HTMLElement, { close(): void; destroy(): void }>()
  */
 export function searchablePickList(row: HTMLElement, title: string): void {
   const select = row.querySelector('select');
-  const chosen = row.querySelector<HTMLElement>('.item-after');
+  const chosen = find(row, '.item-after', HTMLElement);
   if (!select || !chosen) return;
   const showChosen = (): void => {
     chosen.textContent = select.selectedOptions[0]?.textContent ?? '';
@@ -106,8 +107,8 @@ export function searchablePickList(row: HTMLElement, title: string): void {
   <i class="icon icon-radio"></i><div class="item-inner"><div class="item-title">${item.text}</div></div>
 </label></li>`.value,
     on: {
-      open(s: { $containerEl?: { [0]: HTMLElement } }) {
-        const popup = s.$containerEl?.[0];
+      open() {
+        const popup = find(document, `.smart-select-popup[data-select-name="${select.name}"]`, HTMLElement);
         if (!popup) return;
         popup.setAttribute('role', 'dialog');
         popup.setAttribute('aria-modal', 'true');
@@ -124,7 +125,7 @@ export function searchablePickList(row: HTMLElement, title: string): void {
         if (at === null || at === document.body) row.focus();
       },
     },
-  } as never) as { close(): void; destroy(): void };
+  });
   showChosen();
   pickLists.set(row, ss);
 }
@@ -142,7 +143,7 @@ export function endPickLists(...rows: HTMLElement[]): void {
 
 /** A field of the form on show (signup or editprofile: both forms are named `signup-email`). */
 const fieldOnShow = (name: string): HTMLInputElement | null =>
-  document.querySelector<HTMLInputElement>(`.view-main > .page-current form[name="signup-email"] [name="${name}"]`);
+  find(document, `.view-main > .page-current form[name="signup-email"] [name="${name}"]`, HTMLInputElement);
 
 /**
  * Focus moves the check makes itself do not count as the customer leaving a field: two

@@ -15,8 +15,8 @@ export const loginRules: Rules = {
   password: [required(PASSWORD_REQUIRED)],
 };
 
-/** Handles the `login` reply. */
-export function checkuser(reply: { value?: unknown; msg?: unknown; userID?: unknown; userName?: unknown }, form: HTMLFormElement): void {
+/** Handles the `login` reply; a refusal empties the password field. */
+export function checkuser(reply: { value?: unknown; msg?: unknown; userID?: unknown; userName?: unknown }, password: HTMLInputElement): void {
   if (reply.value === 'Success') {
     // Without a customer id there is no session to keep: treated like an unknown outcome.
     if (cellText(reply.userID) === '') return;
@@ -31,20 +31,20 @@ export function checkuser(reply: { value?: unknown; msg?: unknown; userID?: unkn
     openScreen('home');
   } else if (reply.value === 'Failed') {
     toast(cellText(reply.msg));
-    (form.elements.namedItem('password') as HTMLInputElement).value = '';
+    password.value = '';
   }
 }
 
 export const login = screen({
   name: 'login',
-  parts: { form: part('form[name="login"]', HTMLFormElement) },
+  parts: { form: part('form[name="login"]', HTMLFormElement), password: part('input[name="password"]', HTMLInputElement) },
   init({ el, parts }) {
     const { form } = parts;
     bindPasswordToggle(el);
     onSubmit(form, async () => {
       if (!validateForm(form, loginRules)) return;
       const reply = await sendForm('login', form, { busy: true });
-      if (reply) checkuser(reply, form);
+      if (reply) checkuser(reply, parts.password);
     });
   },
 });

@@ -4,6 +4,7 @@
  */
 import { send } from '../service/client';
 import { isSuccess } from '../service/replies';
+import { findAll } from '../shell/elements';
 import { banner, toast } from '../shell/messages';
 import { openScreen, part, screen, type ScreenName } from '../shell/screens';
 import { numericKeypad } from './keypad';
@@ -143,7 +144,7 @@ export const otpVerification = screen({
     const p: OtpParams = { mobile: params.mobile ?? '', otp: params.otp ?? '', type: params.type ?? '' };
     disableBtns({ line: parts.line, number: parts.number, resend: parts.resend });
     parts.resend.addEventListener('click', () => void resendOtp(p.mobile, p.type));
-    const cells = Array.from(parts.cells.children) as HTMLElement[];
+    const cells = findAll(parts.cells, ':scope > *', HTMLElement);
     numericKeypad(parts.keypad, parts.field, {
       max: OTP_DIGITS,
       // the busy overlay stops taps; this stops keys too

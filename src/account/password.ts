@@ -23,7 +23,11 @@ const PASSWORD_FIELDS = ['old_password', 'new_password'] as const;
 
 export const forgotPassword = screen({
   name: 'forgot-password',
-  parts: { form: part('form[name="forgot-password"]', HTMLFormElement), back: part('.navbar .left .link', HTMLAnchorElement) },
+  parts: {
+    form: part('form[name="forgot-password"]', HTMLFormElement),
+    username: part('input[name="username"]', HTMLInputElement),
+    back: part('.navbar .left .link', HTMLAnchorElement),
+  },
   beforeInit({ parts }) {
     // The back arrow opens login in place of this screen, not the router's previous page.
     const { back } = parts;
@@ -36,7 +40,7 @@ export const forgotPassword = screen({
     const { form } = parts;
     onSubmit(form, async () => {
       if (!validateForm(form, forgotRules)) return;
-      const mobile = (form.elements.namedItem('username') as HTMLInputElement).value;
+      const mobile = parts.username.value;
       const reply = await send('getPassword', { mobile }, { busy: true });
       if (!reply) return;
       if (isSuccess(reply)) {
@@ -49,17 +53,23 @@ export const forgotPassword = screen({
   },
 });
 
-const clearPasswords = (form: HTMLFormElement): void => {
-  for (const name of PASSWORD_FIELDS) (form.elements.namedItem(name) as HTMLInputElement).value = '';
+const clearPasswords = (parts: { oldPassword: HTMLInputElement; newPassword: HTMLInputElement }): void => {
+  parts.oldPassword.value = '';
+  parts.newPassword.value = '';
 };
 
 export const changePassword = screen({
   name: 'change-password',
-  parts: { form: part('form[name="signup-email"]', HTMLFormElement), username: part('.change-password-username', HTMLInputElement) },
+  parts: {
+    form: part('form[name="signup-email"]', HTMLFormElement),
+    username: part('.change-password-username', HTMLInputElement),
+    oldPassword: part('input[name="old_password"]', HTMLInputElement),
+    newPassword: part('input[name="new_password"]', HTMLInputElement),
+  },
   init({ el, parts }) {
     const { form, username } = parts;
     // Typed passwords do not outlive the screen (see `leave`), also when another screen opens on top of it.
-    el.addEventListener('page:beforeout', () => clearPasswords(form));
+    el.addEventListener('page:beforeout', () => clearPasswords(parts));
 
     void send('getProfile', {}, { busy: true }).then((reply) => {
       if (!reply) return;
@@ -74,13 +84,13 @@ export const changePassword = screen({
       if (!reply) return;
       if (isSuccess(reply)) {
         toast(PASSWORD_UPDATED);
-        clearPasswords(form);
+        clearPasswords(parts);
       } else {
         toast(TRY_LATER);
       }
     });
   },
   leave({ parts }) {
-    clearPasswords(parts.form);
+    clearPasswords(parts);
   },
 });

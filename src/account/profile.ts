@@ -90,12 +90,20 @@ export function profileSaved(reply: SaveReply, mobile: string): void {
 
 export const editProfile = screen({
   name: 'editprofile',
-  parts: { form: part('form[name="signup-email"]', HTMLFormElement), title: '.profile-title', country: '.profile-country' },
+  parts: {
+    form: part('form[name="signup-email"]', HTMLFormElement),
+    title: '.profile-title',
+    country: '.profile-country',
+    titles: part('select[name="title"]', HTMLSelectElement),
+    name: part('input[name="name"]', HTMLInputElement),
+    mobile: part('input[name="mobile"]', HTMLInputElement),
+    email: part('input[name="email"]', HTMLInputElement),
+    address: part('textarea[name="address"]', HTMLTextAreaElement),
+    countries: part('select[name="country"]', HTMLSelectElement),
+    pin: part('input[name="pin"]', HTMLInputElement),
+  },
   init({ parts }) {
-    const { form } = parts;
-    const input = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
-    const titles = form.elements.namedItem('title') as HTMLSelectElement;
-    const countries = form.elements.namedItem('country') as HTMLSelectElement;
+    const { form, titles, countries } = parts;
     searchablePickList(parts.title, 'Title');
     searchablePickList(parts.country, 'Country');
 
@@ -114,19 +122,19 @@ export const editProfile = screen({
       }
       const d = reply.buyOrdersDetails;
       if (!choose(titles, cellText(d?.title))) choose(titles, DEFAULT_TITLE);
-      input('name').value = cellText(d?.name);
-      input('mobile').value = cellText(d?.mobile);
-      input('email').value = cellText(d?.email);
-      input('address').value = cellText(d?.address);
+      parts.name.value = cellText(d?.name);
+      parts.mobile.value = cellText(d?.mobile);
+      parts.email.value = cellText(d?.email);
+      parts.address.value = cellText(d?.address);
       // the address field grows with its text, also with a text put in here
-      app().input.resizeTextarea(input('address'));
-      input('pin').value = cellText(d?.pincode);
+      app().input.resizeTextarea(parts.address);
+      parts.pin.value = cellText(d?.pincode);
       profileCountry = cellText(d?.country).trim();
       choose(countries, profileCountry);
     });
 
-    onLeaving(input('mobile'), () => void checkMobile());
-    onLeaving(input('email'), () => void checkEmail());
+    onLeaving(parts.mobile, () => void checkMobile());
+    onLeaving(parts.email, () => void checkEmail());
 
     onSubmit(form, async () => {
       // the tap on "Save" that left a checked field saves once its check has answered
@@ -137,7 +145,7 @@ export const editProfile = screen({
         toast(PLEASE_SELECT_COUNTRY);
         return;
       }
-      const mobile = input('mobile').value;
+      const mobile = parts.mobile.value;
       const reply = await sendForm('editProfile', form, { busy: true });
       if (reply) profileSaved(reply, mobile);
     });

@@ -30,10 +30,10 @@ export const signup = screen({
     mobile: part('input[name="mobile"]', HTMLInputElement),
     email: part('input[name="email"]', HTMLInputElement),
     username: part('#signup-username', HTMLInputElement),
+    select: part('select[name="country"]', HTMLSelectElement),
   },
   init({ el, parts }) {
-    const { form, mobile } = parts;
-    const select = form.elements.namedItem('country') as HTMLSelectElement;
+    const { form, mobile, select } = parts;
     searchablePickList(parts.country, 'Country');
     void send('getCountries', {}, { busy: true }).then((reply) => {
       if (!isSuccess(reply)) return;

@@ -6,6 +6,7 @@
  */
 import type { Config, DOMPurify } from 'dompurify';
 import { platform } from '../platform';
+import { closest } from '../shell/elements';
 
 const POLICY: Config & { RETURN_DOM_FRAGMENT: true } = {
   USE_PROFILES: { html: true },
@@ -34,7 +35,7 @@ export async function articleBody(markup: string): Promise<DocumentFragment> {
 /** A tap on a link inside `container` opens its address outside the app (http, https or tel only). */
 export function bindArticleLinks(container: HTMLElement): void {
   container.addEventListener('click', (ev) => {
-    const link = (ev.target as Element).closest('a');
+    const link = closest(ev.target, 'a', Element);
     if (!link || !container.contains(link)) return;
     ev.preventDefault();
     const address = link.getAttribute('href');

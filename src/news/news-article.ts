@@ -20,7 +20,7 @@ export interface Article { title: string; date: string; photo: string; descripti
 export function articleOf(reply: Record<string, unknown> | undefined): Article | undefined {
   const data = reply?.data;
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined;
-  const d = data as Record<string, unknown>;
+  const d: Record<string, unknown> = { ...data };
   return { title: cellText(d.title), date: cellText(d.creation_date), photo: cellText(d.photo), description: cellText(d.description), link: cellText(d.link) };
 }
 

@@ -9,6 +9,7 @@ import { screen } from '../shell/screens';
 import { getNewsDetail } from './news-detail';
 import { newsPictureMarkup, newsTitle } from './news-item';
 import '../styles/news.css';
+import { closest } from '../shell/elements';
 import { NO_DATA } from '../shell/messages';
 
 
@@ -54,7 +55,7 @@ export const newsList = screen({
   init({ parts }) {
     const { list, message } = parts;
     list.addEventListener('click', (ev) => {
-      const row = (ev.target as Element).closest<HTMLElement>('.news-item');
+      const row = closest(ev.target, '.news-item', HTMLElement);
       if (!row) return;
       ev.preventDefault();
       void getNewsDetail(row.dataset.id ?? '', '');

@@ -9,6 +9,7 @@ import { screen, type Parts } from '../shell/screens';
 import { bindSwipeTabs } from '../shell/tabs';
 import { FROM_NOTIFICATION, getNewsDetail } from './news-detail';
 import '../styles/news.css';
+import { closest } from '../shell/elements';
 import { NO_DATA } from '../shell/messages';
 
 /** The one `type` whose notifications open a news article; compared exactly. */
@@ -74,12 +75,11 @@ export async function removeNotification(id: string, tbl: string, s: Pick<Notifi
 
 function bindItems(s: NotificationScreen): void {
   s.list.addEventListener('click', (ev) => {
-    const target = ev.target as Element;
-    const itemEl = target.closest<HTMLElement>('.notification-item');
+    const itemEl = closest(ev.target, '.notification-item', HTMLElement);
     if (!itemEl) return;
-    if (target.closest('.notification-remove')) {
+    if (closest(ev.target, '.notification-remove', Element)) {
       void removeNotification(itemEl.dataset.id ?? '', itemEl.dataset.tbl ?? '', s, itemEl);
-    } else if (target.closest('.notification-open')) {
+    } else if (closest(ev.target, '.notification-open', Element)) {
       closeSideMenu();
       void getNewsDetail(itemEl.dataset.record ?? '', FROM_NOTIFICATION);
     }

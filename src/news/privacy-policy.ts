@@ -2,6 +2,7 @@
 import { platform } from '../platform';
 import { isOpenable } from '../platform/external';
 import { advertisingPolicyUrl, analyticsPolicyUrl, platformServicesPolicyUrl, supportEmail } from '../settings';
+import { findAll } from '../shell/elements';
 import { screen } from '../shell/screens';
 import '../styles/news.css';
 
@@ -17,7 +18,7 @@ export const privacyPolicy = screen({
   parts: { text: '.privacy-text', email: '.support-email' },
   init({ parts }) {
     parts.email.textContent = supportEmail;
-    parts.text.querySelectorAll<HTMLAnchorElement>('a[data-policy]').forEach((link) => {
+    findAll(parts.text, 'a[data-policy]', HTMLAnchorElement).forEach((link) => {
       const address = POLICIES[link.dataset.policy ?? ''] ?? '';
       if (isOpenable(address)) link.href = address;
       link.addEventListener('click', (ev) => {

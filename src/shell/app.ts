@@ -82,7 +82,7 @@ export function useComponents(...components: Framework7Plugin[]): void {
 
 export function startToolkit(): void {
   app().init();
-  dropAddedWhitespace(app().el as HTMLElement);
+  dropAddedWhitespace(app().el);
   mainView = app().views.create('.view-main', {
     main: true,
     browserHistory: false,

@@ -3,7 +3,9 @@ import { platform } from '../platform';
 import { notify } from '../service/client';
 import * as session from '../service/session';
 import { app } from './app';
-import { afterEveryScreen, openScreen, type ScreenName } from './screens';
+import { isScreenName } from '../pages/screens';
+import { findAll } from './elements';
+import { afterEveryScreen, openScreen } from './screens';
 import { customerCarePhone, publicWebsite } from '../settings';
 import '../styles/menus.css';
 
@@ -53,12 +55,13 @@ function showLeftState(root: ParentNode): void {
 /** Binds the menu entries and the left-menu button state, also for screens opened later. */
 export function bindMenus(): void {
   const a = app();
-  document.querySelectorAll<HTMLElement>('.panel [data-menu]').forEach((entry) => {
+  findAll(document, '.panel [data-menu]', HTMLElement).forEach((entry) => {
     entry.addEventListener('click', (ev) => {
       ev.preventDefault();
       closeSideMenu();
       // the build has checked every entry's target against the screen table
-      openScreen(entry.dataset.menu as ScreenName, { inPlace: true });
+      const target = entry.dataset.menu ?? '';
+      if (isScreenName(target)) openScreen(target, { inPlace: true });
     });
   });
   const actions: Record<string, () => void> = {
@@ -66,7 +69,7 @@ export function bindMenus(): void {
     website: () => void platform.external.open(publicWebsite),
     logout,
   };
-  document.querySelectorAll<HTMLElement>('.panel [data-action]').forEach((entry) => {
+  findAll(document, '.panel [data-action]', HTMLElement).forEach((entry) => {
     entry.addEventListener('click', (ev) => {
       ev.preventDefault();
       actions[entry.dataset.action ?? '']?.();

@@ -1,7 +1,8 @@
 /** Screens: declaration, loading, routes, opening (appended or in place), initialisation, leaving and the current screen. */
 import type { Router } from 'framework7/types';
-import { isScreenName, screenInfo, screenNames, type ScreenName } from '../pages/screens';
+import { isScreenName, screenInfo, screenNames, type LoadedScreenName, type ScreenName } from '../pages/screens';
 import { app, view } from './app';
+import type { ElementType } from './elements';
 import { layoutLoader } from './layouts';
 import { carryMessages, transportFailure } from './messages';
 import { trackScreen } from './tracking';
@@ -11,11 +12,11 @@ export type { ScreenName };
 /** A part of a screen's page: its CSS selector and the type of element it must be. */
 export interface Part<E extends Element = Element> {
   selector: string;
-  type: abstract new (...args: never[]) => E;
+  type: ElementType<E>;
 }
 
 /** Names a part's element type: `part('form[name="login"]', HTMLFormElement)`. */
-export const part = <E extends Element>(selector: string, type: abstract new (...args: never[]) => E): Part<E> => ({ selector, type });
+export const part = <E extends Element>(selector: string, type: ElementType<E>): Part<E> => ({ selector, type });
 
 /** Part name → a CSS selector inside the screen's page (an `HTMLElement`), or a typed `part()`. */
 export type PartSelectors = Record<string, string | Part>;
@@ -42,10 +43,14 @@ export interface Screen<P extends PartSelectors = PartSelectors> {
 }
 
 /**
- * Declares a screen. Its entry in the screen table (pages/screens.ts) names this module; its
- * layout is `<module>.page.ts` beside it, which the build writes to pages/<name>.html.
+ * Declares a screen. Its entry in the screen table (pages/screens.ts) gives its title and flags,
+ * its loader in src/screen-loaders.ts loads this module; its layout is `<module>.page.ts` beside
+ * it, which the build writes to pages/<name>.html.
  */
 export const screen = <const P extends PartSelectors>(def: Screen<P>): Screen<P> => def;
+
+/** Each screen module's loader, by the screen it gives; the start page hands them to `registerScreens`. */
+export type ScreenLoaders = { readonly [N in LoadedScreenName]: () => Promise<Screen> };
 
 /** Finds every declared part, of its type, or throws, naming the screen and the selector. */
 export function findParts<P extends PartSelectors>(name: string, el: HTMLElement, selectors: P): Parts<P> {
@@ -64,16 +69,19 @@ export function findParts<P extends PartSelectors>(name: string, el: HTMLElement
 const declared = new Map<string, Screen>();
 const loading = new Map<ScreenName, Promise<void>>();
 
-function declare(name: ScreenName, s: { name: string }): void {
-  const def = s as Partial<Screen>;
-  if (def.name !== name || typeof def.init !== 'function') throw new Error(`${name}: the screen table names a module whose screen is ${def.name ?? 'missing'}`);
-  declared.set(name, def as Screen);
+/** Declares the screen a loader gave (or the start page), refusing one of another name. */
+function declare(name: ScreenName, s: Screen | undefined): void {
+  if (s?.name !== name) throw new Error(`${name}: its loader gives the screen ${s?.name ?? '(none)'}`);
+  declared.set(name, s);
 }
 
-/** Loads the screen module of `name` once (again after a failure); a static screen has none. */
+/** The loaders the start page handed over. */
+let loaders: Partial<Record<ScreenName, () => Promise<Screen>>> = {};
+
+/** Loads the screen module of `name` once (again after a failure); a static or inline screen has none. */
 function load(name: ScreenName): Promise<void> {
-  const loader = screenInfo(name).screen;
-  if (loader === 'static') return Promise.resolve();
+  const loader = loaders[name];
+  if (!loader) return Promise.resolve();
   let p = loading.get(name);
   if (!p) {
     p = loader().then((s) => declare(name, s));
@@ -118,7 +126,7 @@ export const routes: Router.RouteParameters[] = screenNames
     name,
     path: `/${name}/`,
     async: layoutLoader(`./pages/${name}.html`, drainWaiting),
-    ...(screenInfo(name).screen === 'static' ? {} : { beforeEnter: loadFirst(name) }),
+    ...(screenInfo(name).static ? {} : { beforeEnter: loadFirst(name) }),
   }));
 
 export interface OpenOptions {
@@ -172,20 +180,27 @@ export type AfterScreenStep = (ctx: { el: HTMLElement; name: string; params: Rec
 const afterSteps: AfterScreenStep[] = [];
 
 /**
- * Checks the screen table and declares the screens of the start page itself (the inline ones,
- * whose modules the start page imports; every other screen loads at its first opening). It
- * refuses, naming the screen, an entry that names no screen module and does not say it is
- * static, and an inline screen the start page does not give.
+ * Checks the screen table against the screens the start page gives: the inline ones, whose modules
+ * the start page imports, and the loaders of every other screen's module, each loaded at its first
+ * opening. It refuses, naming the screen, an entry that has no loader and does not say it is static,
+ * a loader of a static or inline screen, and an inline screen the start page does not give.
  */
-export function registerScreens(inline: readonly Screen<PartSelectors>[]): void {
-  for (const name of screenNames) {
-    const loader: unknown = screenInfo(name).screen;
-    if (loader !== 'static' && typeof loader !== 'function') throw new Error(`${name}: the screen table names no screen module for it (nor that it is static)`);
-    if (!screenInfo(name).inline) continue;
-    const given = inline.find((s) => s.name === name);
-    if (!given) throw new Error(`${name}: an inline screen, but the start page does not give its screen`);
-    declare(name, given);
+export function registerScreens(inline: readonly Screen<PartSelectors>[], given: ScreenLoaders): void {
+  const byName: Partial<Record<string, unknown>> = given;
+  for (const name of Object.keys(byName)) {
+    if (!isScreenName(name)) throw new Error(`${name}: a loader of a screen the table does not have`);
   }
+  for (const name of screenNames) {
+    const { static: isStatic, inline: isInline } = screenInfo(name);
+    const loader = byName[name];
+    if ((isStatic || isInline) && loader !== undefined) throw new Error(`${name}: ${isStatic ? 'a static screen' : 'an inline screen'}, but the start page gives a loader of it`);
+    if (!isStatic && !isInline && typeof loader !== 'function') throw new Error(`${name}: the start page gives no loader of its screen module (nor does the table say it is static)`);
+    if (!isInline) continue;
+    const found = inline.find((s) => s.name === name);
+    if (!found) throw new Error(`${name}: an inline screen, but the start page does not give its screen`);
+    declare(name, found);
+  }
+  loaders = given;
 }
 
 export function afterEveryScreen(...steps: AfterScreenStep[]): void {

@@ -10,8 +10,7 @@ export const SPINNER_DELAY_MS = 1000;
 export const splashTarget = (): 'login' | 'home' => (session.current() === null ? 'login' : 'home');
 
 /** Runs the stroke drawing for a number of display frames, then calls back. */
-export function drawStroke(target: Element | null, frames: number, done: () => void): void {
-  const path = target as SVGPathElement | null;
+export function drawStroke(path: SVGPathElement | null, frames: number, done: () => void): void {
   const length = path?.getTotalLength?.() ?? 0;
   if (path) path.style.strokeDasharray = `${length}`;
   let frame = 0;

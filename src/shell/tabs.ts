@@ -1,6 +1,7 @@
 /** Tabs that change by their tab buttons and by a sideways swipe over their content. */
 import Tabs from 'framework7/components/tabs';
 import { app, useComponents } from './app';
+import { closest, findAll } from './elements';
 
 /** A swipe shorter than this, or more upright than flat, is no tab change. */
 export const SWIPE_MIN_PX = 50;
@@ -17,7 +18,7 @@ export interface SwipeTabs {
 /** Binds the buttons and the swipe; a left swipe shows the next tab, a right swipe the one before. */
 export function bindSwipeTabs({ bar, tabs: area, ignore }: SwipeTabs): void {
   useComponents(Tabs);
-  const links = Array.from(bar.querySelectorAll<HTMLElement>('.tab-link'));
+  const links = findAll(bar, '.tab-link', HTMLElement);
   const tabs = Array.from(area.children).filter((t): t is HTMLElement => t instanceof HTMLElement && t.classList.contains('tab'));
   const show = (i: number): void => {
     if (!tabs[i]) return;
@@ -29,7 +30,7 @@ export function bindSwipeTabs({ bar, tabs: area, ignore }: SwipeTabs): void {
   area.classList.add('swipe-tabs');
   let start: { x: number; y: number } | undefined;
   area.addEventListener('pointerdown', (ev) => {
-    start = ignore && (ev.target as Element).closest(ignore) ? undefined : { x: ev.clientX, y: ev.clientY };
+    start = ignore && closest(ev.target, ignore, Element) ? undefined : { x: ev.clientX, y: ev.clientY };
   });
   area.addEventListener('pointerup', (ev) => {
     if (!start) return;

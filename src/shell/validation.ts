@@ -28,10 +28,10 @@ export function validateForm(form: HTMLFormElement, rules: Rules): boolean {
   }
   const errors = checkRules(values, rules);
   for (const name of Object.keys(rules)) {
-    const line = form.querySelector<HTMLElement>(`[data-error-for="${name}"]`);
-    const input = form.elements.namedItem(name) as Element | null;
+    const line = form.querySelector(`[data-error-for="${name}"]`);
+    const input = form.elements.namedItem(name);
     if (line) line.textContent = errors[name] ?? '';
-    input?.setAttribute('aria-invalid', errors[name] ? 'true' : 'false');
+    if (input instanceof Element) input.setAttribute('aria-invalid', errors[name] ? 'true' : 'false');
   }
   return Object.keys(errors).length === 0;
 }
