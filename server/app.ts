@@ -14,6 +14,7 @@ import { keepingUnsaved } from './db/unsaved-ticks';
 import { API_PATH, apiHandler } from './http/api';
 import { addressKey } from './http/client';
 import { corsPolicy } from './http/cors';
+import { desk, DESK_IDLE_MINUTES } from './desk/desk';
 import { AppFiles } from './http/files';
 import { appHeaders } from './http/headers';
 import { isCrossSite } from './http/origin';
@@ -103,6 +104,10 @@ export interface ServerOptions {
   maxDbBytes?: number;
   connections?: Partial<ConnectionSettings>;
   serveSourceMaps?: boolean;
+  /** The built desk (desk-build/). */
+  deskDir?: string;
+  /** A desk session ends after this long without use. */
+  deskIdleMinutes?: number;
   /** The service stopped on its own, for the reason given (its database file was deleted). */
   onFatal?: (err: Error) => void;
 }
@@ -270,6 +275,16 @@ function router(opts: ServerOptions, parts: Parts) {
     },
   });
 
+  const deskHandler = desk({
+    store,
+    limits,
+    now,
+    dir: resolve(opts.deskDir ?? join(REPO_ROOT, 'desk-build')),
+    idleMs: (opts.deskIdleMinutes ?? DESK_IDLE_MINUTES) * 60_000,
+    trustProxy: opts.trustProxy ?? false,
+    content: undefined,
+  });
+
   /** A request went wrong: logged, and answered if it still can be. */
   const failed = (err: unknown, res: ServerResponse) => {
     if (res.headersSent || res.destroyed) res.destroy();
@@ -291,6 +306,7 @@ function router(opts: ServerOptions, parts: Parts) {
       }
       return api(req, res, failed);
     }
+    if (path === '/desk' || path.startsWith('/desk/')) return deskHandler(req, res);
     if (path.startsWith(NEWS_IMAGES_PATH)) {
       return serveStatic(req, res, imagesDir, path.slice(NEWS_IMAGES_PATH.length - 1), {
         headers: IMAGE_HEADERS,

@@ -5,6 +5,7 @@ import { PASSWORD_CHECK_DEFAULTS } from './auth/passwords';
 import { SESSION_IDLE_DAYS, SESSION_LIMIT_DEFAULTS } from './auth/sessions';
 import { parseOrigins } from './http/cors';
 import { isPrimary, runWorkers, workerNumber } from './cluster/workers';
+import { DESK_IDLE_MINUTES } from './desk/desk';
 
 function intSetting(name: string, fallback?: number): number | undefined {
   const raw = process.env[name];
@@ -107,6 +108,8 @@ async function serve(): Promise<void> {
         perAddress: countSetting('MAX_CONNECTIONS_PER_ADDRESS', CONNECTION_DEFAULTS.perAddress),
       },
       serveSourceMaps: flagSetting('SERVE_SOURCE_MAPS'),
+      deskDir: resolve(REPO_ROOT, env.DESK_DIR || 'desk-build'),
+      deskIdleMinutes: countSetting('DESK_IDLE_MINUTES', DESK_IDLE_MINUTES),
       log: true,
       onFatal(err) {
         console.error(`Quorlin stopped: ${err.message}`);

@@ -22,6 +22,7 @@ import { sqliteMarket, postgresMarket, type MarketRepo } from './market';
 import { sqliteFavourites, postgresFavourites, type FavouritesRepo } from './favourites';
 import { sqliteNotifications, postgresNotifications, type NotificationsRepo } from './notifications';
 import { sqliteFeedback, postgresFeedback, type FeedbackRepo } from './feedback';
+import { sqliteDesk, postgresDesk, type DeskRepo } from './desk';
 
 /** All storage the service uses. Every repository answers with promises, whatever the engine. */
 export interface Store {
@@ -37,6 +38,8 @@ export interface Store {
   favourites: FavouritesRepo;
   notifications: NotificationsRepo;
   feedback: FeedbackRepo;
+  /** The tips desk's operators, their sessions and the audit log. */
+  desk: DeskRepo;
   close(): Promise<void>;
 }
 
@@ -64,6 +67,7 @@ export function sqliteStore(db: Db): Store {
     favourites: sqliteFavourites(db),
     notifications: sqliteNotifications(db),
     feedback: sqliteFeedback(db),
+    desk: sqliteDesk(db),
     async close() {
       db.close();
     },
@@ -96,6 +100,7 @@ export function postgresStore(pool: Pool): Store {
     favourites: postgresFavourites(pool),
     notifications: postgresNotifications(pool),
     feedback: postgresFeedback(pool),
+    desk: postgresDesk(pool),
     async close() {
       await pool.end();
     },
