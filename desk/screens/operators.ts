@@ -18,7 +18,7 @@ const FACTOR: Record<string, string> = { passkey: 'Passkey', totp: 'Authenticato
 export async function showOperators(main: HTMLElement): Promise<void> {
   const note = notice();
   const link = h('div', { class: 'setup-link', hidden: true });
-  const list = h('div', { class: 'table-wrap' });
+  const list = h('div', { class: 'table-wrap', tabindex: 0, role: 'region', 'aria-label': 'Operators table' });
   const showLink = (name: string, url: string) => {
     link.hidden = false;
     link.replaceChildren(
