@@ -6,6 +6,7 @@ import { accounts } from './004-accounts';
 import { housekeeping } from './005-housekeeping';
 import { signupClients } from './006-signup-clients';
 import { sharedState } from './007-shared-state';
+import { deskContent } from './008-desk-content';
 
 /** Every schema change, in order. Append; never edit one that has shipped. */
-export const migrations: readonly Migration[] = [initial, notificationsFeedback, quotes, accounts, housekeeping, signupClients, sharedState];
+export const migrations: readonly Migration[] = [initial, notificationsFeedback, quotes, accounts, housekeeping, signupClients, sharedState, deskContent];
