@@ -22,6 +22,8 @@ import { sqliteMarket, postgresMarket, type MarketRepo } from './market';
 import { sqliteFavourites, postgresFavourites, type FavouritesRepo } from './favourites';
 import { sqliteNotifications, postgresNotifications, type NotificationsRepo } from './notifications';
 import { sqliteFeedback, postgresFeedback, type FeedbackRepo } from './feedback';
+import { sqliteFeedPrices, postgresFeedPrices, type FeedPricesRepo } from './feed-prices';
+import { postgresNewsPictures, type NewsPicturesRepo } from './news-pictures';
 
 /** All storage the service uses. Every repository answers with promises, whatever the engine. */
 export interface Store {
@@ -37,6 +39,9 @@ export interface Store {
   favourites: FavouritesRepo;
   notifications: NotificationsRepo;
   feedback: FeedbackRepo;
+  feedPrices: FeedPricesRepo;
+  /** Where the news pictures are kept in the database; none on SQLite, whose one machine keeps them in its folder. */
+  newsPictures: NewsPicturesRepo | undefined;
   close(): Promise<void>;
 }
 
@@ -64,6 +69,8 @@ export function sqliteStore(db: Db): Store {
     favourites: sqliteFavourites(db),
     notifications: sqliteNotifications(db),
     feedback: sqliteFeedback(db),
+    feedPrices: sqliteFeedPrices(db),
+    newsPictures: undefined,
     async close() {
       db.close();
     },
@@ -96,6 +103,8 @@ export function postgresStore(pool: Pool): Store {
     favourites: postgresFavourites(pool),
     notifications: postgresNotifications(pool),
     feedback: postgresFeedback(pool),
+    feedPrices: postgresFeedPrices(pool),
+    newsPictures: postgresNewsPictures(pool),
     async close() {
       await pool.end();
     },
