@@ -128,6 +128,8 @@ export class OneMarket {
     // Late by more than a tick (a stalled process): carry on from now rather than catch up.
     this.lastAt = Date.now() - due > this.opts.tickMs ? Date.now() : due;
     try {
+      await this.market.prepareTick().catch(this.opts.onError);
+      if (this.leading !== c) return;
       this.market.tick();
       await this.market.flush();
       // On the lock's own connection: were the lock lost, so is the connection, and nothing is stored.

@@ -14,6 +14,8 @@ export interface Customer {
   /** A temporary password sent on request; it works until it expires or either password is used. */
   tempPassword: { hash: string; expiresAt: string } | null;
   deactivated: boolean;
+  /** Locked by the desk: the customer cannot log in until unlocked. */
+  locked: boolean;
   createdAt: string;
 }
 
@@ -57,6 +59,8 @@ export interface CustomersRepo {
   setTempPassword(id: number, hash: string, expiresAt: string): Promise<void>;
   clearTempPassword(id: number): Promise<void>;
   setDeactivated(id: number, deactivated: boolean): Promise<void>;
+  /** Answers whether the customer exists. */
+  setLocked(id: number, locked: boolean): Promise<boolean>;
 }
 
 interface Row {
@@ -72,6 +76,7 @@ interface Row {
   temp_password_hash: string | null;
   temp_password_expires_at: string | null;
   deactivated: number;
+  locked: number;
   created_at: string;
 }
 
@@ -91,6 +96,7 @@ const toCustomer = (r: Row | undefined): Customer | undefined =>
         ? { hash: r.temp_password_hash, expiresAt: r.temp_password_expires_at }
         : null,
     deactivated: r.deactivated !== 0,
+    locked: r.locked !== 0,
     createdAt: r.created_at,
   };
 
@@ -110,7 +116,7 @@ function guarded<T>(write: () => T): T {
 
 export function sqliteCustomers(db: Db): CustomersRepo {
   const columns = `id, title, name, mobile, email, address, country_id, pincode, password_hash,
-    temp_password_hash, temp_password_expires_at, deactivated, created_at`;
+    temp_password_hash, temp_password_expires_at, deactivated, locked, created_at`;
   const byMobile = db.prepare(`SELECT ${columns} FROM customers WHERE mobile = ?`);
   const byEmail = db.prepare(`SELECT ${columns} FROM customers WHERE email = ? COLLATE NOCASE`);
   const byId = db.prepare(`SELECT ${columns} FROM customers WHERE id = ?`);
@@ -127,6 +133,7 @@ export function sqliteCustomers(db: Db): CustomersRepo {
     'UPDATE customers SET temp_password_hash = ?, temp_password_expires_at = ? WHERE id = ?',
   );
   const deactivated = db.prepare('UPDATE customers SET deactivated = ? WHERE id = ?');
+  const locked = db.prepare('UPDATE customers SET locked = ? WHERE id = ?');
   return {
     async findByMobile(m) {
       return toCustomer(byMobile.get(m) as Row | undefined);
@@ -161,6 +168,9 @@ export function sqliteCustomers(db: Db): CustomersRepo {
     async setDeactivated(id, flag) {
       deactivated.run(flag ? 1 : 0, id);
     },
+    async setLocked(id, flag) {
+      return locked.run(flag ? 1 : 0, id).changes > 0;
+    },
   };
 }
 
@@ -180,7 +190,7 @@ async function guardedPg<T>(write: () => Promise<T>): Promise<T> {
 
 export function postgresCustomers(pool: Pool): CustomersRepo {
   const columns = `id, title, name, mobile, email, address, country_id, pincode, password_hash,
-    temp_password_hash, temp_password_expires_at, deactivated, created_at`;
+    temp_password_hash, temp_password_expires_at, deactivated, locked, created_at`;
   const one = async (where: string, value: unknown) =>
     toCustomer(await row<Row>(pool, `SELECT ${columns} FROM customers WHERE ${where}`, [value]));
   return {
@@ -222,6 +232,9 @@ export function postgresCustomers(pool: Pool): CustomersRepo {
     },
     async setDeactivated(id, flag) {
       await pool.query('UPDATE customers SET deactivated = $1 WHERE id = $2', [flag ? 1 : 0, id]);
+    },
+    async setLocked(id, flag) {
+      return ((await pool.query('UPDATE customers SET locked = $1 WHERE id = $2', [flag ? 1 : 0, id])).rowCount ?? 0) > 0;
     },
   };
 }

@@ -23,6 +23,8 @@ import { sqliteFavourites, postgresFavourites, type FavouritesRepo } from './fav
 import { sqliteNotifications, postgresNotifications, type NotificationsRepo } from './notifications';
 import { sqliteFeedback, postgresFeedback, type FeedbackRepo } from './feedback';
 import { sqliteDesk, postgresDesk, type DeskRepo } from './desk';
+import { sqliteFeedPrices, postgresFeedPrices, type FeedPricesRepo } from './feed-prices';
+import { postgresNewsPictures, type NewsPicturesRepo } from './news-pictures';
 
 /** All storage the service uses. Every repository answers with promises, whatever the engine. */
 export interface Store {
@@ -38,6 +40,9 @@ export interface Store {
   favourites: FavouritesRepo;
   notifications: NotificationsRepo;
   feedback: FeedbackRepo;
+  feedPrices: FeedPricesRepo;
+  /** Where the news pictures are kept in the database; none on SQLite, whose one machine keeps them in its folder. */
+  newsPictures: NewsPicturesRepo | undefined;
   /** The tips desk's operators, their sessions and the audit log. */
   desk: DeskRepo;
   close(): Promise<void>;
@@ -67,6 +72,8 @@ export function sqliteStore(db: Db): Store {
     favourites: sqliteFavourites(db),
     notifications: sqliteNotifications(db),
     feedback: sqliteFeedback(db),
+    feedPrices: sqliteFeedPrices(db),
+    newsPictures: undefined,
     desk: sqliteDesk(db),
     async close() {
       db.close();
@@ -100,6 +107,8 @@ export function postgresStore(pool: Pool): Store {
     favourites: postgresFavourites(pool),
     notifications: postgresNotifications(pool),
     feedback: postgresFeedback(pool),
+    feedPrices: postgresFeedPrices(pool),
+    newsPictures: postgresNewsPictures(pool),
     desk: postgresDesk(pool),
     async close() {
       await pool.end();

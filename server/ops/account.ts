@@ -6,6 +6,8 @@ import { failed, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, textsRefused, trimm
 import { field, type OpContext, type OpGroup, type Policies } from './types';
 
 const LOGIN_FAILED = { value: 'Failed', msg: 'Invalid mobile number or password.' };
+/** Told only to whoever knows the password. */
+export const LOCKED_MSG = 'Your account is locked. Please contact customer care.';
 
 /** Whether the password is the customer's temporary one, still within its lifetime. */
 async function isTempPassword(ctx: OpContext, c: Customer, password: string): Promise<boolean> {
@@ -41,6 +43,7 @@ export const account = {
     if (!customer || !(matches || temp)) return LOGIN_FAILED;
     await attempt.succeed();
     if (customer.deactivated) return failed(MSG.deactivated);
+    if (customer.locked) return failed(LOCKED_MSG);
     if (temp) await ctx.store.customers.setPassword(customer.id, customer.tempPassword!.hash);
     else if (customer.tempPassword) await ctx.store.customers.clearTempPassword(customer.id);
     await ctx.startSession(customer.id);

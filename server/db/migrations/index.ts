@@ -6,7 +6,18 @@ import { accounts } from './004-accounts';
 import { housekeeping } from './005-housekeeping';
 import { signupClients } from './006-signup-clients';
 import { sharedState } from './007-shared-state';
+import { deskContent } from './008-desk-content';
 import { desk } from './009-desk';
 
 /** Every schema change, in order. Append; never edit one that has shipped. */
-export const migrations: readonly Migration[] = [initial, notificationsFeedback, quotes, accounts, housekeeping, signupClients, sharedState, desk];
+export const migrations: readonly Migration[] = [
+  initial,
+  notificationsFeedback,
+  quotes,
+  accounts,
+  housekeeping,
+  signupClients,
+  sharedState,
+  deskContent,
+  desk,
+];
