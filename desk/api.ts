@@ -1,6 +1,7 @@
 // The desk's one way to its service: JSON over same-origin fetch, the session in an HttpOnly cookie.
 
-export type Result<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
+/** `field` names the form field a refusal is about, where there is one. */
+export type Result<T> = { ok: true; value: T } | { ok: false; status: number; error: string; field?: string };
 
 /** Called when the session has ended, so that the desk shows the sign-in again. */
 let onSignedOut: () => void = () => {};
@@ -30,7 +31,7 @@ export async function call<T = Record<string, unknown>>(method: 'GET' | 'POST', 
   if (res.ok) return { ok: true, value: json as T };
   const error = typeof json.error === 'string' ? json.error : `The service answered ${res.status}. Please try again.`;
   if (res.status === 401 && !path.startsWith('/sign-in') && !path.startsWith('/setup')) onSignedOut();
-  return { ok: false, status: res.status, error };
+  return { ok: false, status: res.status, error, ...(typeof json.field === 'string' ? { field: json.field } : {}) };
 }
 
 export const get = <T = Record<string, unknown>>(path: string) => call<T>('GET', path);

@@ -5,19 +5,20 @@ import { heading } from './heading';
 export interface Tip {
   id: number;
   categoryId: number;
-  category: string;
-  stock: string;
+  symbol: string;
   exchange: string;
   type: string;
-  entryLow: string;
-  entryHigh: string;
+  entry1: string;
+  entry2: string;
   target1: string;
   target2: string;
   stopLoss: string;
   date: string;
   time: string;
-  /** 'open' until the entry level triggers; then 'triggered'; 'closed' at the end. */
-  state: string;
+  curr: string;
+  closed: boolean;
+  /** A level was reached: the tip can no longer be edited. */
+  triggered: boolean;
 }
 
 interface TipsReply {
@@ -26,9 +27,11 @@ interface TipsReply {
   stocks: string[];
 }
 
+const stateOf = (t: Tip) => (t.closed ? 'closed' : t.triggered ? 'triggered' : 'open');
+
 const LEVELS = [
-  ['entryLow', 'Entry, low end'],
-  ['entryHigh', 'Entry, high end'],
+  ['entry1', 'Entry, low end'],
+  ['entry2', 'Entry, high end'],
   ['target1', 'Target 1'],
   ['target2', 'Target 2'],
   ['stopLoss', 'Stop loss'],
@@ -50,20 +53,24 @@ export async function showTips(main: HTMLElement): Promise<void> {
       ...tips.map((t) =>
         h(
           'article',
-          { class: 'card tip', 'aria-label': `${t.stock} ${t.type}` },
-          h('h3', {}, `${t.stock} · ${t.exchange}`, h('span', { class: `badge ${t.state}` }, t.state)),
-          h('p', {}, `${t.type} ${t.entryLow}–${t.entryHigh} · Targets ${t.target1}, ${t.target2} · Stop loss ${t.stopLoss}`),
-          h('p', { class: 'field-hint' }, `${t.category}, ${t.date} ${t.time}`),
-          t.state === 'open' ? button(`Edit ${t.stock}`, () => showEditor(t)) : null,
-          t.state !== 'closed'
-            ? button(`Close ${t.stock}`, async () => {
-                if (!confirm(`Close the tip on ${t.stock}? Customers see it as closed.`)) return;
-                const x = await post<{ tips: Tip[] }>(`/tips/${t.id}/close`);
-                if (!x.ok) return note.fail(x.error);
-                note.ok(`The tip on ${t.stock} is closed.`);
-                draw(x.value.tips);
-              })
-            : null,
+          { class: 'card tip', 'aria-label': `${t.symbol} ${t.type}` },
+          h('h3', {}, `${t.symbol} · ${t.exchange}`, h('span', { class: `badge ${stateOf(t)}` }, stateOf(t))),
+          h('p', {}, `${t.type} ${t.entry1}–${t.entry2} · Targets ${t.target1}, ${t.target2} · Stop loss ${t.stopLoss}`),
+          h('p', { class: 'field-hint' }, `${categories.find((c) => c.id === t.categoryId)?.name ?? ''}, ${t.date} ${t.time} · now ${t.curr}`),
+          h(
+            'div',
+            { class: 'row' },
+            stateOf(t) === 'open' ? button(`Edit ${t.symbol}`, () => showEditor(t)) : null,
+            !t.closed
+              ? button(`Close ${t.symbol}`, async () => {
+                  if (!confirm(`Close the tip on ${t.symbol}? It stops moving and keeps what it reached.`)) return;
+                  const x = await post<{ tips: Tip[] }>(`/tips/${t.id}/close`);
+                  if (!x.ok) return note.fail(x.error);
+                  note.ok(`The tip on ${t.symbol} is closed.`);
+                  draw(x.value.tips);
+                })
+              : null,
+          ),
         ),
       ),
     );
@@ -78,14 +85,14 @@ export async function showTips(main: HTMLElement): Promise<void> {
     const datalist = h('datalist', { id: 'desk-stocks' }, ...stocks.map((s) => h('option', { value: s })));
     if (tip) {
       (category.input as HTMLSelectElement).value = String(tip.categoryId);
-      (stock.input as HTMLInputElement).value = tip.stock;
+      (stock.input as HTMLInputElement).value = tip.symbol;
       (exchange.input as HTMLSelectElement).value = tip.exchange;
       (type.input as HTMLSelectElement).value = tip.type;
       for (const [key, f] of levels) (f.input as HTMLInputElement).value = tip[key];
     }
     const f = form(
       [
-        h('h2', {}, tip ? `Edit the tip on ${tip.stock}` : 'New tip'),
+        h('h2', {}, tip ? `Edit the tip on ${tip.symbol}` : 'New tip'),
         h('div', { class: 'grid' }, category.row, stock.row, exchange.row, type.row, ...levels.map(([, x]) => x.row)),
         datalist,
         h('div', { class: 'row' }, h('button', { type: 'submit', class: 'primary' }, tip ? 'Save changes' : 'Publish tip'), tip ? button('Cancel', () => showEditor()) : null),
@@ -96,21 +103,22 @@ export async function showTips(main: HTMLElement): Promise<void> {
         note.clear();
         const body: Record<string, string | number> = {
           categoryId: Number((category.input as HTMLSelectElement).value),
-          stock: (stock.input as HTMLInputElement).value.trim().toUpperCase(),
+          symbol: (stock.input as HTMLInputElement).value.trim().toUpperCase(),
           exchange: (exchange.input as HTMLSelectElement).value,
           type: (type.input as HTMLSelectElement).value,
         };
         for (const [key, x] of levels) body[key] = (x.input as HTMLInputElement).value.trim();
-        const x = await post<{ tips: Tip[] } & { field?: string }>(tip ? `/tips/${tip.id}` : '/tips', body);
+        const x = await post<{ tips: Tip[] }>(tip ? `/tips/${tip.id}` : '/tips', body);
         if (!x.ok) {
-          const named = /stock/i.test(x.error) ? stock : levels.find(([key]) => x.error.includes(LEVELS.find(([k]) => k === key)![1]))?.[1];
+          // the refusal names its field where it has one
+          const named = x.field === 'symbol' ? stock : levels.find(([key]) => key === x.field)?.[1];
           if (named) {
             named.error(x.error);
             (named.input as HTMLElement).focus();
           }
           return note.fail(x.error);
         }
-        note.ok(tip ? `The tip on ${body.stock} was saved.` : `The tip on ${body.stock} is published.`);
+        note.ok(tip ? `The tip on ${body.symbol} was saved.` : `The tip on ${body.symbol} is published.`);
         draw(x.value.tips);
         showEditor();
       },

@@ -40,13 +40,15 @@ export class Refused extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The form field the refusal is about. */
+    readonly field?: string,
   ) {
     super(message);
   }
 }
 
-export const refuse = (status: number, message: string): never => {
-  throw new Refused(status, message);
+export const refuse = (status: number, message: string, field?: string): never => {
+  throw new Refused(status, message, field);
 };
 
 export interface DeskRequest {
@@ -222,7 +224,7 @@ export function deskHandler(deps: DeskDeps, routes: Route[]) {
       const value = await route.handler(r);
       return reply(res, 200, value ?? { ok: true }, cookies);
     } catch (err) {
-      if (err instanceof Refused) return reply(res, err.status, { error: err.message }, cookies);
+      if (err instanceof Refused) return reply(res, err.status, { error: err.message, ...(err.field ? { field: err.field } : {}) }, cookies);
       if (err instanceof BodyTooLarge) return reply(res, 413, { error: 'The upload is too large.' }, cookies);
       throw err;
     }
