@@ -1,10 +1,11 @@
 import { call, get, post } from '../api';
-import { button, field, form, h, input, notice, when } from '../dom';
+import { button, field, form, h, input, notice } from '../dom';
 import { heading } from './heading';
 
 interface Article {
   id: number;
   title: string;
+  /** Market time, as the app shows it. */
   createdAt: string;
   published: boolean;
   /** The picture's address, when it has one. */
@@ -43,7 +44,7 @@ export async function showNews(main: HTMLElement): Promise<void> {
           'article',
           { class: 'card' },
           h('h3', {}, a.title, h('span', { class: `badge ${a.published ? 'open' : 'closed'}` }, a.published ? 'published' : 'draft')),
-          h('p', { class: 'field-hint' }, when(a.createdAt)),
+          h('p', { class: 'field-hint' }, `No. ${a.id} · ${a.createdAt}`),
           a.picture ? h('img', { src: a.picture, alt: `Picture of ${a.title}`, class: 'thumb' }) : h('p', { class: 'field-hint' }, 'No picture.'),
           pic.row,
           h('div', { class: 'row' }, upload, toggle),
@@ -61,7 +62,7 @@ export async function showNews(main: HTMLElement): Promise<void> {
       note.clear();
       const t = (title.input as HTMLInputElement).value.trim();
       if (t === '') return title.error('Please enter a title.');
-      const x = await post<{ articles: Article[] }>('/news', {
+      const x = await post<{ articles: Article[]; removed: string[] }>('/news', {
         title: t,
         body: (body.input as HTMLTextAreaElement).value,
         link: (link.input as HTMLInputElement).value.trim(),
@@ -70,7 +71,8 @@ export async function showNews(main: HTMLElement): Promise<void> {
       (title.input as HTMLInputElement).value = '';
       (body.input as HTMLTextAreaElement).value = '';
       (link.input as HTMLInputElement).value = '';
-      note.ok(`“${t}” was saved as a draft. Add a picture, then publish it.`);
+      const removed = x.value.removed.length ? ` Removed from the body: ${x.value.removed.join(', ')}.` : '';
+      note.ok(`“${t}” was saved as a draft. Add a picture, then publish it.${removed}`);
       draw(x.value.articles);
     },
     { class: 'card' },
