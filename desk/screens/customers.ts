@@ -4,13 +4,16 @@ import { heading } from './heading';
 
 interface Customer {
   id: number;
+  title: string;
   name: string;
   mobile: string;
-  email: string;
-  country: string;
-  registeredAt: string;
+  email: string | null;
+  address: string;
+  country: string | null;
+  pincode: string;
+  createdAt: string;
+  deactivated: boolean;
   locked: boolean;
-  sessions: number;
 }
 
 /** Find a customer by mobile number; see the profile, end their sessions, lock and unlock. */
@@ -30,17 +33,17 @@ export function showCustomers(main: HTMLElement): void {
       h(
         'section',
         { class: 'card', 'aria-label': `Customer ${c.mobile}` },
-        h('h2', {}, c.name),
+        h('h2', {}, [c.title, c.name].filter(Boolean).join(' ')),
         h(
           'dl',
           { class: 'profile' },
           ...[
             ['Mobile', c.mobile],
-            ['E-mail', c.email],
-            ['Country', c.country],
-            ['Registered', when(c.registeredAt)],
-            ['Sessions', String(c.sessions)],
-            ['State', c.locked ? 'Locked: cannot log in' : 'Active'],
+            ['E-mail', c.email ?? '—'],
+            ['Address', [c.address, c.pincode].filter(Boolean).join(', ') || '—'],
+            ['Country', c.country ?? '—'],
+            ['Registered', when(c.createdAt)],
+            ['State', c.locked ? 'Locked: cannot log in' : c.deactivated ? 'Deactivated' : 'Active'],
           ].flatMap(([k, v]) => [h('dt', {}, k), h('dd', {}, v)]),
         ),
         h(

@@ -7,8 +7,10 @@ interface Comment {
   mobile: string;
   name: string;
   comment: string;
+  /** ISO instants. */
   createdAt: string;
   reply: string | null;
+  repliedAt: string | null;
 }
 
 /** Every customer's comments, newest first, each with its answer box. */

@@ -11,7 +11,7 @@ export function showNotifications(main: HTMLElement): void {
   to.input.addEventListener('change', () => {
     mobile.row.hidden = (to.input as HTMLSelectElement).value !== 'one';
   });
-  const type = field('Type', select([['Tips', 'Tips'], ['News', 'News'], ['General', 'General']]));
+  const type = field('Type', select([['Message', 'Message'], ['Tip', 'Tip'], ['News', 'News']]));
   const newsId = field('News article number', input({ inputmode: 'numeric' }), 'For type News: the article it opens.');
   newsId.row.hidden = true;
   type.input.addEventListener('change', () => {
@@ -29,16 +29,16 @@ export function showNotifications(main: HTMLElement): void {
       const t = (text.input as HTMLTextAreaElement).value.trim();
       if (t === '') return text.error('Please enter the text.');
       const kind = (type.input as HTMLSelectElement).value;
-      const x = await post<{ sent: number }>('/notifications', {
+      const x = await post<{ customers: number; phones: number }>('/notifications', {
         to: one ? 'one' : 'all',
         mobile: one ? m : '',
         type: kind,
         text: t,
-        newsId: kind === 'News' ? Number((newsId.input as HTMLInputElement).value) : null,
+        ...(kind === 'News' ? { newsId: Number((newsId.input as HTMLInputElement).value) } : {}),
       });
       if (!x.ok) return note.fail(x.error);
       (text.input as HTMLTextAreaElement).value = '';
-      note.ok(one ? `The notification was sent to ${m}.` : `The notification was sent to ${x.value.sent} customers.`);
+      note.ok(one ? `The notification was sent to ${m}.` : `The notification was sent to ${x.value.customers} customers (${x.value.phones} phones).`);
     },
     { class: 'card' },
   );

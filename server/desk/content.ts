@@ -30,39 +30,28 @@ export interface DeskContent {
     withdraw(id: number): Promise<Outcome<Article>>;
   };
   notifications: {
-    /** To every customer (`mobile` empty) or to the one of that mobile number; answers how many got it. */
-    send(n: { mobile: string; type: string; text: string; newsId: number | null }): Promise<Outcome<{ sent: number }>>;
+    send(n: { to: 'all' | { mobile: string }; type: string; text: string; newsId?: number }): Promise<Outcome<{ customers: number; phones: number }>>;
   };
   feedback: {
     /** Newest first. */
-    list(limit: number): Promise<Comment[]>;
-    find(id: number): Promise<Comment | undefined>;
-    answer(id: number, answer: string): Promise<Outcome<Comment>>;
+    list(opts?: { limit?: number }): Promise<Comment[]>;
+    answer(id: number, reply: string): Promise<Outcome<Comment>>;
   };
   customers: {
     find(mobile: string): Promise<CustomerProfile | undefined>;
-    profile(id: number): Promise<CustomerProfile | undefined>;
+    findById(id: number): Promise<CustomerProfile | undefined>;
     endSessions(id: number): Promise<Outcome<CustomerProfile>>;
-    setLocked(id: number, locked: boolean): Promise<Outcome<CustomerProfile>>;
+    lock(id: number): Promise<Outcome<CustomerProfile>>;
+    unlock(id: number): Promise<Outcome<CustomerProfile>>;
   };
 }
 
 interface Comment extends WithId {
-  mobile: string;
-  name: string;
-  comment: string;
-  createdAt: string;
   reply: string | null;
 }
 
-export interface CustomerProfile extends WithId {
-  name: string;
+interface CustomerProfile extends WithId {
   mobile: string;
-  email: string;
-  country: string;
-  registeredAt: string;
-  locked: boolean;
-  sessions: number;
 }
 
 const FEEDBACK_SHOWN = 200;
@@ -187,8 +176,12 @@ export const contentRoutes: Route[] = [
       const one = text(r, 'to') === 'one';
       const mobile = one ? text(r, 'mobile').trim() : '';
       if (one && !/^[0-9]{10}$/.test(mobile)) refuse(400, 'Enter the customer’s 10-digit mobile number.', 'mobile');
-      const newsId = typeof r.body.newsId === 'number' ? r.body.newsId : null;
-      const n = { mobile, type: text(r, 'type'), text: text(r, 'text'), newsId };
+      const n = {
+        to: one ? { mobile } : ('all' as const),
+        type: text(r, 'type'),
+        text: text(r, 'text'),
+        ...(typeof r.body.newsId === 'number' ? { newsId: r.body.newsId } : {}),
+      };
       const sent = taken(await contentOf(r).notifications.send(n));
       await r.audit('notification sent', one ? `customer ${mobile}` : 'every customer', null, { ...n, ...sent });
       return sent;
@@ -199,7 +192,7 @@ export const contentRoutes: Route[] = [
     path: '/feedback',
     need: 'analyst',
     async handler(r) {
-      return { feedback: await contentOf(r).feedback.list(FEEDBACK_SHOWN) };
+      return { feedback: await contentOf(r).feedback.list({ limit: FEEDBACK_SHOWN }) };
     },
   },
   {
@@ -207,10 +200,9 @@ export const contentRoutes: Route[] = [
     path: '/feedback/:id/answer',
     need: 'analyst',
     async handler(r) {
-      const { feedback } = contentOf(r);
       const id = idParam(r);
-      const before = await feedback.find(id);
-      const after = taken(await feedback.answer(id, text(r, 'answer')));
+      const before = await r.deps.store.feedback.find(id);
+      const after = taken(await contentOf(r).feedback.answer(id, text(r, 'answer')));
       await r.audit('feedback answered', `feedback ${id}`, before && { reply: before.reply }, { reply: after.reply });
       return { comment: after };
     },
@@ -230,8 +222,8 @@ export const contentRoutes: Route[] = [
   ...(
     [
       ['end-sessions', 'customer sessions ended', (c: DeskContent['customers'], id: number) => c.endSessions(id)],
-      ['lock', 'customer locked', (c: DeskContent['customers'], id: number) => c.setLocked(id, true)],
-      ['unlock', 'customer unlocked', (c: DeskContent['customers'], id: number) => c.setLocked(id, false)],
+      ['lock', 'customer locked', (c: DeskContent['customers'], id: number) => c.lock(id)],
+      ['unlock', 'customer unlocked', (c: DeskContent['customers'], id: number) => c.unlock(id)],
     ] as const
   ).map(
     ([path, action, change]): Route => ({
@@ -241,7 +233,7 @@ export const contentRoutes: Route[] = [
       async handler(r) {
         const id = idParam(r);
         const { customers } = contentOf(r);
-        const before = await customers.profile(id);
+        const before = await customers.findById(id);
         if (!before) refuse(404, 'There is no such customer.');
         const customer = taken(await change(customers, id));
         await r.audit(action, `customer ${customer.mobile}`, before, customer);
