@@ -25,6 +25,11 @@ import { ErrorLog, type LogSink } from './log';
 import { Market } from './market/market';
 import { operationRegistry } from './ops/registry';
 import { developmentOutbox, OUTBOX_FILE } from './outbox';
+import { pushedFeed } from './market/feed';
+import { FEED_PATH, priceIngest } from './http/price-ingest';
+import { applyContentChange, createPublisher, type Publisher } from './publish/publisher';
+import { databasePictures, folderPictures } from './publish/pictures';
+import { developmentPushSender, PUSH_FILE, type PushSender } from './publish/push';
 import { REPO_ROOT } from './paths';
 
 export { REPO_ROOT };
@@ -110,6 +115,12 @@ export interface ServerOptions {
   deskIdleMinutes?: number;
   /** The service stopped on its own, for the reason given (its database file was deleted). */
   onFatal?: (err: Error) => void;
+  /** Where prices come from: the simulation (the default), or an outside feed pushing to the feed endpoint. */
+  priceFeed?: 'simulated' | 'pushed';
+  /** The bearer token the feed endpoint asks of a pushed feed. */
+  feedToken?: string;
+  /** Delivers push messages to phones; by default the development sender, which writes push.log in the data folder. */
+  push?: PushSender;
 }
 
 export interface RunningServer {
@@ -123,6 +134,8 @@ export interface RunningServer {
   demoLogin: { mobile: string; password: string } | undefined;
   /** What the service holds in memory. */
   stats(): { sessionsInMemory: number };
+  /** The desk's content layer of this service. */
+  publish: Publisher;
 }
 
 /** Drops connections beyond `perAddress` from one client address. */
@@ -211,10 +224,11 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   const demoMobile = opts.demoMobile ?? DEFAULTS.demoMobile;
   const demoPassword = opts.demoPassword ?? DEFAULTS.demoPassword;
   const seed = opts.marketSeed ?? randomInt(2 ** 31);
+  const feed = opts.priceFeed === 'pushed' ? pushedFeed(store.feedPrices) : undefined;
   const { market, demoLogin } = await opening(closers, async () => {
     await seedOnce(folder.seeding, { demoMobile, demoPassword, seed, now: now(), imagesDir, markupCheck: opts.markupCheck });
     await seedQuotes(folder.seeding, { seed, now: now() });
-    const market = await Market.load(marketRepo, { seed, now: Date.now, onError: report('market tick') });
+    const market = await Market.load(marketRepo, { seed, now: Date.now, onError: report('market tick'), feed });
     const demo = await store.customers.findByMobile(demoMobile);
     const demoLogin: RunningServer['demoLogin'] =
       demo && (await verifyPassword(demoPassword, demo.passwordHash)) ? { mobile: demoMobile, password: demoPassword } : undefined;
@@ -230,14 +244,28 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   // A size that takes a query is known before the first request.
   const size = folder.size();
   const sizeAtStart = typeof size === 'number' ? undefined : await opening(closers, () => size);
-  return { now, sink, folder, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, sizeAtStart };
+  const pictures = store.newsPictures ? databasePictures(store.newsPictures) : folderPictures(imagesDir);
+  const publish = createPublisher({
+    store,
+    market,
+    sessions,
+    now,
+    pictures,
+    push: opts.push ?? developmentPushSender({ file: join(folder.dir, PUSH_FILE), now }),
+    async announce(change) {
+      await applyContentChange(market, change);
+      await sharing?.contentChanged(change);
+    },
+  });
+  return { now, sink, folder, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, sizeAtStart, feed, pictures, publish };
 }
 
 type Parts = Awaited<ReturnType<typeof openParts>>;
 
 /** Answers each request: the API, the news pictures, the built app. */
 function router(opts: ServerOptions, parts: Parts) {
-  const { now, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market } = parts;
+  const { now, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market, pictures } = parts;
+  const ingest = priceIngest({ feed: parts.feed, token: opts.feedToken, market, now });
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
   const maxDbBytes = opts.maxDbBytes ?? DEFAULTS.maxDbMb * 1024 * 1024;
@@ -308,11 +336,15 @@ function router(opts: ServerOptions, parts: Parts) {
     }
     if (path === '/desk' || path.startsWith('/desk/')) return deskHandler(req, res);
     if (path.startsWith(NEWS_IMAGES_PATH)) {
-      return serveStatic(req, res, imagesDir, path.slice(NEWS_IMAGES_PATH.length - 1), {
-        headers: IMAGE_HEADERS,
-        cacheControl: () => 'public, max-age=86400',
-      });
+      const fromFolder = () =>
+        serveStatic(req, res, imagesDir, path.slice(NEWS_IMAGES_PATH.length - 1), {
+          headers: IMAGE_HEADERS,
+          cacheControl: () => 'public, max-age=86400',
+        });
+      // Uploaded pictures may be kept in the database, for every machine.
+      return pictures.serve(req, res, path.slice(NEWS_IMAGES_PATH.length), IMAGE_HEADERS).then((served) => (served ? undefined : fromFolder()));
     }
+    if (path === FEED_PATH) return ingest(req, res);
     if (appFiles.serve(req, res, path)) return;
     if (!appFiles.ready) appFiles.lookAgain();
     if (path === '/' && !appFiles.ready) {
@@ -374,7 +406,15 @@ async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): P
   const tickMs = opts.marketTickMs ?? DEFAULTS.marketTickMs;
   if (sharing) {
     // The worker that holds the market's lock ticks; this one serves the stored market from the start.
-    await sharing.start({ market, sessions, store, tickMs, log: (line) => parts.sink?.(line), onError: report('market tick') });
+    await sharing.start({
+      market,
+      sessions,
+      store,
+      tickMs,
+      log: (line) => parts.sink?.(line),
+      onError: report('market tick'),
+      onContent: (change) => void applyContentChange(market, change).catch(report('published content')),
+    });
     // Before the store closes: no tick of this worker comes after.
     closers.add(() => sharing.close());
   } else {
@@ -426,6 +466,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     market: { tick: () => market.tick(), saved: () => market.flush() },
     demoLogin: parts.demoLogin,
     stats: () => ({ sessionsInMemory: sessions.held }),
+    publish: parts.publish,
     close: () => closers.close(fatal.error !== undefined),
   };
 }

@@ -13,6 +13,8 @@ import { Link } from './link';
 
 export const SESSIONS_CHANNEL = 'quorlin_sessions';
 export const FAVOURITES_CHANNEL = 'quorlin_favourites';
+/** Published content changed (tips, news): every worker makes what it shows of it again. */
+export const CONTENT_CHANNEL = 'quorlin_content';
 /** Hashes per notice: a notice carries at most 8000 bytes. */
 const PER_NOTICE = 100;
 /** How long an announcer waits to hear its notice back before it goes on regardless. */
@@ -37,6 +39,9 @@ export class Notices {
     }
   };
 
+  /** Tells every worker that published content changed ('tips', 'news'). */
+  readonly contentChanged = (change: string): Promise<void> => this.announce(CONTENT_CHANNEL, change);
+
   /** The favourites of a store, each change announced to every worker once it is made. */
   favourites(repo: FavouritesRepo): FavouritesRepo {
     const changed = (customerId: number) => this.announce(FAVOURITES_CHANNEL, String(customerId));
@@ -56,7 +61,7 @@ export class Notices {
   }
 
   /** Listens for the notices of every worker; resolves once listening. */
-  start(held: { sessions: Sessions; favourites: FavouritesRepo }): Promise<void> {
+  start(held: { sessions: Sessions; favourites: FavouritesRepo; content?: (change: string) => void }): Promise<void> {
     let connected = false;
     let heard: () => void = () => {};
     const listening = new Promise<void>((done) => (heard = done));
@@ -69,10 +74,16 @@ export class Notices {
           const body = n.payload!.slice(at + 1);
           if (n.channel === SESSIONS_CHANNEL) held.sessions.letGo(body.split(' '));
           else if (n.channel === FAVOURITES_CHANNEL) forgetFavourites(held.favourites, Number(body));
+          else if (n.channel === CONTENT_CHANNEL) held.content?.(body);
           this.echoes.get(nonce)?.();
         });
-        await c.query(`LISTEN ${SESSIONS_CHANNEL}; LISTEN ${FAVOURITES_CHANNEL}`);
-        if (connected) await held.sessions.letGoAll().catch(() => {});
+        await c.query(`LISTEN ${SESSIONS_CHANNEL}; LISTEN ${FAVOURITES_CHANNEL}; LISTEN ${CONTENT_CHANNEL}`);
+        if (connected) {
+          await held.sessions.letGoAll().catch(() => {});
+          // Content may have changed unheard.
+          held.content?.('tips');
+          held.content?.('news');
+        }
         connected = true;
         this.listening = true;
         holdFavourites(held.favourites, true);

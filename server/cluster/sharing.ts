@@ -17,6 +17,8 @@ export interface SharingStart {
   tickMs: number;
   log: (line: string) => void;
   onError: (err: unknown) => void;
+  /** Another worker (or this one) published a change of content. */
+  onContent?: (change: string) => void;
 }
 
 export class Sharing {
@@ -26,6 +28,8 @@ export class Sharing {
   private closing: Promise<void> | undefined;
   /** Tells every worker which sessions ended; resolves once they have heard. */
   readonly announce: (tokenHashes: string[]) => Promise<void>;
+  /** Tells every worker that published content changed; resolves once they have heard. */
+  readonly contentChanged: (change: string) => Promise<void>;
 
   constructor(
     private readonly url: string,
@@ -37,6 +41,7 @@ export class Sharing {
     this.pool.on('error', () => {});
     this.notices = new Notices(this.pool, url, log);
     this.announce = this.notices.endedSessions;
+    this.contentChanged = this.notices.contentChanged;
   }
 
   /** The store, its favourites announced to every worker as they change. */
@@ -50,7 +55,7 @@ export class Sharing {
 
   /** Resolves once the notices are heard and the market stored by the workers is taken on. */
   async start(s: SharingStart): Promise<void> {
-    await this.notices.start({ sessions: s.sessions, favourites: s.store.favourites });
+    await this.notices.start({ sessions: s.sessions, favourites: s.store.favourites, content: s.onContent });
     this.oneMarket = new OneMarket(s.market, { url: this.url, tickMs: s.tickMs, log: s.log, onError: s.onError });
     await this.oneMarket.start();
   }

@@ -132,7 +132,8 @@ export function sqliteMarket(db: Db): MarketRepo {
     'UPDATE quotes SET high = ?, low = ?, curr = ?, volume = ?, quote_date = ?, quote_time = ? WHERE symbol = ? AND exchange = ?',
   );
   const updateTip = db.prepare(
-    'UPDATE tips SET curr = ?, high = ?, low = ?, price_time = ?, closed = ? WHERE id = ?',
+    // A tip the desk closed meanwhile stays closed.
+    'UPDATE tips SET curr = ?, high = ?, low = ?, price_time = ?, closed = MAX(closed, ?) WHERE id = ?',
   );
   const insertEvent = db.prepare(
     'INSERT OR IGNORE INTO tip_events (tip_id, kind, price, at) VALUES (?, ?, ?, ?)',
@@ -273,7 +274,7 @@ export function postgresMarket(pool: Pool): MarketRepo {
         }
         if (c.tips.length > 0) {
           await tx.query(
-            `UPDATE tips t SET curr = v.curr, high = v.high, low = v.low, price_time = v.pt, closed = v.closed
+            `UPDATE tips t SET curr = v.curr, high = v.high, low = v.low, price_time = v.pt, closed = GREATEST(t.closed, v.closed)
              FROM unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::int[], $6::int[]) AS v(curr, high, low, pt, closed, id)
              WHERE t.id = v.id`,
             [

@@ -159,6 +159,11 @@ export class Market {
     })());
   }
 
+  /** Makes the shared replies again (what is made from them, such as the dashboard, is then made anew). */
+  rebuildReplies(): void {
+    this.board = buildBoard(this.categories, this.tips);
+  }
+
   /** Lets the feed take in what it has before the next tick. */
   prepareTick(): Promise<void> {
     return this.feed.prepare();

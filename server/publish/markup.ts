@@ -1,0 +1,27 @@
+import createDOMPurify, { type DOMPurify } from 'dompurify';
+import { JSDOM } from 'jsdom';
+import { ARTICLE_MARKUP } from '../../protocol/article-markup';
+
+let purifier: DOMPurify | undefined;
+/** DOMPurify over a DOM of its own, made at the first article. */
+const purify = (): DOMPurify => (purifier ??= createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis));
+
+export interface CleanedBody {
+  html: string;
+  /** The elements and attributes taken out ("script", "onclick on img"), so the desk can say what went. */
+  removed: string[];
+}
+
+/**
+ * An article body cleaned as the app cleans it before showing it, so what is stored is what customers see.
+ * Ids and names are left as written: the app prefixes them as it shows the article, and a second cleaning
+ * (an edit) must not prefix them again.
+ */
+export function cleanArticleBody(markup: string): CleanedBody {
+  const p = purify();
+  const html = p.sanitize(markup, ARTICLE_MARKUP) as unknown as string;
+  const removed = p.removed.map((r) =>
+    'element' in r ? (r.element as Element).nodeName.toLowerCase() : `${(r.attribute as Attr | null)?.name ?? 'attribute'} on ${(r.from as Element).nodeName.toLowerCase()}`,
+  );
+  return { html, removed };
+}
