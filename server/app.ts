@@ -307,10 +307,10 @@ function router(opts: ServerOptions, parts: Parts) {
     store,
     limits,
     now,
+    content: parts.publish,
     dir: resolve(opts.deskDir ?? join(REPO_ROOT, 'desk-build')),
     idleMs: (opts.deskIdleMinutes ?? DESK_IDLE_MINUTES) * 60_000,
     trustProxy: opts.trustProxy ?? false,
-    content: undefined,
   });
 
   /** A request went wrong: logged, and answered if it still can be. */

@@ -1,73 +1,18 @@
 // What the desk publishes: its API over the service's content layer. Each change is written to the audit
 // log with the thing before and after; a refusal is told with the field it is about.
+import type { Outcome } from '../publish/outcome';
+import type { Publisher } from '../publish/publisher';
+import type { TipInput } from '../publish/tips';
 import { idParam, refuse, text, type DeskRequest, type Route } from './http';
 
-/** What a content action answers: the record made or changed, or why it was refused. */
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: string; field?: string };
-
-interface WithId {
-  id: number;
-}
-
-/** The content layer as the desk uses it (the service passes its own). */
-export interface DeskContent {
-  tips: {
-    categories(): readonly { id: number; name: string }[];
-    stocks(): readonly { symbol: string }[];
-    list(date?: string): Promise<WithId[]>;
-    find(id: number): Promise<WithId | undefined>;
-    create(input: never): Promise<Outcome<WithId>>;
-    edit(id: number, input: never): Promise<Outcome<WithId>>;
-    close(id: number): Promise<Outcome<WithId>>;
-  };
-  news: {
-    list(limit?: number): Promise<Article[]>;
-    find(id: number): Promise<Article | undefined>;
-    create(input: { title: string; body: string; link?: string }): Promise<Outcome<Article & { removed: string[] }>>;
-    edit(id: number, input: { title: string; body: string; link?: string }): Promise<Outcome<Article & { removed: string[] }>>;
-    uploadPicture(id: number, source: Buffer): Promise<Outcome<Article>>;
-    publish(id: number): Promise<Outcome<Article>>;
-    withdraw(id: number): Promise<Outcome<Article>>;
-  };
-  notifications: {
-    send(n: { to: 'all' | { mobile: string }; type: string; text: string; newsId?: number }): Promise<Outcome<{ customers: number; phones: number }>>;
-  };
-  feedback: {
-    /** Newest first. */
-    list(opts?: { limit?: number }): Promise<Comment[]>;
-    answer(id: number, reply: string): Promise<Outcome<Comment>>;
-  };
-  customers: {
-    find(mobile: string): Promise<CustomerProfile | undefined>;
-    findById(id: number): Promise<CustomerProfile | undefined>;
-    endSessions(id: number): Promise<Outcome<CustomerProfile>>;
-    lock(id: number): Promise<Outcome<CustomerProfile>>;
-    unlock(id: number): Promise<Outcome<CustomerProfile>>;
-  };
-}
-
-interface Comment extends WithId {
-  reply: string | null;
-}
-
-interface CustomerProfile extends WithId {
-  mobile: string;
-}
-
+type Customers = Publisher['customers'];
 const FEEDBACK_SHOWN = 200;
-
-interface Article extends WithId {
-  title: string;
-  photo: string | null;
-  published: boolean;
-  createdAt: string;
-}
 
 /** The largest picture upload; a larger one is refused by its Content-Length before it is read. */
 export const PICTURE_UPLOAD_MAX = 5 * 1024 * 1024;
 const NEWS_IMAGES = '/admin/newsimages/';
 
-const contentOf = (r: DeskRequest) => r.deps.content as DeskContent;
+const contentOf = (r: DeskRequest) => r.deps.content;
 
 /** The record of an outcome, or the refusal as the desk's answer (400, with its field). */
 function taken<T>(o: Outcome<T>): T {
@@ -78,7 +23,7 @@ function taken<T>(o: Outcome<T>): T {
 const TIP_FIELDS = ['categoryId', 'symbol', 'exchange', 'type', 'entry1', 'entry2', 'target1', 'target2', 'stopLoss', 'date', 'time'] as const;
 /** The tip's fields from the body, as text (a number sent is taken as typed). */
 const tipInput = (r: DeskRequest) =>
-  Object.fromEntries(TIP_FIELDS.map((f) => [f, typeof r.body[f] === 'number' ? String(r.body[f]) : text(r, f)])) as never;
+  Object.fromEntries(TIP_FIELDS.map((f) => [f, typeof r.body[f] === 'number' ? String(r.body[f]) : text(r, f)])) as unknown as TipInput;
 
 async function tipsPage(r: DeskRequest) {
   const { tips } = contentOf(r);
@@ -97,7 +42,7 @@ async function newsPage(r: DeskRequest) {
 const articleInput = (r: DeskRequest) => ({ title: text(r, 'title'), body: text(r, 'body'), link: text(r, 'link') });
 
 /** An article's change: before and after in the audit log, the list again in the answer. */
-const articleChange = (action: string, change: (r: DeskRequest, id: number) => Promise<Outcome<Article>>) => async (r: DeskRequest) => {
+const articleChange = <T>(action: string, change: (r: DeskRequest, id: number) => Promise<Outcome<T>>) => async (r: DeskRequest) => {
   const id = idParam(r);
   const before = await contentOf(r).news.find(id);
   const after = taken(await change(r, id));
@@ -221,9 +166,9 @@ export const contentRoutes: Route[] = [
   },
   ...(
     [
-      ['end-sessions', 'customer sessions ended', (c: DeskContent['customers'], id: number) => c.endSessions(id)],
-      ['lock', 'customer locked', (c: DeskContent['customers'], id: number) => c.lock(id)],
-      ['unlock', 'customer unlocked', (c: DeskContent['customers'], id: number) => c.unlock(id)],
+      ['end-sessions', 'customer sessions ended', (c: Customers, id: number) => c.endSessions(id)],
+      ['lock', 'customer locked', (c: Customers, id: number) => c.lock(id)],
+      ['unlock', 'customer unlocked', (c: Customers, id: number) => c.unlock(id)],
     ] as const
   ).map(
     ([path, action, change]): Route => ({

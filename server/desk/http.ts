@@ -9,6 +9,7 @@ import { clientAddress } from '../http/client';
 import { isCrossSite } from '../http/origin';
 import { sendJson, sendText } from '../http/reply';
 import { serveStatic } from '../http/static';
+import type { Publisher } from '../publish/publisher';
 import type { RelyingParty } from './second-factor';
 
 export const DESK_PATH = '/desk/';
@@ -31,8 +32,8 @@ export interface DeskDeps {
   dir: string;
   idleMs: number;
   trustProxy: boolean;
-  /** The desk's content functions, by the store of the service. */
-  content: unknown;
+  /** What the desk publishes through: the service's content layer. */
+  content: Publisher;
 }
 
 /** A refusal with its HTTP status and the message the desk shows. */
