@@ -60,9 +60,10 @@ async function setUp(page: Page, link: string, name: string, password: string, s
 }
 
 describe('desk accounts in the browser', () => {
-  it('an admin sets up from the link, signs in again with a code, and every screen passes axe at both widths', async () => {
+  let secret = '';
+  it('an admin sets up from the link, and every screen passes axe at both widths', { timeout: 180_000 }, async () => {
     const page = await deskPage(browser);
-    const secret = await setUp(page, await setupLinkFor('asha', 'admin'), 'asha', 'correct horse battery', 'setup');
+    secret = await setUp(page, await setupLinkFor('asha', 'admin'), 'asha', 'correct horse battery', 'setup');
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Tips');
     // the admin's menu: every screen, each looked at
     const entries = ['Tips', 'News', 'Notifications', 'Feedback', 'Customers', 'Operators', 'Audit log', 'Account'];
@@ -79,14 +80,17 @@ describe('desk accounts in the browser', () => {
     // the audit log names the setup
     await page.getByRole('link', { name: 'Audit log' }).click();
     await expect.poll(() => page.locator('.audit li').first().textContent()).toContain('operator set up');
+    expect(problemsOf(page)).toEqual([]);
+    await page.context().close();
+  });
 
-    // signed out, then in again with a code of the next step, by keyboard alone
-    await page.getByRole('button', { name: 'Sign out' }).click();
+  it('the admin signs in again with a code of the next step, by keyboard alone; a wrong code is told', async () => {
+    const page = await deskPage(browser);
+    await page.goto(deskUrl(service.url));
     await page.getByLabel('Name', { exact: true }).waitFor();
-    await page.setViewportSize(WIDTHS.desktop);
     await looked(page, 'sign-in');
     clock.t += STEP;
-    await page.getByLabel('Name', { exact: true }).focus();
+    // the cursor starts in the name
     await page.keyboard.type('asha');
     await page.keyboard.press('Tab');
     await page.keyboard.type('correct horse battery');

@@ -35,6 +35,8 @@ export function showSignIn(root: HTMLElement, done: () => void, message = ''): v
     h('main', { id: 'main', class: 'narrow' }, heading('Quorlin desk'), h('p', {}, 'Sign in to publish tips, news and notifications.'), note.el, f),
   );
   if (message) note.fail(message);
+  // the one thing to do here: the cursor starts in the field
+  queueMicrotask(() => name.input.focus());
 }
 
 function showCode(root: HTMLElement, done: () => void): void {
@@ -55,6 +57,7 @@ function showCode(root: HTMLElement, done: () => void): void {
     note.fail(r.error);
   });
   root.replaceChildren(h('main', { id: 'main', class: 'narrow' }, heading('Your code'), note.el, f, button('Back to sign-in', () => showSignIn(root, done), { class: 'link' })));
+  queueMicrotask(() => code.input.focus());
 }
 
 async function usePasskey(root: HTMLElement, done: () => void, options: RequestOptions, note: ReturnType<typeof notice>): Promise<void> {
