@@ -152,6 +152,12 @@ describe('the desk’s tasks, seen by customers', () => {
   it('a notification to one customer reaches that customer and not another', async () => {
     const page = await operator('sana', 'analyst', 'phone');
     await menu(page, 'Notifications');
+    // the fields of another choice are out of the way
+    await expect.poll(() => page.getByLabel('Mobile number').isVisible()).toBe(false);
+    await expect.poll(() => page.getByLabel('News article number').isVisible()).toBe(false);
+    await page.getByLabel('Type').selectOption('News');
+    await expect.poll(() => page.getByLabel('News article number').isVisible()).toBe(true);
+    await page.getByLabel('Type').selectOption('Message');
     await page.getByLabel('To').selectOption('one');
     await typeIn(page, 'Mobile number', OTHER.mobile);
     await typeIn(page, 'Text', 'Your account review is done.');

@@ -23,9 +23,10 @@ export async function showFeedback(main: HTMLElement): Promise<void> {
   if (r.value.feedback.length === 0) return list.replaceChildren(h('p', {}, 'No feedback yet.'));
   list.replaceChildren(
     ...r.value.feedback.map((c) => {
-      const answer = field(`Answer to ${c.name}`, h('textarea', { rows: 3, maxlength: 2000 }));
+      const answer = field(`Answer to ${c.name}, ${when(c.createdAt)}`, h('textarea', { rows: 3, maxlength: 5000 }));
       (answer.input as HTMLTextAreaElement).value = c.reply ?? '';
       const shown = h('p', { class: 'reply' }, c.reply ? `Answered: ${c.reply}` : 'Not answered yet.');
+      const send = h('button', { type: 'submit', class: 'primary' }, c.reply ? 'Change answer' : 'Send answer');
       return h(
         'article',
         { class: 'card' },
@@ -33,13 +34,14 @@ export async function showFeedback(main: HTMLElement): Promise<void> {
         h('p', { class: 'field-hint' }, when(c.createdAt)),
         h('blockquote', {}, c.comment),
         shown,
-        form([answer.row, h('button', { type: 'submit', class: 'primary' }, c.reply ? 'Change answer' : 'Send answer')], async () => {
+        form([answer.row, send], async () => {
           answer.error('');
           const text = (answer.input as HTMLTextAreaElement).value.trim();
           if (text === '') return answer.error('Please write the answer.');
           const x = await post(`/feedback/${c.id}/answer`, { answer: text });
           if (!x.ok) return answer.error(x.error);
           shown.textContent = `Answered: ${text}`;
+          send.textContent = 'Change answer';
           note.ok(`The answer to ${c.name} was sent.`);
         }),
       );

@@ -24,7 +24,7 @@ export async function showNews(main: HTMLElement): Promise<void> {
       ...articles.map((a) => {
         const file = input({ type: 'file', accept: 'image/png,image/jpeg,image/webp' });
         const pic = field(`Picture for “${a.title}”`, file, 'PNG, JPEG or WebP, up to 5 MB.');
-        const upload = button(`Upload picture for ${a.title}`, async () => {
+        const upload = button('Upload picture', async () => {
           pic.error('');
           const chosen = (file as HTMLInputElement).files?.[0];
           if (!chosen) return pic.error('Choose a picture first.');
@@ -33,13 +33,13 @@ export async function showNews(main: HTMLElement): Promise<void> {
           if (!x.ok) return pic.error(x.error);
           note.ok(`The picture of “${a.title}” was saved.`);
           draw(x.value.articles);
-        });
-        const toggle = button(a.published ? `Withdraw ${a.title}` : `Publish ${a.title}`, async () => {
+        }, { 'aria-label': `Upload picture for ${a.title}` });
+        const toggle = button(a.published ? 'Withdraw' : 'Publish', async () => {
           const x = await post<{ articles: Article[] }>(`/news/${a.id}/${a.published ? 'withdraw' : 'publish'}`);
           if (!x.ok) return note.fail(x.error);
           note.ok(a.published ? `“${a.title}” was withdrawn.` : `“${a.title}” is published.`);
           draw(x.value.articles);
-        });
+        }, { 'aria-label': `${a.published ? 'Withdraw' : 'Publish'} ${a.title}`, class: a.published ? '' : 'primary' });
         return h(
           'article',
           { class: 'card' },

@@ -5,7 +5,7 @@ import { heading } from './heading';
 /** A notification to every customer or to one, by mobile number; it shows in the app's notification list. */
 export function showNotifications(main: HTMLElement): void {
   const note = notice();
-  const to = field('To', select([['all', 'Every customer'], ['one', 'One customer, by mobile number']]));
+  const to = field('To', select([['all', 'Every customer'], ['one', 'One customer, by mobile']]));
   const mobile = field('Mobile number', input({ type: 'tel', inputmode: 'numeric', maxlength: 10 }));
   mobile.row.hidden = true;
   to.input.addEventListener('change', () => {

@@ -55,19 +55,19 @@ export async function showOperators(main: HTMLElement): Promise<void> {
                   : h(
                       'span',
                       {},
-                      button(op.disabled ? `Enable ${op.name}` : `Disable ${op.name}`, async () => {
+                      button(op.disabled ? 'Enable' : 'Disable', async () => {
                         const x = await post(`/operators/${op.id}/${op.disabled ? 'enable' : 'disable'}`);
                         if (!x.ok) return note.fail(x.error);
                         note.ok(`${op.name} is ${op.disabled ? 'enabled' : 'disabled'}.`);
                         await refresh();
-                      }),
-                      button(`New setup link for ${op.name}`, async () => {
+                      }, { 'aria-label': `${op.disabled ? 'Enable' : 'Disable'} ${op.name}` }),
+                      button('New setup link', async () => {
                         if (!confirm(`${op.name} must set up again, and is signed out everywhere. Go on?`)) return;
                         const x = await post<{ setupLink: string }>(`/operators/${op.id}/reset`);
                         if (!x.ok) return note.fail(x.error);
                         showLink(op.name, x.value.setupLink);
                         await refresh();
-                      }),
+                      }, { 'aria-label': `New setup link for ${op.name}` }),
                     ),
               ),
             ),

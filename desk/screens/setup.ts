@@ -22,7 +22,14 @@ export async function showSetup(root: HTMLElement, token: string, done: () => vo
   const again = field('The password again', input({ type: 'password', autocomplete: 'new-password' }));
   const code = field('Code from your authenticator app', input({ inputmode: 'numeric', autocomplete: 'one-time-code', maxlength: 6 }));
   const f = form(
-    [password.row, again.row, code.row, h('button', { type: 'submit', class: 'primary' }, 'Finish setup')],
+    [
+      // for password managers: whose password this is
+      h('input', { type: 'text', autocomplete: 'username', value: b.name, hidden: true, readonly: true, tabindex: -1, 'aria-hidden': 'true' }),
+      password.row,
+      again.row,
+      code.row,
+      h('button', { type: 'submit', class: 'primary' }, 'Finish setup'),
+    ],
     async () => {
       for (const x of [password, again, code]) x.error('');
       note.clear();

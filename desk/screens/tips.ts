@@ -60,15 +60,15 @@ export async function showTips(main: HTMLElement): Promise<void> {
           h(
             'div',
             { class: 'row' },
-            stateOf(t) === 'open' ? button(`Edit ${t.symbol}`, () => showEditor(t)) : null,
+            stateOf(t) === 'open' ? button('Edit', () => showEditor(t), { 'aria-label': `Edit ${t.symbol}` }) : null,
             !t.closed
-              ? button(`Close ${t.symbol}`, async () => {
+              ? button('Close', async () => {
                   if (!confirm(`Close the tip on ${t.symbol}? It stops moving and keeps what it reached.`)) return;
                   const x = await post<{ tips: Tip[] }>(`/tips/${t.id}/close`);
                   if (!x.ok) return note.fail(x.error);
                   note.ok(`The tip on ${t.symbol} is closed.`);
                   draw(x.value.tips);
-                })
+                }, { 'aria-label': `Close ${t.symbol}` })
               : null,
           ),
         ),
