@@ -166,11 +166,15 @@ export function deskTip(t: Tip): DeskTip {
   };
 }
 
+export interface DeskStock extends Stock {
+  exchanges: Exchange[];
+}
+
 export interface TipsDesk {
   /** The categories a tip is filed under. */
   categories(): readonly Category[];
-  /** The stocks a tip may name (every stock with a quote), for the form's pick list. */
-  stocks(): readonly Stock[];
+  /** The stocks a tip may name (every stock with a quote) and the exchanges each is listed on, for the form's pick lists. */
+  stocks(): DeskStock[];
   /** The tips of a market date ("2026-12-23"; today's when left out), newest first, as this worker holds them. */
   list(date?: string): Promise<DeskTip[]>;
   /** One tip, if it exists. */
@@ -210,7 +214,7 @@ export function tipsDesk(deps: PublishDeps): TipsDesk {
 
   return {
     categories: () => market.tipCategories(),
-    stocks: () => market.stockList(),
+    stocks: () => market.stockList().map((s) => ({ ...s, exchanges: EXCHANGES.filter((e) => market.quoteOn(s.symbol, e)) })),
     async list(date) {
       const day = date ?? marketMoment(deps.now()).date;
       return (await store.market.tipsOn(day)).map((t) => {
