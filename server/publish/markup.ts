@@ -19,8 +19,10 @@ export interface CleanedBody {
  */
 export function cleanArticleBody(markup: string): CleanedBody {
   const p = purify();
-  const html = p.sanitize(markup, ARTICLE_MARKUP) as unknown as string;
-  const removed = p.removed.map((r) =>
+  // FORCE_BODY: markup that opens with a script or style is parsed into the body, so that its removal is reported.
+  const html = p.sanitize(markup, { ...ARTICLE_MARKUP, FORCE_BODY: true }) as unknown as string;
+  // FORCE_BODY's own marker element is taken out as well: not the writer's.
+  const removed = p.removed.filter((r) => !('element' in r && (r.element as Element).nodeName === 'REMOVE')).map((r) =>
     'element' in r ? (r.element as Element).nodeName.toLowerCase() : `${(r.attribute as Attr | null)?.name ?? 'attribute'} on ${(r.from as Element).nodeName.toLowerCase()}`,
   );
   return { html, removed };
