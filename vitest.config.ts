@@ -16,6 +16,7 @@ const POSTGRES_ONLY = [
   'server/tests/shared-limits.test.ts',
   'server/tests/one-market.test.ts',
   'server/tests/worker-faults.test.ts',
+  'server/tests/publish-workers.test.ts',
 ];
 
 export default defineConfig({
