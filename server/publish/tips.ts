@@ -197,10 +197,15 @@ export function tipsDesk(deps: PublishDeps): TipsDesk {
     symbolListed: (symbol: string) => market.isListed(symbol),
   };
   /** The tip as storage has it, with what this worker moved since. */
+  const withHeld = (stored: Tip): Tip => {
+    const held = market.heldTip(stored.id);
+    if (!held) return stored;
+    const events = held.events.length >= stored.events.length ? [...held.events] : stored.events;
+    return { ...stored, curr: held.curr, closed: stored.closed || held.closed, events };
+  };
   const current = async (id: number): Promise<Tip | undefined> => {
     const stored = await store.market.tip(id);
-    const held = market.heldTip(id);
-    return stored && held ? { ...stored, curr: held.curr, closed: stored.closed || held.closed, events: held.events.length >= stored.events.length ? [...held.events] : stored.events } : stored;
+    return stored && withHeld(stored);
   };
   const filed = (c: CheckedTip): NewTip => {
     const q = market.quoteOn(c.symbol, c.exchange)!;
@@ -217,10 +222,7 @@ export function tipsDesk(deps: PublishDeps): TipsDesk {
     stocks: () => market.stockList().map((s) => ({ ...s, exchanges: EXCHANGES.filter((e) => market.quoteOn(s.symbol, e)) })),
     async list(date) {
       const day = date ?? marketMoment(deps.now()).date;
-      return (await store.market.tipsOn(day)).map((t) => {
-        const held = market.heldTip(t.id);
-        return deskTip(held ? { ...t, curr: held.curr, closed: t.closed || held.closed, events: [...held.events] } : t);
-      });
+      return (await store.market.tipsOn(day)).map((t) => deskTip(withHeld(t)));
     },
     async find(id) {
       const tip = await current(id);

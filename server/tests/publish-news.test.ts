@@ -29,6 +29,7 @@ describe('an article from the desk', () => {
     const titles = async () => (await customer().call('getNews', { userID: '' })).json.data.title as string[];
     expect(await titles()).not.toContain(article.title);
     expect((await customer().call('getNewsDetail', { id: String(article.id), flg: '', userID: '' })).json.value).toBe('Failed');
+    expect((await app.publish.news.list())[0]).toMatchObject({ id: article.id, published: false });
 
     const uploaded = await app.publish.news.uploadPicture(article.id, await png());
     if (!uploaded.ok) throw new Error(uploaded.error);

@@ -73,6 +73,7 @@ describe('a tip from the desk', () => {
     expect(await listed('1010.00')).toMatchObject({ curr: '1021.00', target1_status: 1, target2_status: 0 });
     const tip = await app.publish.tips.find(made.value.id);
     expect(tip?.events.map((e) => e.kind)).toEqual(['entry', 'target1']);
+    expect((await app.publish.tips.list(made.value.date)).find((t) => t.id === made.value.id)).toEqual(tip);
 
     const results = (await customer().call('getResultList', { userID: '' })).json;
     const date = made.value.date;
