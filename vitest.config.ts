@@ -17,6 +17,7 @@ const POSTGRES_ONLY = [
   'server/tests/one-market.test.ts',
   'server/tests/worker-faults.test.ts',
   'server/tests/desk-workers.test.ts',
+  'server/tests/publish-workers.test.ts',
 ];
 
 export default defineConfig({

@@ -55,7 +55,7 @@ const shownNow = (now: number): string => {
   return `${m.date} ${m.minute}`;
 };
 
-function checkArticle(input: ArticleInput): Outcome<{ title: string; description: string | null; link: string | null; removed: string[] }> {
+async function checkArticle(input: ArticleInput): Promise<Outcome<{ title: string; description: string | null; link: string | null; removed: string[] }>> {
   const title = String(input.title ?? '').trim();
   if (title === '') return refused('Please enter a title.', 'title');
   if ([...title].length > TITLE_MAX) return refused(`The title is too long: at most ${TITLE_MAX} characters.`, 'title');
@@ -63,7 +63,7 @@ function checkArticle(input: ArticleInput): Outcome<{ title: string; description
   if (body.length > BODY_MAX) return refused(`The article is too long: at most ${BODY_MAX} characters of markup.`, 'body');
   const link = String(input.link ?? '').trim();
   if (link !== '' && !LINK.test(link)) return refused('The link must be a web address starting with https:// or http://.', 'link');
-  const cleaned = cleanArticleBody(body);
+  const cleaned = await cleanArticleBody(body);
   const description = cleaned.html.trim() === '' ? null : cleaned.html;
   return done({ title, description, link: link || null, removed: cleaned.removed });
 }
@@ -109,7 +109,7 @@ export function newsDesk(deps: PublishDeps): NewsDesk {
       return r && deskArticle(r);
     },
     async create(input) {
-      const checked = checkArticle(input);
+      const checked = await checkArticle(input);
       if (!checked.ok) return checked;
       const { removed, ...text } = checked.value;
       const id = await news.create(text, shownNow(deps.now()));
@@ -117,7 +117,7 @@ export function newsDesk(deps: PublishDeps): NewsDesk {
       return made.ok ? done({ ...made.value, removed }) : made;
     },
     async edit(id, input) {
-      const checked = checkArticle(input);
+      const checked = await checkArticle(input);
       if (!checked.ok) return checked;
       const { removed, ...text } = checked.value;
       if (!(await news.update(id, text))) return refused(NO_SUCH_ARTICLE);

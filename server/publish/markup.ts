@@ -1,10 +1,12 @@
-import createDOMPurify, { type DOMPurify } from 'dompurify';
-import { JSDOM } from 'jsdom';
+import type { DOMPurify } from 'dompurify';
 import { ARTICLE_MARKUP } from '../../protocol/article-markup';
 
-let purifier: DOMPurify | undefined;
-/** DOMPurify over a DOM of its own, made at the first article. */
-const purify = (): DOMPurify => (purifier ??= createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis));
+let purifier: Promise<DOMPurify> | undefined;
+/** DOMPurify over a DOM of its own, loaded with the first article (not with every service's start). */
+const purify = (): Promise<DOMPurify> =>
+  (purifier ??= Promise.all([import('dompurify'), import('jsdom')]).then(([{ default: createDOMPurify }, { JSDOM }]) =>
+    createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis),
+  ));
 
 export interface CleanedBody {
   html: string;
@@ -17,10 +19,12 @@ export interface CleanedBody {
  * Ids and names are left as written: the app prefixes them as it shows the article, and a second cleaning
  * (an edit) must not prefix them again.
  */
-export function cleanArticleBody(markup: string): CleanedBody {
-  const p = purify();
-  const html = p.sanitize(markup, ARTICLE_MARKUP) as unknown as string;
-  const removed = p.removed.map((r) =>
+export async function cleanArticleBody(markup: string): Promise<CleanedBody> {
+  const p = await purify();
+  // FORCE_BODY: markup that opens with a script or style is parsed into the body, so that its removal is reported.
+  const html = p.sanitize(markup, { ...ARTICLE_MARKUP, FORCE_BODY: true }) as unknown as string;
+  // FORCE_BODY's own marker element is taken out as well: not the writer's.
+  const removed = p.removed.filter((r) => !('element' in r && (r.element as Element).nodeName === 'REMOVE')).map((r) =>
     'element' in r ? (r.element as Element).nodeName.toLowerCase() : `${(r.attribute as Attr | null)?.name ?? 'attribute'} on ${(r.from as Element).nodeName.toLowerCase()}`,
   );
   return { html, removed };

@@ -6,7 +6,6 @@ import { rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import sharp from 'sharp';
 import type { NewsPicturesRepo, StoredPicture } from '../db/news-pictures';
 import { done, refused, type Outcome } from './outcome';
 
@@ -52,6 +51,10 @@ export async function readAtMost(source: Readable, max: number): Promise<Buffer 
   return Buffer.concat(chunks);
 }
 
+// Loaded with the first upload, not with every service's start.
+let sharpModule: Promise<typeof import('sharp').default> | undefined;
+const loadSharp = () => (sharpModule ??= import('sharp').then((m) => m.default));
+
 const mb = (bytes: number) => `${Math.round((bytes / 1048576) * 10) / 10} MB`;
 
 /** A picture taken in: drawn afresh in its own format, without metadata. */
@@ -75,7 +78,8 @@ export async function acceptPicture(source: Buffer | Readable, limits: PictureLi
   if (MARKUP.test(bytes.toString('latin1'))) return refused('The file holds markup or script besides the picture: it is refused.', 'picture');
 
   const maxPixels = limits.maxSide * limits.maxSide;
-  let info: Awaited<ReturnType<ReturnType<typeof sharp>["metadata"]>>;
+  const sharp = await loadSharp();
+  let info: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
   try {
     info = await sharp(bytes, { limitInputPixels: maxPixels }).metadata();
   } catch {

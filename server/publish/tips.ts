@@ -166,11 +166,15 @@ export function deskTip(t: Tip): DeskTip {
   };
 }
 
+export interface DeskStock extends Stock {
+  exchanges: Exchange[];
+}
+
 export interface TipsDesk {
   /** The categories a tip is filed under. */
   categories(): readonly Category[];
-  /** The stocks a tip may name (every stock with a quote), for the form's pick list. */
-  stocks(): readonly Stock[];
+  /** The stocks a tip may name (every stock with a quote) and the exchanges each is listed on, for the form's pick lists. */
+  stocks(): DeskStock[];
   /** The tips of a market date ("2026-12-23"; today's when left out), newest first, as this worker holds them. */
   list(date?: string): Promise<DeskTip[]>;
   /** One tip, if it exists. */
@@ -193,10 +197,15 @@ export function tipsDesk(deps: PublishDeps): TipsDesk {
     symbolListed: (symbol: string) => market.isListed(symbol),
   };
   /** The tip as storage has it, with what this worker moved since. */
+  const withHeld = (stored: Tip): Tip => {
+    const held = market.heldTip(stored.id);
+    if (!held) return stored;
+    const events = held.events.length >= stored.events.length ? [...held.events] : stored.events;
+    return { ...stored, curr: held.curr, closed: stored.closed || held.closed, events };
+  };
   const current = async (id: number): Promise<Tip | undefined> => {
     const stored = await store.market.tip(id);
-    const held = market.heldTip(id);
-    return stored && held ? { ...stored, curr: held.curr, closed: stored.closed || held.closed, events: held.events.length >= stored.events.length ? [...held.events] : stored.events } : stored;
+    return stored && withHeld(stored);
   };
   const filed = (c: CheckedTip): NewTip => {
     const q = market.quoteOn(c.symbol, c.exchange)!;
@@ -210,13 +219,10 @@ export function tipsDesk(deps: PublishDeps): TipsDesk {
 
   return {
     categories: () => market.tipCategories(),
-    stocks: () => market.stockList(),
+    stocks: () => market.stockList().map((s) => ({ ...s, exchanges: EXCHANGES.filter((e) => market.quoteOn(s.symbol, e)) })),
     async list(date) {
       const day = date ?? marketMoment(deps.now()).date;
-      return (await store.market.tipsOn(day)).map((t) => {
-        const held = market.heldTip(t.id);
-        return deskTip(held ? { ...t, curr: held.curr, closed: t.closed || held.closed, events: [...held.events] } : t);
-      });
+      return (await store.market.tipsOn(day)).map((t) => deskTip(withHeld(t)));
     },
     async find(id) {
       const tip = await current(id);
