@@ -74,6 +74,14 @@ module.exports = {
     },
     { name: 'service-apart-from-app', severity: 'error', from: { path: '^server/' }, to: { path: '^src/' } },
     {
+      name: 'desk-apart',
+      severity: 'error',
+      comment: 'The tips desk is a front end of its own: it shares no code with the customer app or the service, and neither imports it.',
+      from: { path: '^desk/' },
+      to: { path: '^(src|server|tools)/' },
+    },
+    { name: 'nothing-imports-the-desk', severity: 'error', from: { path: '^(src|server|tools|protocol)/' }, to: { path: '^desk/' } },
+    {
       name: 'tools-use-only-the-protocol',
       severity: 'error',
       comment: 'The tools read the app\'s service catalogue and encoding, nothing else of it, and nothing of the reference service.',

@@ -18,6 +18,8 @@ const POSTGRES_ONLY = [
   'server/tests/worker-faults.test.ts',
   'server/tests/worker-hearing.test.ts',
   'server/tests/worker-connections.test.ts',
+  'server/tests/desk-workers.test.ts',
+  'server/tests/publish-workers.test.ts',
 ];
 
 /** The browser tests that serve builds of their own, made once for the run in their global setup. */

@@ -17,6 +17,7 @@ import { API_PATH, apiHandler } from './http/api';
 import { addressKey } from './http/client';
 import { corsPolicy } from './http/cors';
 import { Drain, SHUTDOWN_GRACE_DEFAULT_S } from './http/drain';
+import { desk, DESK_IDLE_MINUTES } from './desk/desk';
 import { AppFiles } from './http/files';
 import { RATE_DEFAULTS, RequestRate, type RateSettings } from './http/rate';
 import { appHeaders } from './http/headers';
@@ -29,6 +30,11 @@ import { ErrorLog, type LogSink } from './log';
 import { Market } from './market/market';
 import { operationRegistry } from './ops/registry';
 import { developmentOutbox, OUTBOX_FILE } from './outbox';
+import { pushedFeed } from './market/feed';
+import { FEED_PATH, priceIngest } from './http/price-ingest';
+import { applyContentChange, createPublisher, type Publisher } from './publish/publisher';
+import { databasePictures, folderPictures } from './publish/pictures';
+import { developmentPushSender, PUSH_FILE, type PushSender } from './publish/push';
 import { REPO_ROOT } from './paths';
 
 export { REPO_ROOT };
@@ -114,12 +120,22 @@ export interface ServerOptions {
   /** Requests per client address that this process takes. */
   requestRate?: Partial<RateSettings>;
   serveSourceMaps?: boolean;
+  /** The built desk (desk-build/). */
+  deskDir?: string;
+  /** A desk session ends after this long without use. */
+  deskIdleMinutes?: number;
   /** The service stopped on its own, for the reason given (its database file was deleted). */
   onFatal?: (err: Error) => void;
   /** Names this process in each line of its log ("Worker 1234"), where several serve. */
   logName?: string;
   /** On stop, how long requests in flight have to be answered before their connections are cut. */
   shutdownGraceMs?: number;
+  /** Where prices come from: the simulation (the default), or an outside feed pushing to the feed endpoint. */
+  priceFeed?: 'simulated' | 'pushed';
+  /** The bearer token the feed endpoint asks of a pushed feed. */
+  feedToken?: string;
+  /** Delivers push messages to phones; by default the development sender, which writes push.log in the data folder. */
+  push?: PushSender;
 }
 
 export interface RunningServer {
@@ -137,6 +153,8 @@ export interface RunningServer {
   notReady(): Promise<string | undefined>;
   /** Keys the limits hold (in memory, or in the database the workers share). */
   limitKeys(): Promise<number>;
+  /** The desk's content layer of this service. */
+  publish: Publisher;
 }
 
 /** Drops connections beyond `perAddress` from one client address. */
@@ -230,12 +248,13 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   const demoMobile = opts.demoMobile ?? DEFAULTS.demoMobile;
   const demoPassword = opts.demoPassword ?? DEFAULTS.demoPassword;
   const seed = opts.marketSeed ?? randomInt(2 ** 31);
+  const feed = opts.priceFeed === 'pushed' ? pushedFeed(store.feedPrices) : undefined;
   const { market, demoLogin, deviceMarks } = await opening(closers, async () => {
     await seedOnce(storage.seeding, { demoMobile, demoPassword, seed, now: now(), imagesDir, markupCheck: opts.markupCheck });
     await seedQuotes(storage.seeding, { seed, now: now() });
     // The key that signs device marks: made by the first start on the database, the same for every worker.
     await storage.seeding.once('device_mark_key', newDeviceMarkKey(), async () => {});
-    const market = await Market.load(marketRepo, { seed, now, onError: report('market tick') });
+    const market = await Market.load(marketRepo, { seed, now, onError: report('market tick'), feed });
     const demo = await store.customers.findByMobile(demoMobile);
     const demoLogin: RunningServer['demoLogin'] =
       demo && (await verifyPassword(demoPassword, demo.passwordHash)) ? { mobile: demoMobile, password: demoPassword } : undefined;
@@ -252,14 +271,28 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   // A size that takes a query is known before the first request.
   const size = storage.size();
   const sizeAtStart = typeof size === 'number' ? undefined : await opening(closers, () => size);
-  return { clock, now, sink, storage, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, deviceMarks, sizeAtStart };
+  const pictures = store.newsPictures ? databasePictures(store.newsPictures) : folderPictures(imagesDir);
+  const publish = createPublisher({
+    store,
+    market,
+    sessions,
+    now,
+    pictures,
+    push: opts.push ?? developmentPushSender({ file: join(storage.dir, PUSH_FILE), now }),
+    async announce(change) {
+      await applyContentChange(market, change);
+      await sharing?.contentChanged(change);
+    },
+  });
+  return { clock, now, sink, storage, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, deviceMarks, sizeAtStart, feed, pictures, publish };
 }
 
 type Parts = Awaited<ReturnType<typeof openParts>>;
 
-/** Answers each request: the API, the health checks, the news pictures, the built app. */
+/** Answers each request: the API, the health checks, the desk, the news pictures, the built app. */
 function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<string | undefined>) {
-  const { clock, now, sink, storage, store, imagesDir, sessions, limits, appFiles, report, market, deviceMarks } = parts;
+  const { clock, now, sink, storage, store, imagesDir, sessions, limits, appFiles, report, market, deviceMarks, pictures } = parts;
+  const ingest = priceIngest({ feed: parts.feed, token: opts.feedToken, market, now });
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
   const maxDbBytes = opts.maxDbBytes ?? DEFAULTS.maxDbMb * 1024 * 1024;
@@ -300,6 +333,16 @@ function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<strin
     },
   });
 
+  const deskHandler = desk({
+    store,
+    limits,
+    now,
+    content: parts.publish,
+    dir: resolve(opts.deskDir ?? join(REPO_ROOT, 'desk-build')),
+    idleMs: (opts.deskIdleMinutes ?? DESK_IDLE_MINUTES) * 60_000,
+    trustProxy: opts.trustProxy ?? false,
+  });
+
   /** A request went wrong: logged, and answered if it still can be. */
   const failed = (err: unknown, res: ServerResponse) => {
     if (res.headersSent || res.destroyed) res.destroy();
@@ -326,12 +369,17 @@ function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<strin
     if (path === '/readyz') {
       return notReady().then((why) => sendText(res, why === undefined ? 200 : 503, why === undefined ? 'ready\n' : `not ready: ${why}\n`));
     }
+    if (path === '/desk' || path.startsWith('/desk/')) return deskHandler(req, res);
     if (path.startsWith(NEWS_IMAGES_PATH)) {
-      return serveStatic(req, res, imagesDir, path.slice(NEWS_IMAGES_PATH.length - 1), {
-        headers: IMAGE_HEADERS,
-        cacheControl: () => 'public, max-age=86400',
-      });
+      const fromFolder = () =>
+        serveStatic(req, res, imagesDir, path.slice(NEWS_IMAGES_PATH.length - 1), {
+          headers: IMAGE_HEADERS,
+          cacheControl: () => 'public, max-age=86400',
+        });
+      // Uploaded pictures may be kept in the database, for every machine.
+      return pictures.serve(req, res, path.slice(NEWS_IMAGES_PATH.length), IMAGE_HEADERS).then((served) => (served ? undefined : fromFolder()));
     }
+    if (path === FEED_PATH) return ingest(req, res);
     if (appFiles.serve(req, res, path)) return;
     if (!appFiles.ready) appFiles.lookAgain();
     if (path === '/' && !appFiles.ready) {
@@ -395,7 +443,15 @@ async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): P
     // The worker that holds the market's lock ticks; this one serves the stored market from the start.
     // One of the opening steps: should it fail, the port closes with the rest.
     await opening(closers, () =>
-      sharing.start({ market, sessions, store, tickMs, log: (line) => parts.sink?.(line), onError: report('market tick') }),
+      sharing.start({
+        market,
+        sessions,
+        store,
+        tickMs,
+        log: (line) => parts.sink?.(line),
+        onError: report('market tick'),
+        onContent: (change) => void applyContentChange(market, change).catch(report('published content')),
+      }),
     );
     // Before the store closes: no tick of this worker comes after.
     closers.add(() => sharing.close());
@@ -469,6 +525,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     demoLogin: parts.demoLogin,
     stats: () => ({ sessionsInMemory: sessions.held }),
     notReady,
+    publish: parts.publish,
     limitKeys: () => parts.limits.keysHeld(),
     async close() {
       // Not ready at once; what is in flight is answered before the database closes.

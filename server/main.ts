@@ -6,7 +6,9 @@ import { SESSION_IDLE_DAYS, SESSION_LIMIT_DEFAULTS } from './auth/sessions';
 import { parseOrigins } from './http/cors';
 import { portInUse, whereToOpen } from './http/addresses';
 import { RATE_DEFAULTS } from './http/rate';
+import { FEED_TOKEN_MIN_LENGTH } from './http/price-ingest';
 import { isPrimary, runWorkers, workerNumber } from './cluster/workers';
+import { DESK_IDLE_MINUTES } from './desk/desk';
 
 function intSetting(name: string, fallback?: number): number | undefined {
   const raw = process.env[name];
@@ -48,6 +50,17 @@ try {
   process.exit(1);
 }
 
+const priceFeed = (env.PRICE_FEED || 'simulated') as 'simulated' | 'pushed';
+if (priceFeed !== 'simulated' && priceFeed !== 'pushed') {
+  console.error(`PRICE_FEED must be simulated or pushed, not "${priceFeed}".`);
+  process.exit(1);
+}
+const feedToken = env.FEED_TOKEN || undefined;
+if (priceFeed === 'pushed' && (feedToken === undefined || feedToken.length < FEED_TOKEN_MIN_LENGTH)) {
+  console.error(`PRICE_FEED=pushed needs FEED_TOKEN: a secret of at least ${FEED_TOKEN_MIN_LENGTH} characters (openssl rand -hex 32).`);
+  process.exit(1);
+}
+
 const workers = countSetting('WORKERS', 1);
 if (workers > 1 && !env.DATABASE_URL) {
   console.error(
@@ -81,6 +94,8 @@ async function serve(): Promise<void> {
       allowedOrigins,
       trustProxy: flagSetting('TRUST_PROXY'),
       databaseUrl: env.DATABASE_URL || undefined,
+      priceFeed,
+      feedToken,
       limits: {
         failuresPerMobile: countSetting('FAILED_TRIES_PER_MOBILE', LIMIT_DEFAULTS.failuresPerMobile, 2),
         failuresPerAddress: countSetting('FAILED_TRIES_PER_ADDRESS', LIMIT_DEFAULTS.failuresPerAddress, 2),
@@ -119,6 +134,8 @@ async function serve(): Promise<void> {
       },
       serveSourceMaps: flagSetting('SERVE_SOURCE_MAPS'),
       shutdownGraceMs: countSetting('SHUTDOWN_GRACE_S', DEFAULTS.shutdownGraceS, 0) * 1000,
+      deskDir: resolve(REPO_ROOT, env.DESK_DIR || 'desk-build'),
+      deskIdleMinutes: countSetting('DESK_IDLE_MINUTES', DESK_IDLE_MINUTES),
       log: true,
       logName: worker === undefined ? undefined : `Worker ${process.pid}`,
       onFatal(err) {

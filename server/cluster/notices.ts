@@ -22,6 +22,8 @@ export const SESSIONS_CHANNEL = 'quorlin_sessions';
 export const FAVOURITES_CHANNEL = 'quorlin_favourites';
 export const ACKS_CHANNEL = 'quorlin_acks';
 export const BEATS_CHANNEL = 'quorlin_beats';
+/** Published content changed (tips, news): every worker makes what it shows of it again. */
+export const CONTENT_CHANNEL = 'quorlin_content';
 /** Hashes per notice: a notice carries at most 8000 bytes. */
 const PER_NOTICE = 100;
 /** How long memory stays trusted after a beat was sent, and the longest an announcer waits. */
@@ -41,6 +43,13 @@ const BEAT = `WITH named AS (
   SELECT pg_notify('${BEATS_CHANNEL}', id || ' ' || $2) FROM named`;
 const ANNOUNCE = `SELECT pg_notify($1, $2), ARRAY(SELECT id FROM listeners WHERE until_ms > ${DB_NOW_MS}) AS ids`;
 
+/** What a worker holds that notices change. */
+interface Held {
+  sessions: Sessions;
+  favourites: FavouritesRepo;
+  content?: (change: string) => void;
+}
+
 interface Waiter {
   missing: Set<string> | undefined;
   heard: Set<string>;
@@ -57,7 +66,7 @@ export class Notices {
   private trustedUntil = 0;
   private beatTimer: NodeJS.Timeout | undefined;
   private beating = false;
-  private held: { sessions: Sessions; favourites: FavouritesRepo } | undefined;
+  private held: Held | undefined;
   private favouritesHeld = false;
   private deafSince: number | undefined;
   private saidAt = 0;
@@ -87,6 +96,9 @@ export class Notices {
     }
   };
 
+  /** Tells every worker that published content changed ('tips', 'news'). */
+  readonly contentChanged = (change: string): Promise<void> => this.announce(CONTENT_CHANNEL, change);
+
   /** The favourites of a store, each change announced to every worker once it is made. */
   favourites(repo: FavouritesRepo): FavouritesRepo {
     const changed = (customerId: number) => this.announce(FAVOURITES_CHANNEL, String(customerId));
@@ -109,7 +121,7 @@ export class Notices {
    * Listens for the notices of every worker; resolves once this worker hears them (its own first beat came
    * back), and rejects when that has not happened within `withinMs`.
    */
-  start(held: { sessions: Sessions; favourites: FavouritesRepo }, withinMs = START_MS): Promise<void> {
+  start(held: Held, withinMs = START_MS): Promise<void> {
     this.held = held;
     let connected = false;
     let timer: NodeJS.Timeout | undefined;
@@ -126,8 +138,15 @@ export class Notices {
     this.link = new Link(this.url, `${this.name}, notices`, this.log, {
       up: async (c) => {
         c.on('notification', (n) => this.onNotice(c, n));
-        await c.query(`LISTEN ${SESSIONS_CHANNEL}; LISTEN ${FAVOURITES_CHANNEL}; LISTEN ${ACKS_CHANNEL}; LISTEN ${BEATS_CHANNEL}`);
-        if (connected) await held.sessions.letGoAll().catch(() => {});
+        await c.query(
+          `LISTEN ${SESSIONS_CHANNEL}; LISTEN ${FAVOURITES_CHANNEL}; LISTEN ${CONTENT_CHANNEL}; LISTEN ${ACKS_CHANNEL}; LISTEN ${BEATS_CHANNEL}`,
+        );
+        if (connected) {
+          await held.sessions.letGoAll().catch(() => {});
+          // Content may have changed unheard.
+          held.content?.('tips');
+          held.content?.('news');
+        }
         connected = true;
         this.listening = true;
         this.beatOn(c);
@@ -171,6 +190,7 @@ export class Notices {
     }
     if (n.channel === SESSIONS_CHANNEL) this.held?.sessions.letGo(body.split(' '));
     else if (n.channel === FAVOURITES_CHANNEL && this.held) forgetFavourites(this.held.favourites, Number(body));
+    else if (n.channel === CONTENT_CHANNEL) this.held?.content?.(body);
     else return;
     this.acked(head, this.id);
     // On the listening connection itself: a pool short of connections cannot hold the acknowledgement up.

@@ -211,6 +211,8 @@ export class OneMarket {
     // Late by more than a tick (a stalled process): carry on from now rather than catch up.
     this.lastAt = Date.now() - due > this.opts.tickMs ? Date.now() : due;
     try {
+      await this.market.prepareTick().catch(this.opts.onError);
+      if (this.leading !== c) return;
       this.market.tick();
       await this.market.flush();
       // Under this leader's lease only: one that lost it stores nothing.

@@ -17,6 +17,8 @@ export interface SharingStart {
   tickMs: number;
   log: (line: string) => void;
   onError: (err: unknown) => void;
+  /** Another worker (or this one) published a change of content. */
+  onContent?: (change: string) => void;
 }
 
 export class Sharing {
@@ -28,6 +30,8 @@ export class Sharing {
   readonly announce: (tokenHashes: string[]) => Promise<void>;
   /** Whether this worker's memory has heard every notice that concerns it. */
   readonly trusting: () => boolean;
+  /** Tells every worker that published content changed; resolves once they have heard. */
+  readonly contentChanged: (change: string) => Promise<void>;
 
   constructor(
     private readonly url: string,
@@ -40,6 +44,7 @@ export class Sharing {
     this.notices = new Notices(this.pool, url, log);
     this.announce = this.notices.endedSessions;
     this.trusting = this.notices.trusting;
+    this.contentChanged = this.notices.contentChanged;
   }
 
   /** The store, its favourites announced to every worker as they change. */
@@ -53,7 +58,7 @@ export class Sharing {
 
   /** Resolves once the notices are heard and the market stored by the workers is taken on. */
   async start(s: SharingStart): Promise<void> {
-    await this.notices.start({ sessions: s.sessions, favourites: s.store.favourites });
+    await this.notices.start({ sessions: s.sessions, favourites: s.store.favourites, content: s.onContent });
     this.oneMarket = new OneMarket(s.market, { url: this.url, tickMs: s.tickMs, log: s.log, onError: s.onError });
     await this.oneMarket.start();
   }

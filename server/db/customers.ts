@@ -15,6 +15,8 @@ export interface Customer {
   /** A temporary password sent on request; it works until it expires or either password is used. */
   tempPassword: { hash: string; expiresAt: string } | null;
   deactivated: boolean;
+  /** Locked by the desk: the customer cannot log in until unlocked. */
+  locked: boolean;
   createdAt: string;
   /** Moves on with every change of password: a session is made only from the version its password was checked in. */
   credentialVersion: number;
@@ -64,6 +66,8 @@ export interface CustomersRepo {
   setTempPassword(id: number, hash: string, expiresAt: string): Promise<void>;
   clearTempPassword(id: number): Promise<void>;
   setDeactivated(id: number, deactivated: boolean): Promise<void>;
+  /** Answers whether the customer exists. */
+  setLocked(id: number, locked: boolean): Promise<boolean>;
 }
 
 interface Row {
@@ -79,6 +83,7 @@ interface Row {
   temp_password_hash: string | null;
   temp_password_expires_at: string | null;
   deactivated: number;
+  locked: number;
   created_at: string;
   credential_version: number;
 }
@@ -99,6 +104,7 @@ const toCustomer = (r: Row | undefined): Customer | undefined =>
         ? { hash: r.temp_password_hash, expiresAt: r.temp_password_expires_at }
         : null,
     deactivated: r.deactivated !== 0,
+    locked: r.locked !== 0,
     createdAt: r.created_at,
     credentialVersion: r.credential_version,
   };
@@ -119,7 +125,7 @@ function guarded<T>(write: () => T): T {
 
 export function sqliteCustomers(db: Db, clock: Clock): CustomersRepo {
   const columns = `id, title, name, mobile, email, address, country_id, pincode, password_hash,
-    temp_password_hash, temp_password_expires_at, deactivated, created_at, credential_version`;
+    temp_password_hash, temp_password_expires_at, deactivated, locked, created_at, credential_version`;
   const byMobile = db.prepare(`SELECT ${columns} FROM customers WHERE mobile = ?`);
   const byEmail = db.prepare(`SELECT ${columns} FROM customers WHERE email = ? COLLATE NOCASE`);
   const byId = db.prepare(`SELECT ${columns} FROM customers WHERE id = ?`);
@@ -139,6 +145,7 @@ export function sqliteCustomers(db: Db, clock: Clock): CustomersRepo {
     'UPDATE customers SET temp_password_hash = ?, temp_password_expires_at = ? WHERE id = ?',
   );
   const deactivated = db.prepare('UPDATE customers SET deactivated = ? WHERE id = ?');
+  const locked = db.prepare('UPDATE customers SET locked = ? WHERE id = ?');
   return {
     async findByMobile(m) {
       return toCustomer(byMobile.get(m) as Row | undefined);
@@ -173,6 +180,9 @@ export function sqliteCustomers(db: Db, clock: Clock): CustomersRepo {
     async setDeactivated(id, flag) {
       deactivated.run(flag ? 1 : 0, id);
     },
+    async setLocked(id, flag) {
+      return locked.run(flag ? 1 : 0, id).changes > 0;
+    },
   };
 }
 
@@ -192,7 +202,7 @@ async function guardedPg<T>(write: () => Promise<T>): Promise<T> {
 
 export function postgresCustomers(pool: Pool, clock: Clock): CustomersRepo {
   const columns = `id, title, name, mobile, email, address, country_id, pincode, password_hash,
-    temp_password_hash, temp_password_expires_at, deactivated, created_at, credential_version`;
+    temp_password_hash, temp_password_expires_at, deactivated, locked, created_at, credential_version`;
   const one = async (where: string, value: unknown) =>
     toCustomer(await row<Row>(pool, `SELECT ${columns} FROM customers WHERE ${where}`, [value]));
   return {
@@ -237,6 +247,9 @@ export function postgresCustomers(pool: Pool, clock: Clock): CustomersRepo {
     },
     async setDeactivated(id, flag) {
       await pool.query('UPDATE customers SET deactivated = $1 WHERE id = $2', [flag ? 1 : 0, id]);
+    },
+    async setLocked(id, flag) {
+      return ((await pool.query('UPDATE customers SET locked = $1 WHERE id = $2', [flag ? 1 : 0, id])).rowCount ?? 0) > 0;
     },
   };
 }

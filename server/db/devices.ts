@@ -1,5 +1,5 @@
 import type { Db } from './database';
-import { inTransaction, row, type Pool } from './postgres';
+import { inTransaction, row, rows, type Pool } from './postgres';
 
 /** What a registration did: filed a new id, changed or refreshed one, or left it as it was. */
 export type Registered = 'added' | 'updated' | 'kept';
@@ -14,13 +14,19 @@ export interface DevicesRepo {
   register(regId: string, customerId: number | null, now: Date, freshMs: number, keepPerCustomer?: number): Promise<Registered>;
   /** Forgets the ids no customer claimed that were last seen before `before`. */
   purgeUnclaimed(before: Date): Promise<void>;
+  /** The ids of one customer's phones, or of every active customer's when none is named. */
+  regIds(customerId?: number): Promise<string[]>;
 }
+
+const REG_IDS_OF_ALL = 'SELECT d.reg_id FROM devices d JOIN customers c ON c.id = d.customer_id WHERE c.deactivated = 0 ORDER BY d.reg_id';
 
 export function sqliteDevices(db: Db): DevicesRepo {
   const find = db.prepare('SELECT customer_id, updated_at FROM devices WHERE reg_id = ?');
   const insert = db.prepare('INSERT INTO devices (reg_id, customer_id, updated_at) VALUES (?, ?, ?)');
   const update = db.prepare('UPDATE devices SET customer_id = ?, updated_at = ? WHERE reg_id = ?');
   const purge = db.prepare('DELETE FROM devices WHERE customer_id IS NULL AND updated_at < ?');
+  const ofOne = db.prepare('SELECT reg_id FROM devices WHERE customer_id = ? ORDER BY reg_id').pluck();
+  const ofAll = db.prepare(REG_IDS_OF_ALL).pluck();
   const trim = db.prepare(`DELETE FROM devices WHERE reg_id IN (SELECT reg_id FROM devices WHERE customer_id = ?
     ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?)`);
   const file = (regId: string, customerId: number | null, at: string, freshBefore: string): Registered => {
@@ -50,6 +56,9 @@ export function sqliteDevices(db: Db): DevicesRepo {
     },
     async purgeUnclaimed(before) {
       purge.run(before.toISOString());
+    },
+    async regIds(customerId) {
+      return (customerId === undefined ? ofAll.all() : ofOne.all(customerId)) as string[];
     },
   };
 }
@@ -93,6 +102,13 @@ export function postgresDevices(pool: Pool): DevicesRepo {
     },
     async purgeUnclaimed(before) {
       await pool.query('DELETE FROM devices WHERE customer_id IS NULL AND updated_at < $1', [before.toISOString()]);
+    },
+    async regIds(customerId) {
+      const found =
+        customerId === undefined
+          ? await rows<{ reg_id: string }>(pool, REG_IDS_OF_ALL)
+          : await rows<{ reg_id: string }>(pool, 'SELECT reg_id FROM devices WHERE customer_id = $1 ORDER BY reg_id', [customerId]);
+      return found.map((r) => r.reg_id);
     },
   };
 }

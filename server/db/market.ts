@@ -1,6 +1,6 @@
-import type { Category, EventKind, Quote, Side, Stock, TickChanges, Tip, TipEvent } from '../domain/market';
+import type { Category, EventKind, Exchange, Quote, Side, Stock, TickChanges, Tip, TipEvent, TipLevels } from '../domain/market';
 import type { Db } from './database';
-import { inTransaction, rows, type Pool } from './postgres';
+import { changes, inTransaction, numbered, row, rows, type Pool } from './postgres';
 
 export interface MarketRepo {
   categories(): Promise<Category[]>;
@@ -12,12 +12,47 @@ export interface MarketRepo {
   /** Tips with at least one event on the latest `days` tip dates, newest date first. */
   results(days: number): Promise<Tip[]>;
   saveTick(changes: TickChanges): Promise<void>;
+  /** Files a tip from the desk; answers its id. */
+  addTip(tip: NewTip): Promise<number>;
+  /** Replaces a tip's fields while it is open and has reached nothing; answers whether it did. */
+  editTip(id: number, tip: NewTip): Promise<boolean>;
+  /** Closes an open tip; answers whether it was open. */
+  closeTip(id: number): Promise<boolean>;
+  /** One tip with its events. */
+  tip(id: number): Promise<Tip | undefined>;
+  /** The tips of a market date, newest first. */
+  tipsOn(date: string): Promise<Tip[]>;
 }
+
+/** A tip as the desk files it: its levels, and the prices of its stock at that moment (paise). */
+export interface NewTip extends TipLevels {
+  categoryId: number;
+  symbol: string;
+  exchange: Exchange;
+  date: string;
+  time: string;
+  curr: number;
+  open: number;
+  high: number;
+  low: number;
+  closing: number;
+  priceTime: string;
+}
+
+const NEW_TIP_COLUMNS = `category_id, symbol, exchange, tip_date, tip_time, side, entry_low, entry_high, target1, target2,
+  stop_loss, curr, open, high, low, closing, price_time`;
+const newTipValues = (t: NewTip): unknown[] => [
+  t.categoryId, t.symbol, t.exchange, t.date, t.time, t.side, t.entryLow, t.entryHigh, t.target1, t.target2,
+  t.stopLoss, t.curr, t.open, t.high, t.low, t.closing, t.priceTime,
+];
+const EDIT_TIP = `UPDATE tips SET ${NEW_TIP_COLUMNS.split(',').map((c) => `${c.trim()} = ?`).join(', ')}
+  WHERE id = ? AND closed = 0 AND NOT EXISTS (SELECT 1 FROM tip_events WHERE tip_id = ?)`;
 
 interface TipRow {
   id: number;
   category_id: number;
   symbol: string;
+  exchange: Exchange;
   tip_date: string;
   tip_time: string;
   side: Side;
@@ -42,7 +77,7 @@ interface EventRow {
   at: string;
 }
 
-const TIP_COLUMNS = `t.id, t.category_id, t.symbol, t.tip_date, t.tip_time, t.side, t.entry_low, t.entry_high,
+const TIP_COLUMNS = `t.id, t.category_id, t.symbol, t.exchange, t.tip_date, t.tip_time, t.side, t.entry_low, t.entry_high,
   t.target1, t.target2, t.stop_loss, t.curr, t.open, t.high, t.low, t.closing, t.price_time, t.closed`;
 
 function withEvents(rows: TipRow[], events: EventRow[]): Tip[] {
@@ -56,6 +91,7 @@ function withEvents(rows: TipRow[], events: EventRow[]): Tip[] {
     id: r.id,
     categoryId: r.category_id,
     symbol: r.symbol,
+    exchange: r.exchange,
     date: r.tip_date,
     time: r.tip_time,
     side: r.side,
@@ -96,11 +132,19 @@ export function sqliteMarket(db: Db): MarketRepo {
     'UPDATE quotes SET high = ?, low = ?, curr = ?, volume = ?, quote_date = ?, quote_time = ? WHERE symbol = ? AND exchange = ?',
   );
   const updateTip = db.prepare(
-    'UPDATE tips SET curr = ?, high = ?, low = ?, price_time = ?, closed = ? WHERE id = ?',
+    // A tip the desk closed meanwhile stays closed.
+    'UPDATE tips SET curr = ?, high = ?, low = ?, price_time = ?, closed = MAX(closed, ?) WHERE id = ?',
   );
   const insertEvent = db.prepare(
     'INSERT OR IGNORE INTO tip_events (tip_id, kind, price, at) VALUES (?, ?, ?, ?)',
   );
+  const addTip = db.prepare(`INSERT INTO tips (${NEW_TIP_COLUMNS}) VALUES (${Array(17).fill('?').join(', ')})`);
+  const editTip = db.prepare(EDIT_TIP);
+  const closeTip = db.prepare('UPDATE tips SET closed = 1 WHERE id = ? AND closed = 0');
+  const tipById = db.prepare(`SELECT ${TIP_COLUMNS} FROM tips t WHERE t.id = ?`);
+  const eventsOf = db.prepare('SELECT tip_id, kind, price, at FROM tip_events WHERE tip_id = ?');
+  const tipsOn = db.prepare(`SELECT ${TIP_COLUMNS} FROM tips t WHERE t.tip_date = ? ORDER BY t.tip_time DESC, t.id DESC`);
+  const eventsOn = db.prepare('SELECT e.tip_id, e.kind, e.price, e.at FROM tip_events e JOIN tips t ON t.id = e.tip_id WHERE t.tip_date = ?');
   const save = db.transaction((c: TickChanges) => {
     for (const q of c.quotes) updateQuote.run(q.high, q.low, q.curr, q.volume, q.date, q.time, q.symbol, q.exchange);
     for (const t of c.tips) updateTip.run(t.curr, t.high, t.low, t.priceTime, t.closed ? 1 : 0, t.id);
@@ -125,6 +169,22 @@ export function sqliteMarket(db: Db): MarketRepo {
     },
     async saveTick(changes) {
       save(changes);
+    },
+    async addTip(t) {
+      return Number(addTip.run(...newTipValues(t)).lastInsertRowid);
+    },
+    async editTip(id, t) {
+      return editTip.run(...newTipValues(t), id, id).changes > 0;
+    },
+    async closeTip(id) {
+      return closeTip.run(id).changes > 0;
+    },
+    async tip(id) {
+      const found = tipById.get(id) as TipRow | undefined;
+      return found && withEvents([found], eventsOf.all(id) as EventRow[])[0];
+    },
+    async tipsOn(date) {
+      return withEvents(tipsOn.all(date) as TipRow[], eventsOn.all(date) as EventRow[]);
     },
   };
 }
@@ -166,6 +226,30 @@ export function postgresMarket(pool: Pool): MarketRepo {
       ]);
       return withEvents(tips, events);
     },
+    async addTip(t) {
+      const sql = `INSERT INTO tips (${NEW_TIP_COLUMNS}) VALUES (${Array(17).fill('?').join(', ')}) RETURNING id`;
+      return (await row<{ id: number }>(pool, numbered(sql), newTipValues(t)))!.id;
+    },
+    async editTip(id, t) {
+      return (await changes(pool, numbered(EDIT_TIP), [...newTipValues(t), id, id])) > 0;
+    },
+    async closeTip(id) {
+      return (await changes(pool, 'UPDATE tips SET closed = 1 WHERE id = $1 AND closed = 0', [id])) > 0;
+    },
+    async tip(id) {
+      const [found, events] = await Promise.all([
+        rows<TipRow>(pool, `SELECT ${TIP_COLUMNS} FROM tips t WHERE t.id = $1`, [id]),
+        rows<EventRow>(pool, 'SELECT tip_id, kind, price, at FROM tip_events WHERE tip_id = $1', [id]),
+      ]);
+      return found.length === 0 ? undefined : withEvents(found, events)[0];
+    },
+    async tipsOn(date) {
+      const [tips, events] = await Promise.all([
+        rows<TipRow>(pool, `SELECT ${TIP_COLUMNS} FROM tips t WHERE t.tip_date = $1 ORDER BY t.tip_time DESC, t.id DESC`, [date]),
+        rows<EventRow>(pool, 'SELECT e.tip_id, e.kind, e.price, e.at FROM tip_events e JOIN tips t ON t.id = e.tip_id WHERE t.tip_date = $1', [date]),
+      ]);
+      return withEvents(tips, events);
+    },
     async saveTick(c) {
       if (c.quotes.length + c.tips.length + c.events.length === 0) return;
       // One statement per table, the rows given as arrays: a tick is three round trips, however much moved.
@@ -190,7 +274,7 @@ export function postgresMarket(pool: Pool): MarketRepo {
         }
         if (c.tips.length > 0) {
           await tx.query(
-            `UPDATE tips t SET curr = v.curr, high = v.high, low = v.low, price_time = v.pt, closed = v.closed
+            `UPDATE tips t SET curr = v.curr, high = v.high, low = v.low, price_time = v.pt, closed = GREATEST(t.closed, v.closed)
              FROM unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::int[], $6::int[]) AS v(curr, high, low, pt, closed, id)
              WHERE t.id = v.id`,
             [

@@ -23,6 +23,9 @@ import { sqliteMarket, postgresMarket, type MarketRepo } from './market';
 import { sqliteFavourites, postgresFavourites, type FavouritesRepo } from './favourites';
 import { sqliteNotifications, postgresNotifications, type NotificationsRepo } from './notifications';
 import { sqliteFeedback, postgresFeedback, type FeedbackRepo } from './feedback';
+import { sqliteDesk, postgresDesk, type DeskRepo } from './desk';
+import { sqliteFeedPrices, postgresFeedPrices, type FeedPricesRepo } from './feed-prices';
+import { postgresNewsPictures, type NewsPicturesRepo } from './news-pictures';
 
 /** All storage the service uses. Every repository answers with promises, whatever the engine. */
 export interface Store {
@@ -38,6 +41,11 @@ export interface Store {
   favourites: FavouritesRepo;
   notifications: NotificationsRepo;
   feedback: FeedbackRepo;
+  feedPrices: FeedPricesRepo;
+  /** Where the news pictures are kept in the database; none on SQLite, whose one machine keeps them in its folder. */
+  newsPictures: NewsPicturesRepo | undefined;
+  /** The tips desk's operators, their sessions and the audit log. */
+  desk: DeskRepo;
   close(): Promise<void>;
 }
 
@@ -66,6 +74,9 @@ export function sqliteStore(db: Db, clock: Clock = realClock): Store {
     favourites: sqliteFavourites(db, clock),
     notifications: sqliteNotifications(db),
     feedback: sqliteFeedback(db),
+    feedPrices: sqliteFeedPrices(db),
+    newsPictures: undefined,
+    desk: sqliteDesk(db),
     async close() {
       db.close();
     },
@@ -98,6 +109,9 @@ export function postgresStore(pool: Pool, clock: Clock = realClock): Store {
     favourites: postgresFavourites(pool, clock),
     notifications: postgresNotifications(pool),
     feedback: postgresFeedback(pool),
+    feedPrices: postgresFeedPrices(pool),
+    newsPictures: postgresNewsPictures(pool),
+    desk: postgresDesk(pool),
     async close() {
       await pool.end();
     },

@@ -63,6 +63,8 @@ export interface Tip extends TipLevels {
   id: number;
   categoryId: number;
   symbol: string;
+  /** The exchange whose price moves the tip. */
+  exchange: Exchange;
   date: string;
   time: string;
   curr: number;

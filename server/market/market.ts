@@ -3,8 +3,8 @@ import { EXCHANGES, type Book, type Category, type Exchange, type Quote, type St
 import { marketMoment } from './clock';
 import { buildBoard, type Board } from './board';
 import { bookAround } from './book';
-import { closes, levelOf, newlyReached, stepPrice } from './levels';
-import { toTick } from './prices';
+import { simulatedFeed, type PriceFeed } from './feed';
+import { closes, levelOf, newlyReached } from './levels';
 import { between, mulberry32, type SeededRandom } from './prng';
 import { buildQuoteBoard, type FavRow, type Listing, type QuoteBoard } from './quotes';
 import { stockFinder } from './search';
@@ -24,6 +24,8 @@ export interface MarketOptions {
   seed: number;
   now: () => number;
   onError: (err: unknown) => void;
+  /** Where prices come from; the simulation by default. */
+  feed?: PriceFeed;
 }
 
 /**
@@ -42,6 +44,11 @@ export class Market {
   private readonly listings: Listing[];
   /** Symbol → its quote on its main exchange. */
   private readonly main = new Map<string, Quote>();
+  /** "symbol\nexchange" → its quote there. */
+  private readonly listed = new Map<string, Quote>();
+  private readonly feed: PriceFeed;
+  private reloading: Promise<void> | undefined;
+  private reloadAgain = false;
   private readonly finder: (text: string) => Stock | undefined;
 
   private ticks = 0;
@@ -58,7 +65,11 @@ export class Market {
     const order = (q: Quote) => EXCHANGES.indexOf(q.exchange);
     quotes.sort((a, b) => (a.symbol < b.symbol ? -1 : a.symbol > b.symbol ? 1 : order(a) - order(b)));
     this.listings = quotes.map((quote) => ({ quote, book: bookAround(quote.curr, this.rng) }));
-    for (const { quote } of this.listings) if (!this.main.has(quote.symbol)) this.main.set(quote.symbol, quote);
+    for (const { quote } of this.listings) {
+      if (!this.main.has(quote.symbol)) this.main.set(quote.symbol, quote);
+      this.listed.set(`${quote.symbol}\n${quote.exchange}`, quote);
+    }
+    this.feed = options.feed ?? simulatedFeed;
     this.finder = stockFinder(stocks.filter((s) => this.main.has(s.symbol)));
     this.board = buildBoard(categories, tips);
     this.quoteBoard = buildQuoteBoard(this.listings);
@@ -101,6 +112,63 @@ export class Market {
     return this.main.has(symbol);
   }
 
+  /** The quote of a stock on an exchange, when it is listed there. */
+  quoteOn(symbol: string, exchange: Exchange): Readonly<Quote> | undefined {
+    return this.listed.get(`${symbol}\n${exchange}`);
+  }
+
+  /** The categories tips are filed under. */
+  tipCategories(): readonly Category[] {
+    return this.categories;
+  }
+
+  /** A current tip as this process holds it (its moves may be ahead of storage). */
+  heldTip(id: number): Readonly<Tip> | undefined {
+    return this.tips.find((t) => t.id === id);
+  }
+
+  /**
+   * Reads the current tips from storage again, after the desk filed or changed one: new tips join, changed
+   * levels and closes are taken on, and what this process has moved (prices, events) is kept. The shared
+   * replies are rebuilt at once. Reads asked for while one runs are made once more after it.
+   */
+  reloadTips(): Promise<void> {
+    if (this.reloading) {
+      this.reloadAgain = true;
+      return this.reloading;
+    }
+    return (this.reloading = (async () => {
+      try {
+        do {
+          this.reloadAgain = false;
+          const stored = await this.repo.currentTips();
+          const held = new Map(this.tips.map((t) => [t.id, t]));
+          const next = stored.map((t) => {
+            const h = held.get(t.id);
+            if (!h) return t;
+            const kinds = new Set(h.events.map((e) => e.kind));
+            const events = [...h.events, ...t.events.filter((e) => !kinds.has(e.kind))];
+            return { ...t, curr: h.curr, high: h.high, low: h.low, priceTime: h.priceTime, closed: h.closed || t.closed, events };
+          });
+          this.tips.splice(0, this.tips.length, ...next);
+          this.board = buildBoard(this.categories, this.tips);
+        } while (this.reloadAgain);
+      } finally {
+        this.reloading = undefined;
+      }
+    })());
+  }
+
+  /** Makes the shared replies again (what is made from them, such as the dashboard, is then made anew). */
+  rebuildReplies(): void {
+    this.board = buildBoard(this.categories, this.tips);
+  }
+
+  /** Lets the feed take in what it has before the next tick. */
+  prepareTick(): Promise<void> {
+    return this.feed.prepare();
+  }
+
   /** The quote record of a stock on an exchange, or on its main exchange when none is named, as JSON text. */
   quoteRecord(symbol: string, exchange: Exchange | ''): string | undefined {
     const on = exchange || this.main.get(symbol)?.exchange;
@@ -118,7 +186,7 @@ export class Market {
     for (const listing of this.listings) {
       const q = listing.quote;
       const lead = this.main.get(q.symbol)!;
-      q.curr = q === lead ? stepPrice(q.curr, q.open, this.rng) : toTick(lead.curr * (1 + (this.rng() - 0.5) * 0.0008));
+      q.curr = this.feed.next(q, lead, this.rng);
       q.high = Math.max(q.high, q.curr);
       q.low = Math.min(q.low, q.curr);
       q.volume += q === lead ? between(this.rng, 100, 5000) : between(this.rng, 10, 800);
@@ -129,7 +197,7 @@ export class Market {
     const changed: Tip[] = [];
     const events: TickChanges['events'][number][] = [];
     for (const tip of this.tips) {
-      const q = this.main.get(tip.symbol);
+      const q = this.listed.get(`${tip.symbol}\n${tip.exchange}`) ?? this.main.get(tip.symbol);
       if (tip.closed || !q) continue;
       Object.assign(tip, { curr: q.curr, high: q.high, low: q.low, priceTime: at.second });
       for (const kind of newlyReached(tip, new Set(tip.events.map((e) => e.kind)), q.curr)) {
@@ -183,13 +251,17 @@ export class Market {
   start(intervalMs: number): void {
     this.stop();
     if (intervalMs <= 0) return;
-    this.timer = setInterval(() => {
-      try {
-        this.tick();
-      } catch (err) {
-        this.options.onError(err);
-      }
+    const timer = setInterval(() => {
+      // A feed that cannot be read leaves its prices as they were; the tick goes on.
+      void this.feed
+        .prepare()
+        .catch(this.options.onError)
+        .then(() => {
+          if (this.timer === timer) this.tick();
+        })
+        .catch(this.options.onError);
     }, intervalMs);
+    this.timer = timer;
   }
 
   stop(): void {

@@ -9,6 +9,8 @@ const LOGIN_FAILED = { value: 'Failed', msg: 'Invalid mobile number or password.
 /** A username that can be a customer's: anything else is refused before it is counted or looked up. */
 const POSSIBLE_MOBILE = /^[0-9]{10}$/;
 const loginWait = (ms: number) => failed(`Too many failed logins. Please try again in ${waitText(ms)}.`);
+/** Told only to whoever knows the password. */
+export const LOCKED_MSG = 'Your account is locked. Please contact customer care.';
 
 /** Whether the password is the customer's temporary one, still within its lifetime. */
 async function isTempPassword(ctx: OpContext, c: Customer, password: string): Promise<boolean> {
@@ -73,6 +75,7 @@ export const account = {
     if (!customer || !(matches || temp)) return LOGIN_FAILED;
     await attempt.succeed();
     if (customer.deactivated) return failed(MSG.deactivated);
+    if (customer.locked) return failed(LOCKED_MSG);
     // The session is made only from the credential the password was checked against: a change of password
     // committed meanwhile leaves this login without one.
     const version = temp

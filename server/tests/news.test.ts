@@ -315,7 +315,7 @@ describe('setFeedback', () => {
 });
 
 describe('the schema change on a database that has news already', () => {
-  it('keeps every news item and lets body, link and picture be missing', () => {
+  it('keeps every news item, published, and lets body, link and picture be missing', () => {
     const dir = tempDir();
     const db = openDatabase(join(dir, DB_FILE));
     try {
@@ -323,7 +323,7 @@ describe('the schema change on a database that has news already', () => {
       db.prepare("INSERT INTO news VALUES (7, 'Old', '<p>Body</p>', 'https://example.com/7', 'news-7.svg', '2026-12-01 09:00')").run();
       migrate(db, migrations);
       expect(db.prepare('SELECT * FROM news').all()).toEqual([
-        { id: 7, title: 'Old', description: '<p>Body</p>', link: 'https://example.com/7', photo: 'news-7.svg', created_at: '2026-12-01 09:00' },
+        { id: 7, title: 'Old', description: '<p>Body</p>', link: 'https://example.com/7', photo: 'news-7.svg', created_at: '2026-12-01 09:00', published: 1 },
       ]);
       db.prepare("INSERT INTO news (id, title, created_at) VALUES (8, 'Bare', '2026-12-02 09:00')").run();
       expect(db.prepare('SELECT description, link, photo FROM news WHERE id = 8').get()).toEqual({ description: null, link: null, photo: null });

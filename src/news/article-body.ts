@@ -5,14 +5,13 @@
  * toolkit's hooks (classes, data attributes) and ids that could shadow the app's own.
  */
 import type { Config, DOMPurify } from 'dompurify';
+import { ARTICLE_MARKUP } from '../../protocol/article-markup';
 import { platform } from '../platform';
 import { closest } from '../shell/elements';
 
+// Ids and names are prefixed here, where they could shadow the app's own.
 const POLICY: Config & { RETURN_DOM_FRAGMENT: true } = {
-  USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'dialog', 'map', 'area'],
-  FORBID_ATTR: ['class'],
-  ALLOW_DATA_ATTR: false,
+  ...ARTICLE_MARKUP,
   SANITIZE_NAMED_PROPS: true,
   RETURN_DOM_FRAGMENT: true,
 };

@@ -7,6 +7,19 @@ import { housekeeping } from './005-housekeeping';
 import { signupClients } from './006-signup-clients';
 import { sharedState } from './007-shared-state';
 import { credentialLease } from './008-credential-lease';
+import { deskContent } from './009-desk-content';
+import { desk } from './010-desk';
 
 /** Every schema change, in order. Append; never edit one that has shipped. */
-export const migrations: readonly Migration[] = [initial, notificationsFeedback, quotes, accounts, housekeeping, signupClients, sharedState, credentialLease];
+export const migrations: readonly Migration[] = [
+  initial,
+  notificationsFeedback,
+  quotes,
+  accounts,
+  housekeeping,
+  signupClients,
+  sharedState,
+  credentialLease,
+  deskContent,
+  desk,
+];
