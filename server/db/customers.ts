@@ -145,7 +145,8 @@ export function sqliteCustomers(db: Db, clock: Clock): CustomersRepo {
     'UPDATE customers SET temp_password_hash = ?, temp_password_expires_at = ? WHERE id = ?',
   );
   const deactivated = db.prepare('UPDATE customers SET deactivated = ? WHERE id = ?');
-  const locked = db.prepare('UPDATE customers SET locked = ? WHERE id = ?');
+  // A lock moves the credential version on: a login checked before it makes no session after it.
+  const locked = db.prepare('UPDATE customers SET locked = ?, credential_version = credential_version + ? WHERE id = ?');
   return {
     async findByMobile(m) {
       return toCustomer(byMobile.get(m) as Row | undefined);
@@ -181,7 +182,7 @@ export function sqliteCustomers(db: Db, clock: Clock): CustomersRepo {
       deactivated.run(flag ? 1 : 0, id);
     },
     async setLocked(id, flag) {
-      return locked.run(flag ? 1 : 0, id).changes > 0;
+      return locked.run(flag ? 1 : 0, flag ? 1 : 0, id).changes > 0;
     },
   };
 }
@@ -249,7 +250,9 @@ export function postgresCustomers(pool: Pool, clock: Clock): CustomersRepo {
       await pool.query('UPDATE customers SET deactivated = $1 WHERE id = $2', [flag ? 1 : 0, id]);
     },
     async setLocked(id, flag) {
-      return ((await pool.query('UPDATE customers SET locked = $1 WHERE id = $2', [flag ? 1 : 0, id])).rowCount ?? 0) > 0;
+      // As on SQLite, a lock moves the credential version on.
+      const sql = 'UPDATE customers SET locked = $1, credential_version = credential_version + $1 WHERE id = $2';
+      return ((await pool.query(sql, [flag ? 1 : 0, id])).rowCount ?? 0) > 0;
     },
   };
 }
