@@ -33,8 +33,9 @@ export default defineConfig({
     sequence: { sequencer: LongestFirst },
     projects: [
       { test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
-      // Real password hashes over real HTTP: a loaded machine needs more than the default 5 s.
-      { test: { name: 'server', include: SERVICE_TESTS, exclude: POSTGRES_ONLY, environment: 'node', testTimeout: 30_000, hookTimeout: 30_000, expect } },
+      // Real password hashes over real HTTP. A test's time limit only decides a failure: it leaves room for a
+      // machine whose every core is busy with other work (at a load of 250 on 15 cores one test took 35 s).
+      { test: { name: 'server', include: SERVICE_TESTS, exclude: POSTGRES_ONLY, environment: 'node', testTimeout: 120_000, hookTimeout: 120_000, expect } },
       // The same tests on PostgreSQL: a throwaway cluster of their own, or TEST_DATABASE_URL.
       {
         test: {
@@ -43,8 +44,8 @@ export default defineConfig({
           exclude: SQLITE_ONLY,
           globalSetup: ['server/tests/postgres-cluster.ts'],
           environment: 'node',
-          testTimeout: 30_000,
-          hookTimeout: 30_000,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
           expect,
         },
       },
@@ -54,8 +55,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           exclude: OWN_BUILDS,
           environment: 'node',
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
           expect,
         },
       },
@@ -65,8 +66,8 @@ export default defineConfig({
           include: OWN_BUILDS,
           globalSetup: ['test/builds.ts'],
           environment: 'node',
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
           expect,
         },
       },

@@ -161,7 +161,8 @@ export const isBusy = (page: Page): Promise<boolean> => page.evaluate(() => docu
 
 /** Waits while the busy overlay is up: the reference service hashes passwords and OTPs, so its replies take real time. */
 export async function idle(page: Page): Promise<void> {
-  for (let i = 0; i < 50 && (await isBusy(page)); i++) await settle(page, 200);
+  // the page's clock runs 2 s at most (the overlay's own steps); a slow reply is waited for in real time
+  await pageUntil(page, async () => !(await isBusy(page)), { what: 'the busy overlay stays', step: 200, pageMs: 2000, pauseMs: 50 });
   await settle(page, 300);
 }
 

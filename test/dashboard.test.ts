@@ -99,14 +99,15 @@ describe('the carousel', () => {
     });
     const advances = () => page.evaluate(() => (window as unknown as { advances: number[] }).advances.length);
     const stocks = [await activeStock()];
-    // step the clock by 200 ms; after each advance give the slide's transition real time to end
+    // step the clock by 200 ms; after each advance the slide's transition (real time) runs to its end
+    const moving = () => page.evaluate(() => document.querySelector('.page-current .carousel-track')!.getAnimations().length > 0);
     for (let steps = 0; stocks.length < seen.length; steps++) {
       expect(steps * 200).toBeLessThan(6400 * seen.length);
       const before = await advances();
       await page.clock.runFor(200);
       await page.waitForTimeout(10);
       if ((await advances()) === before) continue;
-      await page.waitForTimeout(400);
+      await expect.poll(moving).toBe(false);
       stocks.push(await activeStock());
     }
     const times = await page.evaluate(() => (window as unknown as { advances: number[] }).advances);

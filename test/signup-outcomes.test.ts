@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open, reach, store, toasts, useSuite } from './browser';
+import { held, open, reach, store, toasts, useSuite } from './browser';
 import * as steps from './signup-steps';
 import { calm, field, fill, pickCountry, submit } from './signup-steps';
 
@@ -13,7 +13,9 @@ describe('sign-up outcomes', () => {
     ['Enter', 2],
   ])('one submission at a time: a %s more while the reply is awaited sends nothing more, and stacks no second OTP screen', async (how, more) => {
     const page = await startSignup();
-    suite.fake.on('registrationTemp', { body: { value: 'Success', msg: 'pending-token_1' }, delayMs: 500 });
+    // the reply waits until every tap or key is in, however long they take
+    const reply = held();
+    suite.fake.on('registrationTemp', { body: { value: 'Success', msg: 'pending-token_1' }, until: reply.until });
     suite.fake.on('checkOtp', { body: { value: 'Failed' } });
     await pickCountry(page, 'India');
     await fill(page, {});
@@ -25,6 +27,7 @@ describe('sign-up outcomes', () => {
       await field(page, 'password').tap();
       for (let i = 0; i <= more; i++) await page.keyboard.press('Enter');
     }
+    reply.release();
     await reach(page, 'otp-verification');
     await calm(page);
     expect(suite.fake.sent('registrationTemp')).toHaveLength(1);

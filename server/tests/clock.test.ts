@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { marketMoment } from '../market/clock';
-import { Browser, clockAt, closingServices, lastOtp, MOMENTS, outboxTo, peek } from './helpers';
+import { Browser, clockAt, closingServices, DEMO, lastOtp, MOMENTS, onMachineIn, outboxTo, peek, TIME_ZONES } from './helpers';
 
 const { service } = closingServices();
 
@@ -38,5 +38,23 @@ describe("the service's clock", () => {
     expect(quote.value).toBe('Success');
     const moment = marketMoment(clock.now());
     expect(JSON.stringify(quote)).toContain(`"${moment.second}"`);
+  });
+});
+
+describe('the date of registration', () => {
+  // Kept as an instant; shown as the date in India, whatever the machine's time zone.
+  describe.each(TIME_ZONES)('on a machine in %s', (zone) => {
+    onMachineIn(zone);
+    it.each([
+      { at: MOMENTS.inSession, date: '2026-03-04' },
+      { at: MOMENTS.yearsLastMinute, date: '2026-12-31' },
+      { at: '2026-12-31T18:31:00Z', date: '2027-01-01' }, // 00:01 in India, still 31 December in UTC
+    ])('of a customer made at $at is $date', async ({ at, date }) => {
+      const app = await service({ clock: clockAt(at) });
+      const b = new Browser(app.url);
+      const login = await b.login(DEMO.mobile, DEMO.password);
+      const profile = await b.call('getProfile', { userID: login.json.userID });
+      expect(profile.json.buyOrdersDetails.reg_date).toBe(date);
+    });
   });
 });
