@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { join, resolve } from 'node:path';
 import { randomInt } from 'node:crypto';
 import { LIMIT_DEFAULTS, memoryLimits, type LimitSettings } from './auth/limits';
@@ -12,7 +13,8 @@ import { openPostgresStorage, openSqliteStorage } from './db/engine';
 import { seedOnce } from './demo/seed';
 import { seedQuotes } from './demo/seed-quotes';
 import { keepingUnsaved } from './db/unsaved-ticks';
-import { API_PATH, apiHandler } from './http/api';
+import { API_PATH, apiHandler, operationOf } from './http/api';
+import { ServiceMetrics } from './metrics';
 import { addressKey } from './http/client';
 import { corsPolicy } from './http/cors';
 import { Drain, SHUTDOWN_GRACE_DEFAULT_S } from './http/drain';
@@ -127,6 +129,7 @@ export interface RunningServer {
   stats(): { sessionsInMemory: number };
   /** Why the service should not be sent requests now (draining, the database away, notices unheard); undefined when ready. */
   notReady(): Promise<string | undefined>;
+  metrics: ServiceMetrics;
 }
 
 /** Drops connections beyond `perAddress` from one client address. */
@@ -244,7 +247,7 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
 type Parts = Awaited<ReturnType<typeof openParts>>;
 
 /** Answers each request: the API, the health checks, the news pictures, the built app. */
-function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<string | undefined>) {
+function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<string | undefined>, metrics: ServiceMetrics) {
   const { now, sink, folder, store, imagesDir, sessions, limits, appFiles, report, market } = parts;
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
@@ -303,6 +306,8 @@ function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<strin
         sendJson(res, 403, errorBody('Requests from pages of other sites are refused.'), { Connection: 'close' });
         return;
       }
+      const began = performance.now();
+      res.once('finish', () => metrics.answered(operationOf.get(res) ?? 'unknown', res.statusCode, (performance.now() - began) / 1000));
       return api(req, res, failed);
     }
     if (path === '/healthz') return sendText(res, 200, 'ok\n');
@@ -436,7 +441,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const parts = await openParts(opts, closers, sink);
   const drain = new Drain();
   const notReady = readiness(parts, drain);
-  const server = await listen(opts, closers, router(opts, parts, notReady), drain);
+  const metrics = new ServiceMetrics({
+    sessionsHeld: () => parts.sessions.held,
+    marketVersion: () => parts.market.version,
+    draining: () => drain.draining,
+    hearing: () => parts.sharing?.deafness() === undefined,
+    pool: () => parts.folder.poolUse(),
+  });
+  const server = await listen(opts, closers, router(opts, parts, notReady, metrics), drain);
   await runTimers(opts, closers, parts);
   const graceMs = opts.shutdownGraceMs ?? DEFAULTS.shutdownGraceS * 1000;
 
@@ -452,6 +464,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     demoLogin: parts.demoLogin,
     stats: () => ({ sessionsInMemory: sessions.held }),
     notReady,
+    metrics,
     async close() {
       // Not ready at once; what is in flight is answered before the database closes.
       if (fatal.error === undefined && !drain.draining) {

@@ -5,6 +5,7 @@ import { PASSWORD_CHECK_DEFAULTS } from './auth/passwords';
 import { SESSION_IDLE_DAYS, SESSION_LIMIT_DEFAULTS } from './auth/sessions';
 import { parseOrigins } from './http/cors';
 import { isPrimary, runWorkers, workerNumber } from './cluster/workers';
+import { offerToPrimary, serveMetrics, workersMetrics } from './metrics';
 
 function intSetting(name: string, fallback?: number): number | undefined {
   const raw = process.env[name];
@@ -52,7 +53,21 @@ if (workers > 1 && !env.DATABASE_URL) {
   );
   process.exit(1);
 }
+// Metrics only where asked for, on loopback unless told otherwise: of several workers the primary serves their sum.
+const metricsPort = intSetting('METRICS_PORT');
+const metricsHost = env.METRICS_HOST || '127.0.0.1';
+const metricsAt = (text: () => Promise<string>) =>
+  metricsPort === undefined
+    ? undefined
+    : serveMetrics(metricsHost, metricsPort, text).then(
+        () => console.log(`Metrics at http://${metricsHost}:${metricsPort}/metrics`),
+        (err: Error) => {
+          console.error(`Quorlin could not start: the metrics could not listen at ${metricsHost}:${metricsPort} (${err.message}).`);
+          process.exit(1);
+        },
+      );
 if (workers > 1 && isPrimary()) {
+  void metricsAt(workersMetrics());
   runWorkers({
     count: workers,
     log: (line) => console.log(line),
@@ -116,6 +131,8 @@ async function serve(): Promise<void> {
       },
     });
 
+    if (worker === undefined) await metricsAt(() => app.metrics.registry.metrics());
+    else offerToPrimary(app.metrics.registry);
     if (worker === undefined) console.log(`Quorlin is running. Open ${app.url}`);
     else console.log(`Worker ${process.pid} is serving.`);
     // Of several workers, the first says it for all.
