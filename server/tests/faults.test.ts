@@ -25,7 +25,7 @@ function withDependencies(names: string[]): string[] {
 
 let runnable: string | undefined;
 /**
- * The service compiled as `npm start` compiles it, with the one package it loads, in a temporary folder any
+ * The service compiled as `npm start` compiles it, with the packages it loads, in a temporary folder any
  * user can read: the service may run as another user (nobody), who may not be able to read the checkout.
  */
 async function compiledService(): Promise<string> {
@@ -38,7 +38,7 @@ async function compiledService(): Promise<string> {
   ]);
   writeFileSync(join(dir, 'package.json'), '{ "type": "module", "private": true }\n');
   cpSync(join(REPO, 'server/news/pictures'), join(dir, 'server/news/pictures'), { recursive: true });
-  for (const pkg of withDependencies(['better-sqlite3', 'pg'])) {
+  for (const pkg of withDependencies(['better-sqlite3', 'pg', 'prom-client'])) {
     cpSync(join(REPO, 'node_modules', pkg), join(dir, 'node_modules', pkg), {
       recursive: true,
       filter: (src) => !/better-sqlite3\/(deps|src)(\/|$)/.test(src),
