@@ -352,6 +352,7 @@ async function listen(opts: ServerOptions, closers: Closers, handle: ReturnType<
     drain.track(handle),
   );
   server.maxConnections = limitsOf.max;
+  drain.watch(server);
   if (!opts.trustProxy && limitsOf.perAddress > 0) capConnections(server, limitsOf.perAddress);
 
   await opening(

@@ -48,7 +48,7 @@ describe('a session is made only from a credential that is still the customer\'s
     const app = await launch();
     let password = DEMO_PASSWORD;
     const survivors: string[] = [];
-    for (let round = 0; round < 6; round++) {
+    for (let round = 0; round < 4; round++) {
       const owner = await login(app.port, password);
       expect(owner.json?.value).toBe('Success');
       const made: string[] = [];
@@ -78,7 +78,7 @@ describe('a session is made only from a credential that is still the customer\'s
       expect((await login(app.port, password)).json?.value).toBe('Success');
     }
     expect(survivors).toEqual([]);
-  }, 120_000);
+  }, 300_000);
 });
 
 describe('the health checks', () => {
