@@ -4,6 +4,9 @@ import { Server as NetServer, type Socket } from 'node:net';
 export const SHUTDOWN_GRACE_DEFAULT_S = 10;
 /** How often idle keep-alive connections are closed while draining. */
 const SWEEP_MS = 50;
+/** Before the listener closes: rounds of waiting for connections already made to be taken, at most. */
+const ACCEPT_ROUNDS = 20;
+const ACCEPT_ROUND_MS = 10;
 
 interface Conn {
   /** Requests it has begun. */
@@ -22,6 +25,8 @@ export class Drain {
   private readonly inFlight = new Set<ServerResponse>();
   private readonly conns = new Map<Socket, Conn>();
   private settled: (() => void) | undefined;
+  /** Connections taken so far. */
+  private accepted = 0;
   draining = false;
 
   /** Requests being answered now. */
@@ -32,6 +37,7 @@ export class Drain {
   /** Follows the server's connections. */
   watch(server: Server): void {
     server.on('connection', (socket: Socket) => {
+      this.accepted++;
       this.conns.set(socket, { served: 0, active: 0 });
       socket.once('close', () => {
         this.conns.delete(socket);
@@ -63,9 +69,13 @@ export class Drain {
   async drain(server: Server, graceMs: number): Promise<{ cutOff: number }> {
     this.draining = true;
     for (const res of this.inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
-    // Connections the system has already accepted for us are taken first: closing the listener would reset them.
-    await new Promise((r) => setImmediate(r));
-    await new Promise((r) => setTimeout(r, 0));
+    // Connections the system has already accepted for us are taken first, as long as they keep coming (a
+    // short while at most): closing the listener would reset them.
+    for (let round = 0; round < ACCEPT_ROUNDS; round++) {
+      const seen = this.accepted;
+      await new Promise((r) => setTimeout(r, ACCEPT_ROUND_MS));
+      if (this.accepted === seen) break;
+    }
     // The listener alone: http.Server's close would also drop the connections whose first request is not parsed yet.
     const closed = new Promise<void>((done) => NetServer.prototype.close.call(server, () => done()));
     this.closeIdle();
