@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { join, resolve } from 'node:path';
 import { randomInt } from 'node:crypto';
 import { LIMIT_DEFAULTS, memoryLimits, type LimitSettings } from './auth/limits';
@@ -13,7 +14,8 @@ import { openPostgresStorage, openSqliteStorage } from './db/engine';
 import { seedOnce } from './demo/seed';
 import { seedQuotes } from './demo/seed-quotes';
 import { keepingUnsaved } from './db/unsaved-ticks';
-import { API_PATH, apiHandler } from './http/api';
+import { API_PATH, apiHandler, operationOf } from './http/api';
+import { ServiceMetrics } from './metrics';
 import { addressKey } from './http/client';
 import { corsPolicy } from './http/cors';
 import { Drain, SHUTDOWN_GRACE_DEFAULT_S } from './http/drain';
@@ -155,6 +157,7 @@ export interface RunningServer {
   limitKeys(): Promise<number>;
   /** The desk's content layer of this service. */
   publish: Publisher;
+  metrics: ServiceMetrics;
 }
 
 /** Drops connections beyond `perAddress` from one client address. */
@@ -290,7 +293,7 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
 type Parts = Awaited<ReturnType<typeof openParts>>;
 
 /** Answers each request: the API, the health checks, the desk, the news pictures, the built app. */
-function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<string | undefined>) {
+function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<string | undefined>, metrics: ServiceMetrics) {
   const { clock, now, sink, storage, store, imagesDir, sessions, limits, appFiles, report, market, deviceMarks, pictures } = parts;
   const ingest = priceIngest({ feed: parts.feed, token: opts.feedToken, market, now });
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
@@ -363,6 +366,8 @@ function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<strin
         sendJson(res, 403, errorBody('Requests from pages of other sites are refused.'), { Connection: 'close' });
         return;
       }
+      const began = performance.now();
+      res.once('finish', () => metrics.answered(operationOf.get(res) ?? 'unknown', res.statusCode, (performance.now() - began) / 1000));
       return api(req, res, failed);
     }
     if (path === '/healthz') return sendText(res, 200, 'ok\n');
@@ -412,6 +417,7 @@ async function listen(opts: ServerOptions, closers: Closers, handle: ReturnType<
     drain.track(handle),
   );
   server.maxConnections = limitsOf.max;
+  drain.watch(server);
   if (!opts.trustProxy && limitsOf.perAddress > 0) capConnections(server, limitsOf.perAddress);
 
   await opening(
@@ -509,7 +515,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const parts = await openParts(opts, closers, sink);
   const drain = new Drain();
   const notReady = readiness(parts, drain);
-  const server = await listen(opts, closers, router(opts, parts, notReady), drain);
+  const metrics = new ServiceMetrics({
+    sessionsHeld: () => parts.sessions.held,
+    marketVersion: () => parts.market.version,
+    draining: () => drain.draining,
+    hearing: () => parts.sharing?.deafness() === undefined,
+    pool: () => parts.storage.poolUse(),
+  });
+  const server = await listen(opts, closers, router(opts, parts, notReady, metrics), drain);
   await runTimers(opts, closers, parts);
   const graceMs = opts.shutdownGraceMs ?? DEFAULTS.shutdownGraceS * 1000;
 
@@ -527,6 +540,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     notReady,
     publish: parts.publish,
     limitKeys: () => parts.limits.keysHeld(),
+    metrics,
     async close() {
       // Not ready at once; what is in flight is answered before the database closes.
       if (fatal.error === undefined && !drain.draining) {

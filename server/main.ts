@@ -9,6 +9,7 @@ import { RATE_DEFAULTS } from './http/rate';
 import { FEED_TOKEN_MIN_LENGTH } from './http/price-ingest';
 import { isPrimary, runWorkers, workerNumber } from './cluster/workers';
 import { DESK_IDLE_MINUTES } from './desk/desk';
+import { offerToPrimary, serveMetrics, workersMetrics } from './metrics';
 
 function intSetting(name: string, fallback?: number): number | undefined {
   const raw = process.env[name];
@@ -68,7 +69,21 @@ if (workers > 1 && !env.DATABASE_URL) {
   );
   process.exit(1);
 }
+// Metrics only where asked for, on loopback unless told otherwise: of several workers the primary serves their sum.
+const metricsPort = intSetting('METRICS_PORT');
+const metricsHost = env.METRICS_HOST || '127.0.0.1';
+const metricsAt = (text: () => Promise<string>) =>
+  metricsPort === undefined
+    ? undefined
+    : serveMetrics(metricsHost, metricsPort, text).then(
+        () => console.log(`Metrics at http://${metricsHost}:${metricsPort}/metrics`),
+        (err: Error) => {
+          console.error(`Quorlin could not start: the metrics could not listen at ${metricsHost}:${metricsPort} (${err.message}).`);
+          process.exit(1);
+        },
+      );
 if (workers > 1 && isPrimary()) {
+  void metricsAt(workersMetrics());
   runWorkers({
     count: workers,
     log: (line) => console.log(line),
@@ -144,6 +159,8 @@ async function serve(): Promise<void> {
       },
     });
 
+    if (worker === undefined) await metricsAt(() => app.metrics.registry.metrics());
+    else offerToPrimary(app.metrics.registry);
     if (worker === undefined) console.log(`Quorlin is running. ${whereToOpen(host, app.port)}`);
     else console.log(`Worker ${process.pid} is serving.`);
     // Of several workers, the first says it for all.

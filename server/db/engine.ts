@@ -20,6 +20,8 @@ export interface Storage {
   check(): void;
   /** The database's size in bytes: at once on SQLite, by a query on PostgreSQL. */
   size(): number | Promise<number>;
+  /** The request pool's connections, where there is a pool (PostgreSQL). */
+  poolUse(): { total: number; idle: number; waiting: number } | undefined;
   /** Resolves when the database answers a query; throws what keeps it from answering. */
   reachable(): Promise<void>;
   /** Closes the store and lets go of the folder. */
@@ -36,6 +38,7 @@ export function openSqliteStorage(dataDir: string, clock: Clock): Storage {
     seeding: sqliteSeeding(folder.db),
     check: () => folder.check(),
     size: () => folder.size(),
+    poolUse: () => undefined,
     async reachable() {
       folder.check();
       folder.db.prepare('SELECT 1').get();
@@ -63,6 +66,7 @@ export async function openPostgresStorage(dataDir: string, databaseUrl: string, 
     async size() {
       return (await pool.query<{ n: number }>('SELECT pg_database_size(current_database()) AS n')).rows[0].n;
     },
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async reachable() {
       await pool.query('SELECT 1');
     },

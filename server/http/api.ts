@@ -18,6 +18,10 @@ import type { RequestRate } from './rate';
 import { errorBody, readyReply, sendJson, sendReady, type ReadyReply } from './reply';
 import { acceptedEncodings } from './static';
 
+
+/** The operation each request named, for the metrics; only names of known operations. */
+export const operationOf = new WeakMap<ServerResponse, string>();
+
 export const API_PATH = '/admin/api/customerApi1.php';
 export const BODY_LIMIT = 64 * 1024;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -200,6 +204,7 @@ export function apiHandler(deps: ApiDeps) {
     const fields = readForm(body.toString('utf8'));
     const name = fields.get('txthidden') ?? '';
     const op = deps.ops.get(name);
+    if (op) operationOf.set(res, name);
     if (!op) {
       sendJson(res, 400, errorBody('Unknown operation.'));
       return;

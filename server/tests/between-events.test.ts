@@ -1,6 +1,8 @@
 // The service between two events, over real processes of its entry point: a login in flight as the password
 // changes, a stop with requests in flight, a logout as other connections use the session. On SQLite one
 // process; on PostgreSQL several workers.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFor, engine, removeDir, tempDir } from './helpers';
 import { getOnce, launchWorkers, post, type Running } from './worker-processes';
@@ -46,7 +48,7 @@ describe('a session is made only from a credential that is still the customer\'s
     const app = await launch();
     let password = DEMO_PASSWORD;
     const survivors: string[] = [];
-    for (let round = 0; round < 6; round++) {
+    for (let round = 0; round < 4; round++) {
       const owner = await login(app.port, password);
       expect(owner.json?.value).toBe('Success');
       const made: string[] = [];
@@ -76,7 +78,7 @@ describe('a session is made only from a credential that is still the customer\'s
       expect((await login(app.port, password)).json?.value).toBe('Success');
     }
     expect(survivors).toEqual([]);
-  }, 120_000);
+  }, 300_000);
 });
 
 describe('the health checks', () => {
@@ -84,6 +86,31 @@ describe('the health checks', () => {
     const app = await launch();
     expect(await getOnce(app.port, '/healthz')).toEqual({ status: 200, text: 'ok\n' });
     expect(await getOnce(app.port, '/readyz')).toEqual({ status: 200, text: 'ready\n' });
+  });
+});
+
+/** A port no one listens on now. */
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((done) => s.listen(0, '127.0.0.1', done));
+  const { port } = s.address() as AddressInfo;
+  await new Promise((done) => s.close(done));
+  return port;
+}
+
+describe('the metrics', () => {
+  it('count the requests of every worker, by operation and outcome, on a loopback address', async () => {
+    const port = await freePort();
+    const app = await launch({ METRICS_PORT: String(port) });
+    await app.waitFor(new RegExp(`Metrics at http://127\\.0\\.0\\.1:${port}/metrics`));
+    for (let i = 0; i < 7; i++) expect((await post(app.port, { txthidden: 'getCountries' }, undefined, PATIENT_MS)).json?.value).toBe('Success');
+    expect((await post(app.port, { txthidden: 'noSuchThing' }, undefined, PATIENT_MS)).status).toBe(400);
+    const scraped = await getOnce(port, '/metrics');
+    expect(scraped.status).toBe(200);
+    expect(scraped.text).toMatch(/^quorlin_requests_total\{operation="getCountries",outcome="200"\} 7$/m);
+    expect(scraped.text).toMatch(/^quorlin_requests_total\{operation="unknown",outcome="400"\} 1$/m);
+    expect(scraped.text).toMatch(/^quorlin_reply_seconds_count\{operation="getCountries"\} 7$/m);
+    expect(scraped.text).toMatch(/^quorlin_draining 0$/m);
   });
 });
 

@@ -1,0 +1,95 @@
+// The service's metrics in Prometheus' text format, one registry per service. Several workers each keep
+// their own; the primary sums them when scraped.
+import cluster from 'node:cluster';
+import { createServer, type Server } from 'node:http';
+import client from 'prom-client';
+
+export interface MetricSources {
+  sessionsHeld(): number;
+  marketVersion(): number;
+  draining(): boolean;
+  /** Whether this worker hears the others (always, alone on SQLite). */
+  hearing(): boolean;
+  /** The request pool's connections, on PostgreSQL. */
+  pool(): { total: number; idle: number; waiting: number } | undefined;
+}
+
+export class ServiceMetrics {
+  readonly registry = new client.Registry();
+  private readonly requests: client.Counter<'operation' | 'outcome'>;
+  private readonly replyTime: client.Histogram<'operation'>;
+
+  constructor(sources: MetricSources) {
+    const registers = [this.registry];
+    this.requests = new client.Counter({
+      name: 'quorlin_requests_total',
+      help: 'API requests answered, by operation and HTTP status',
+      labelNames: ['operation', 'outcome'],
+      registers,
+    });
+    this.replyTime = new client.Histogram({
+      name: 'quorlin_reply_seconds',
+      help: 'Time from a request to its reply, by operation',
+      labelNames: ['operation'],
+      buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+      registers,
+    });
+    const gauge = (name: string, help: string, read: () => number) =>
+      new client.Gauge({
+        name,
+        help,
+        registers,
+        collect() {
+          this.set(read());
+        },
+      });
+    gauge('quorlin_sessions_in_memory', 'Sessions held in memory', () => sources.sessionsHeld());
+    gauge('quorlin_market_tick', "The market's tick shown (rate() of it: ticks a second)", () => sources.marketVersion());
+    gauge('quorlin_draining', '1 while the service stops, answering what is in flight', () => (sources.draining() ? 1 : 0));
+    gauge('quorlin_hearing', '1 while the worker hears the others; 0: it reads sessions and favourites from the database', () =>
+      sources.hearing() ? 1 : 0,
+    );
+    gauge('quorlin_db_pool_connections', "The request pool's open connections", () => sources.pool()?.total ?? 0);
+    gauge('quorlin_db_pool_idle', "The request pool's idle connections", () => sources.pool()?.idle ?? 0);
+    gauge('quorlin_db_pool_waiting', 'Queries waiting for a connection of the request pool', () => sources.pool()?.waiting ?? 0);
+  }
+
+  /** One API request answered. */
+  answered(operation: string, status: number, seconds: number): void {
+    this.requests.inc({ operation, outcome: String(status) });
+    this.replyTime.observe({ operation }, seconds);
+  }
+}
+
+/** Serves what `text` gives at `/metrics` on host:port; resolves once listening. */
+export async function serveMetrics(host: string, port: number, text: () => Promise<string>): Promise<Server> {
+  const server = createServer((req, res) => {
+    if (req.url !== '/metrics') {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found.\n');
+      return;
+    }
+    text().then(
+      (body) => res.writeHead(200, { 'Content-Type': client.Registry.PROMETHEUS_CONTENT_TYPE }).end(body),
+      (err: Error) => res.writeHead(500, { 'Content-Type': 'text/plain' }).end(`${err.message}\n`),
+    );
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => done());
+  });
+  return server;
+}
+
+/** In a worker: its registry answers the primary's requests for metrics. */
+export function offerToPrimary(registry: client.Registry): void {
+  if (!cluster.isWorker) return;
+  // Made once, it answers the primary's requests.
+  new client.AggregatorRegistry();
+  client.AggregatorRegistry.setRegistries([registry]);
+}
+
+/** In the primary: every worker's metrics, summed. */
+export function workersMetrics(): () => Promise<string> {
+  const aggregator = new client.AggregatorRegistry();
+  return () => aggregator.clusterMetrics();
+}
