@@ -18,7 +18,7 @@ class NulFreeFields implements FormFields {
 }
 
 /**
- * Reads a form-encoded body (decoded as UTF-8, any byte that is not read as U+FFFD). Most requests (the polls)
+ * Reads a form-encoded body (decoded as UTF-8: bytes that are not UTF-8 are read as U+FFFD). Most requests (the polls)
  * hold nothing encoded: those are split in one pass; any "%" or "+" leaves the reading to URLSearchParams.
  */
 export function readForm(text: string): FormFields {
