@@ -33,9 +33,9 @@ class NulFreeFields implements FormFields {
 }
 
 /**
- * Reads a form-encoded body (decoded as UTF-8, any byte that is not read as U+FFFD). Most requests (the polls)
- * hold nothing encoded: their fields are read from the text as asked for; any "%" or "+" leaves the reading
- * to URLSearchParams.
+ * Reads a form-encoded body (decoded as UTF-8: bytes that are not UTF-8 are read as U+FFFD). Most requests
+ * (the polls) hold nothing encoded: their fields are read from the text as asked for; any "%" or "+" leaves
+ * the reading to URLSearchParams.
  */
 export function readForm(text: string): FormFields {
   if (text.includes('\0')) text = text.replaceAll('\0', '\uFFFD');

@@ -16,7 +16,7 @@ const keysHeld = async (service: Awaited<ReturnType<typeof workers>>) => {
   return engine === 'postgres' ? counts[0] : counts.reduce((a, b) => a + b, 0);
 };
 
-describe('a login', () => {
+describe('a login', { timeout: 120_000 }, () => {
   it('with a username that cannot be a mobile number is refused as usual, and nothing of it is counted or kept', async () => {
     running = await workers(3, { trustProxy: true });
     const before = await keysHeld(running);
@@ -58,7 +58,7 @@ describe('a login', () => {
   });
 });
 
-describe('texts asked for', () => {
+describe('texts asked for', { timeout: 120_000 }, () => {
   it('for a number that cannot be one are refused before anything is kept', async () => {
     running = await workers(2, { trustProxy: true });
     const before = await keysHeld(running);

@@ -7,10 +7,13 @@ const MINUTE = 60_000;
 let clock = Date.parse('2026-03-03T05:00:00Z');
 const later = (ms: number) => void (clock += ms);
 
+/** Password hashes on three workers at once: a busy machine needs more than the default time. */
+const HEAVY = { timeout: 120_000 };
+
 let service: Awaited<ReturnType<typeof workers>>;
 beforeAll(async () => {
   service = await workers(3, { clock: { now: () => clock }, trustProxy: true });
-});
+}, HEAVY.timeout);
 afterAll(() => service.close());
 
 let networks = 0;
@@ -30,7 +33,7 @@ const lastTempPassword = (mobile: string) => /temporary password is (\S+)\./.exe
 
 const LOCKED = /^Too many failed logins\. Please try again in \d+ (minute|second)s?\.$/;
 
-describe('wrong passwords from strangers, in parallel from many addresses', () => {
+describe('wrong passwords from strangers, in parallel from many addresses', HEAVY, () => {
   it('lock only clients without the number\'s device mark: the owner\'s device logs in, and so does a texted temporary password, once', async () => {
     const owner = client();
     expect((await owner.login(DEMO.mobile, DEMO.password)).json.value).toBe('Success');
@@ -93,7 +96,7 @@ describe('wrong passwords from strangers, in parallel from many addresses', () =
   });
 });
 
-describe('wrong OTPs of a stranger\'s own sign-ups for the number, in parallel', () => {
+describe('wrong OTPs of a stranger\'s own sign-ups for the number, in parallel', HEAVY, () => {
   it('spend only those sign-ups\' tries: the owner\'s OTP is taken', async () => {
     const mobile = freshMobile();
     const owner = client();
@@ -113,7 +116,7 @@ describe('wrong OTPs of a stranger\'s own sign-ups for the number, in parallel',
   });
 });
 
-describe('a number\'s texts asked for by strangers in parallel', () => {
+describe('a number\'s texts asked for by strangers in parallel', HEAVY, () => {
   it('leave one for the owner\'s sign-up from a network of its own', async () => {
     const mobile = freshMobile();
     const [a, b] = [client(), client()];
@@ -146,7 +149,7 @@ describe('a number\'s texts asked for by strangers in parallel', () => {
   });
 });
 
-describe('the service\'s texts of an hour', () => {
+describe('the service\'s texts of an hour', HEAVY, () => {
   it('keep a part that sign-ups to new numbers cannot use up: a customer\'s recovery still goes', async () => {
     const capped = await workers(3, { clock: { now: () => clock }, trustProxy: true, limits: { textsPerHour: 10, signupTextsPerHour: 6 } });
     try {

@@ -11,7 +11,7 @@ afterEach(async () => {
 const RATE = { perSecond: 5, burst: 20 };
 let clock = Date.parse('2026-03-04T05:00:00Z');
 
-describe('requests from one address', () => {
+describe('requests from one address', { timeout: 120_000 }, () => {
   it('beyond its burst are refused with HTTP 429 by each worker, while another address is served; the rate refills', async () => {
     running = await workers(2, { trustProxy: true, requestRate: RATE, clock: { now: () => clock } });
     const flooder = new SpreadBrowser(running.urls, '198.51.100.1');
