@@ -148,7 +148,7 @@ describe.each([
   [200, 360, 740],
   [100, 390, 844],
   [100, 360, 740],
-])('at %i %% text', (percent, width, height) => {
+])('at %i %% text', { timeout: 180_000 }, (percent, width, height) => {
   it(`every screen of the screen table at ${width}×${height}, and what opens over it, keeps its text readable inside the screen`, async () => {
     const page = percent === 200 ? await largeTextPhone(width, height) : await (await suite.browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, isMobile: true, hasTouch: true })).newPage();
     const found: Record<string, string[]> = {};

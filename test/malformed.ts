@@ -133,9 +133,11 @@ export async function expectSound(page: Page, w: Watch, v: Variant, after: After
   await landed(page);
   const label = `after ${v.name}`;
   // the person's next touch, which a long list must take like any other
-  const title = page.locator('.view-main > .page-current .navbar .title');
-  if (await title.count()) await title.tap();
-  else await page.touchscreen.tap(page.viewportSize()!.width / 2, 4);
+  const title = await page.evaluate(() => {
+    const r = document.querySelector('.view-main > .page-current .navbar .title')?.getBoundingClientRect();
+    return r && r.width > 0 ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
+  });
+  await page.touchscreen.tap(title?.x ?? page.viewportSize()!.width / 2, title?.y ?? 4);
   await settle(page);
   expect(w.errors, label).toEqual([]);
   expect(await page.evaluate(() => document.body.classList.contains('busy')), `${label}: busy overlay`).toBe(false);
