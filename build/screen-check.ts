@@ -9,8 +9,9 @@ import type { Plugin } from 'vite';
 const CHECK = 'src/screen-loaders.test.ts';
 
 /**
- * What the check's outcome depends on: every file under src/, the start page, the build's settings
- * (`VITE_*`) and the tools' versions. A build of sources already checked need not check them again.
+ * What the check's outcome depends on: every file under src/, the start page and the tools' versions
+ * (the lock file). The build's settings (`VITE_*`) only fill texts in at run time, never a layout, so a
+ * build of sources already checked, for whichever service, need not check them again.
  */
 function sourcesKey(root: string): string {
   const hash = createHash('sha256');
@@ -19,7 +20,6 @@ function sourcesKey(root: string): string {
     .map((e) => join(e.parentPath, e.name))
     .sort();
   for (const file of [...files, join(root, 'index.html'), join(root, 'package-lock.json')]) hash.update(file).update(readFileSync(file));
-  for (const [k, v] of Object.entries(process.env).filter(([k]) => k.startsWith('VITE_')).sort()) hash.update(`${k}=${v}`);
   return hash.digest('hex');
 }
 
