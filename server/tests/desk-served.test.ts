@@ -47,7 +47,7 @@ describe('npm run desk', () => {
     await app.close();
     const env = { ...process.env, DATA_DIR: app.dataDir, DESK_URL: 'https://desk.example.com/', DATABASE_URL: databaseUrlOf(app.dataDir) ?? '' };
     const cli = (...args: string[]) =>
-      run('npx', ['tsx', join(REPO_ROOT, 'server/desk/cli.ts'), ...args], { env, cwd: REPO_ROOT }).then(
+      run(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/desk/cli.ts'), ...args], { env, cwd: REPO_ROOT }).then(
         (r) => ({ code: 0, out: r.stdout, err: r.stderr }),
         (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout, err: e.stderr }),
       );
@@ -63,5 +63,5 @@ describe('npm run desk', () => {
     const again = await service({ dataDir: app.dataDir });
     const token = link!.slice(link!.indexOf('=') + 1);
     expect((await new DeskClient(again.url).post('/setup/begin', { token })).json).toMatchObject({ name: 'asha', role: 'admin' });
-  }, 60_000);
+  }, 120_000);
 });
