@@ -12,6 +12,7 @@ import { DB_FILE, sqliteStore } from '../server/db/store';
 import { addOperator } from '../server/desk/operators';
 import { totpCode } from '../server/desk/second-factor';
 import { DIST } from '../testkit/fake-service';
+import { clockAt, MOMENTS } from '../testkit/moments';
 import { deskPage, deskUrl, launchDeskChromium, looked, problemsOf, typeIn } from './desk-pages';
 
 const API = 'admin/api/customerApi1.php';
@@ -19,6 +20,9 @@ const OTHER = { mobile: '9123456780', password: 'other@2026', name: 'Kiran Rao' 
 let browser: Browser;
 let service: RunningServer;
 let dataDir: string;
+/** The service's clock: a weekday in the market's session. */
+const clock = clockAt(MOMENTS.inSession);
+let made = 0;
 
 /** A customer of the app, through its operations, keeping its session cookie as the app's web view does. */
 class Customer {
@@ -45,9 +49,9 @@ class Customer {
 beforeAll(async () => {
   browser = await launchDeskChromium();
   dataDir = mkdtempSync(join(tmpdir(), 'quorlin-desk-tasks-'));
-  service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0 });
+  service = await startServer({ port: 0, dataDir, distDir: DIST, marketSeed: 7, marketTickMs: 0, clock });
   const db = openDatabase(join(dataDir, DB_FILE));
-  await sqliteStore(db).customers.create({ name: OTHER.name, mobile: OTHER.mobile, email: null, countryId: null, passwordHash: await hashPassword(OTHER.password) });
+  await sqliteStore(db, clock).customers.create({ name: OTHER.name, mobile: OTHER.mobile, email: null, countryId: null, passwordHash: await hashPassword(OTHER.password) });
   db.close();
 });
 afterAll(async () => {
@@ -59,7 +63,7 @@ afterAll(async () => {
 /** A new operator through the setup link, signed in on a page of its own. */
 async function operator(name: string, role: 'admin' | 'analyst', width: 'desktop' | 'phone' = 'desktop'): Promise<Page> {
   const db = openDatabase(join(dataDir, DB_FILE));
-  const added = await addOperator(sqliteStore(db).desk, name, role, Date.now());
+  const added = await addOperator(sqliteStore(db, clock).desk, name, role, clock.now());
   db.close();
   if ('error' in added) throw new Error(added.error);
   const page = await deskPage(browser, width);
@@ -67,7 +71,7 @@ async function operator(name: string, role: 'admin' | 'analyst', width: 'desktop
   const secret = (await page.getByLabel('Key').textContent())!.replace(/\s/g, '');
   await typeIn(page, 'New password', 'a long desk password');
   await typeIn(page, 'The password again', 'a long desk password');
-  await typeIn(page, 'Code from your authenticator app', totpCode(name, secret, Date.now()));
+  await typeIn(page, 'Code from your authenticator app', totpCode(name, secret, clock.now()));
   await page.getByRole('button', { name: 'Finish setup' }).click();
   await page.getByRole('navigation', { name: 'Desk' }).waitFor();
   return page;
@@ -115,7 +119,7 @@ describe('the desk’s tasks, seen by customers', () => {
   it('an article with its picture; script in the body and a picture that is not one are refused or removed', async () => {
     const page = await operator('meera', 'analyst');
     await menu(page, 'News');
-    const title = `Desk article ${Date.now()}`;
+    const title = `Desk article ${++made}`;
     await typeIn(page, 'Title', title);
     await page.getByLabel('Body').click();
     await page.keyboard.type('<p>Markets <b>rose</b>.</p><script>alert(1)</script><img src=x onerror=alert(2)>');
@@ -177,7 +181,7 @@ describe('the desk’s tasks, seen by customers', () => {
   it('a feedback answer shows in the customer’s feedback replies', async () => {
     const customer = new Customer(service.url);
     await customer.login('9876543210', 'tips@2026');
-    const comment = `Please add more BSE tips ${Date.now()}`;
+    const comment = `Please add more BSE tips ${++made}`;
     expect((await customer.call('setFeedback', { comment })).value).toBe('Success');
     const page = await operator('tara', 'analyst');
     await menu(page, 'Feedback');

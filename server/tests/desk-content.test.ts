@@ -1,14 +1,15 @@
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { closingServices } from './helpers';
+import { clockAt, closingServices, MOMENTS } from './helpers';
 import { DeskClient, operatorSignedIn } from './desk-client';
 
 const { service } = closingServices();
 
 async function analystWithDraft() {
-  const app = await service();
+  const clock = clockAt(MOMENTS.inSession);
+  const app = await service({ clock });
   const desk = new DeskClient(app.url);
-  await operatorSignedIn(desk, app.dataDir, 'meera', 'analyst', Date.now);
+  await operatorSignedIn(desk, app.dataDir, 'meera', 'analyst', clock.now);
   const saved = await desk.post('/news', { title: 'Picture check', body: '<p>ok</p><script>alert(1)</script>' });
   return { app, desk, saved, id: saved.json.articles[0].id as number };
 }
