@@ -452,5 +452,5 @@ describe('the outbox', () => {
     expect(stdout.trim().split('\n')).toEqual(outboxTo(c.mobile));
     expect((await run()).stdout).toContain(` to ${c.mobile}: Your Quorlin OTP is `);
     expect(existsSync(join(app.dataDir, OUTBOX_FILE))).toBe(true);
-  }, 30_000);
+  });
 });

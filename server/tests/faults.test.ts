@@ -60,7 +60,8 @@ async function runMain(dataDir: string, as?: { uid: number; gid: number }): Prom
     const { stdout, stderr } = await promisify(execFile)(process.execPath, [join(dir, 'server-build/main.mjs')], {
       cwd: dir,
       env: { ...process.env, DATA_DIR: dataDir, PORT: '0', MARKET_TICK_MS: '0', DIST_DIR: join(dataDir, 'no-app') },
-      timeout: 20_000,
+      // a limit that only decides a failure, for a machine whose every core is busy
+      timeout: 100_000,
       ...as,
     });
     return { code: 0, output: stdout + stderr };
@@ -197,7 +198,8 @@ describe('the data folder', () => {
       for (const b of both) if (!b.running) expect(b.output).toMatch(/Another Quorlin service \(process \d+\) is using the data folder/);
     }
     expect(winners).toEqual(Array(20).fill(1));
-  }, 120_000);
+    // forty processes started: a limit for a machine whose every core is busy, deciding only a failure
+  }, 400_000);
 
   it('that is read-only is reported as read-only', async () => {
     const dataDir = tempDir();

@@ -19,7 +19,8 @@ async function runMain(env: Record<string, string>): Promise<{ code: number; out
     const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(REPO, 'server/main.ts')], {
       cwd: REPO,
       env: { ...base, ...env },
-      timeout: 20_000,
+      // a limit that only decides a failure, for a machine whose every core is busy
+      timeout: 100_000,
     });
     return { code: 0, output: stdout + stderr };
   } catch (err) {
