@@ -15,30 +15,30 @@ function ending(code: number | null, signal: string | null): string {
   return signal ? `was killed (${signal})` : `ended (exit code ${code})`;
 }
 
-/** A worker that served this long before it died is replaced at once; one that died sooner, after a wait. */
-const STEADY_MS = 30_000;
+/** A worker that served this long before it died is replaced at once; one that died sooner (or before serving), after a wait. */
+const STEADY_MS = 5_000;
 const RESTART_WAIT_MS = { first: 100, last: 30_000 };
 
 /**
  * Runs `count` workers of this very program and keeps them running; never returns. A worker that dies is
- * replaced: at once when it had served a while, else after a wait that doubles with each death soon after a
- * start (a worker that cannot start does not loop). One that dies before any worker ever listened means the
+ * replaced: at once when it had served a while, else after a wait that doubles with each death before or
+ * soon after serving (a worker that cannot start does not loop). One that dies before any worker ever listened means the
  * service cannot start, and the primary ends with exit code 1 rather than start workers that fail forever.
  */
 export function runWorkers(opts: WorkersOptions): void {
   let stopping = false;
   let listened = false;
   const live = new Set<Worker>();
-  const startedAt = new WeakMap<Worker, number>();
+  const servingSince = new WeakMap<Worker, number>();
   /** Deaths in a row soon after a start. */
   let quickDeaths = 0;
   const waiting = new Set<NodeJS.Timeout>();
 
   const fork = () => {
     const w = cluster.fork();
-    startedAt.set(w, performance.now());
     live.add(w);
     w.once('listening', (address) => {
+      servingSince.set(w, performance.now());
       if (listened) return;
       listened = true;
       const host = address.address && address.address !== '0.0.0.0' && address.address !== '::' ? address.address : '127.0.0.1';
@@ -61,7 +61,8 @@ export function runWorkers(opts: WorkersOptions): void {
         if (live.size === 0) process.exit(1);
         return;
       }
-      if (performance.now() - startedAt.get(w)! >= STEADY_MS) quickDeaths = 0;
+      const since = servingSince.get(w);
+      if (since !== undefined && performance.now() - since >= STEADY_MS) quickDeaths = 0;
       const waitMs = quickDeaths === 0 ? 0 : Math.min(RESTART_WAIT_MS.last, RESTART_WAIT_MS.first * 2 ** (quickDeaths - 1));
       quickDeaths++;
       if (waitMs === 0) {

@@ -3,7 +3,7 @@
 // processes of the service's entry point, polled over new connections that reach every worker.
 import { rmSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Browser, databaseFor, removeDir, start, tempDir } from './helpers';
 import { getOnce, launchWorkers, post, type Running } from './worker-processes';
 
@@ -180,7 +180,15 @@ describe('a database with no connection to spare', () => {
       [role],
     );
     await db.query(`ALTER ROLE ${role} CONNECTION LIMIT ${rows[0].n}`);
+    const { rows: cut } = await db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND application_name LIKE '%, requests'`,
+      [role],
+    );
     await db.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = $1 AND application_name LIKE '%, requests'`, [role]);
+    // The pool has let go of the connections cut, so the request needs a new one.
+    expect(cut[0].n).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(lines.join('\n')).toContain('PostgreSQL connection lost'), { timeout: 30_000 });
+    await vi.waitFor(async () => expect((await db.query(`SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND application_name LIKE '%, requests'`, [role])).rows[0].n).toBe(0), { timeout: 30_000 });
     const r = await b.call('getResultList', { userID: '1' });
     expect([r.status, r.json]).toEqual([503, { value: 'Error', msg: 'The service is busy. Please try again later.' }]);
     expect(lines.join('\n')).toMatch(/request failed: The database has no connection to spare \(.*too many connections for role/);
