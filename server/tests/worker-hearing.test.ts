@@ -20,6 +20,8 @@ async function launch(workers: number, tickMs = 0): Promise<{ app: Running; db: 
   const url = await databaseFor(dataDir);
   const app = await launchWorkers({ DATA_DIR: dataDir, DATABASE_URL: url, WORKERS: String(workers), MARKET_TICK_MS: String(tickMs) });
   const db = new pg.Pool({ connectionString: url, max: 2 });
+  // The test's own idle connections may be cut by the server (the database dropped at the end): not a fault.
+  db.on('error', () => {});
   cleanups.push(() => removeDir(dataDir), () => void app.stop(), () => db.end());
   return { app, db };
 }
@@ -155,6 +157,7 @@ describe('a database with no connection to spare', () => {
     const dataDir = tempDir();
     const url = await databaseFor(dataDir);
     const db = new pg.Pool({ connectionString: url, max: 1 });
+    db.on('error', () => {});
     const role = `quorlin_few_${process.pid}`;
     await db.query(`DROP ROLE IF EXISTS ${role}`).catch(() => {});
     await db.query(`CREATE ROLE ${role} LOGIN CONNECTION LIMIT 40`);
