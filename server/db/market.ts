@@ -1,4 +1,4 @@
-import type { Category, EventKind, Exchange, Quote, Side, Stock, TickChanges, Tip, TipEvent, TipLevels } from '../domain/market';
+import type { Category, EventKind, Exchange, Quote, Side, Stock, TickChanges, Tip, TipEvent } from '../domain/market';
 import type { Db } from './database';
 import { changes, inTransaction, numbered, row, rows, type Pool } from './postgres';
 
@@ -25,19 +25,7 @@ export interface MarketRepo {
 }
 
 /** A tip as the desk files it: its levels, and the prices of its stock at that moment (paise). */
-export interface NewTip extends TipLevels {
-  categoryId: number;
-  symbol: string;
-  exchange: Exchange;
-  date: string;
-  time: string;
-  curr: number;
-  open: number;
-  high: number;
-  low: number;
-  closing: number;
-  priceTime: string;
-}
+export type NewTip = Omit<Tip, 'id' | 'closed' | 'events'>;
 
 const NEW_TIP_COLUMNS = `category_id, symbol, exchange, tip_date, tip_time, side, entry_low, entry_high, target1, target2,
   stop_loss, curr, open, high, low, closing, price_time`;

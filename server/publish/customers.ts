@@ -4,20 +4,11 @@ import type { Customer } from '../db/customers';
 import type { PublishDeps } from './deps';
 import { done, refused, type Outcome } from './outcome';
 
-export interface CustomerProfile {
-  id: number;
-  title: string;
-  name: string;
-  mobile: string;
-  email: string | null;
-  address: string;
-  country: string | null;
-  pincode: string;
-  /** ISO instant of the registration. */
-  createdAt: string;
-  deactivated: boolean;
-  locked: boolean;
-}
+/** What the desk shows of a customer: named field by field, so that nothing secret is shown by default. */
+export type CustomerProfile = Pick<
+  Customer,
+  'id' | 'title' | 'name' | 'mobile' | 'email' | 'address' | 'pincode' | 'createdAt' | 'deactivated' | 'locked'
+> & { country: string | null };
 
 export interface CustomersDesk {
   /** The customer of a mobile number, as typed (blanks around it ignored). */
