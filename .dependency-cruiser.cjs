@@ -92,9 +92,9 @@ module.exports = {
     {
       name: 'bench-and-testkit-import-no-tests',
       severity: 'error',
-      comment: 'What the benchmark shares with the tests (the fake service, the phone page, the replies) lives in testkit/.',
+      comment: 'What the benchmark shares with the tests (the fake service, the phone page, the replies, the throwaway PostgreSQL) lives in testkit/.',
       from: { path: '^(bench|testkit)/' },
-      to: { path: '^test/' },
+      to: { path: '^(test|server/tests)/' },
     },
     {
       name: 'protocol-is-a-leaf',

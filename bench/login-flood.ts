@@ -8,11 +8,11 @@
  */
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { API_PATH } from '../protocol/api';
 import { child, ended, percentile, startService } from './service-speed';
 import type { ClientResult } from './speed-child';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const API_PATH = '/admin/api/customerApi1.php';
 const GUESSERS = 500;
 const CLIENTS = 4;
 const FLOOD_MS = 20_000;

@@ -16,12 +16,12 @@ import { request } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { API_PATH } from '../protocol/api';
 import type { ClientResult, SpeedOrder, Target } from './speed-child';
 import { haveWrk, wrkRound } from './wrk';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CHILD = join(import.meta.dirname, 'speed-child.ts');
-const API_PATH = '/admin/api/customerApi1.php';
 const CONNECTIONS = 64;
 const CLIENTS = 4;
 const WARM_MS = 2000;

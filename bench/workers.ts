@@ -17,8 +17,9 @@ import { execFileSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
-import { startCluster } from '../server/tests/pg-cluster';
-import { withDatabase } from '../server/tests/postgres-names';
+import { API_PATH } from '../protocol/api';
+import { startCluster } from '../testkit/pg-cluster';
+import { withDatabase } from '../testkit/postgres-names';
 import {
   childProcesses,
   closedRate,
@@ -35,7 +36,6 @@ import {
 import type { Target } from './speed-child';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const API_PATH = '/admin/api/customerApi1.php';
 const CONNECTIONS_PER_WORKER = 256;
 const FAVOURITES = 10;
 /** Rounds of each step of the search; the middle one counts. */

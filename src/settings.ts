@@ -2,6 +2,8 @@
  * Build-time settings. Each can be overridden with a VITE_* variable when building
  * (see README), e.g. `VITE_WEBSITE_URL=https://tips.example.com/ npm run build`.
  */
+import { API_PATH } from '../protocol/api';
+
 const env = import.meta.env;
 
 function pick(name: string, fallback: string): string {
@@ -13,7 +15,8 @@ const withSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`)
 
 /** The site base URL of the service; by default the origin that serves the app. */
 export const websiteUrl = withSlash(pick('VITE_WEBSITE_URL', `${globalThis.location?.origin ?? 'http://localhost'}/`));
-export const apiUrl = `${websiteUrl}admin/api/customerApi1.php`;
+/** The service's API, below the site base URL (which ends with the path's first "/"). */
+export const apiUrl = `${websiteUrl}${API_PATH.slice(1)}`;
 export const newsImagesUrl = `${websiteUrl}admin/newsimages/`;
 /**
  * Whether requests to the service carry its cookies: "same-origin" (the default) sends them

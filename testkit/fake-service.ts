@@ -6,12 +6,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { API_PATH } from '../protocol/api';
 
 export const DIST = resolve(process.env.QUORLIN_DIST ?? resolve(import.meta.dirname, '..', 'dist'));
 /** News pictures of the tests, under the service's picture path. */
 const NEWS_IMAGES = resolve(import.meta.dirname, 'fixtures', 'newsimages');
 const NEWS_IMAGES_PATH = '/admin/newsimages/';
-const ENDPOINT = '/admin/api/customerApi1.php';
 
 export interface RecordedRequest {
   op: string;
@@ -112,8 +112,8 @@ export async function startFakeService(opts: FakeOptions = {}): Promise<FakeServ
 
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
-    if (req.method === 'OPTIONS' && path === ENDPOINT && opts.apiHeaders) res.writeHead(204, opts.apiHeaders).end();
-    else if (req.method === 'POST' && path === ENDPOINT) void answerApi(req, res);
+    if (req.method === 'OPTIONS' && path === API_PATH && opts.apiHeaders) res.writeHead(204, opts.apiHeaders).end();
+    else if (req.method === 'POST' && path === API_PATH) void answerApi(req, res);
     else void answerFile(path, res);
   });
   await new Promise<void>((listening, failed) => {

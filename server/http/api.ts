@@ -22,7 +22,7 @@ import { acceptedEncodings } from './static';
 /** The operation each request named, for the metrics; only names of known operations. */
 export const operationOf = new WeakMap<ServerResponse, string>();
 
-export const API_PATH = '/admin/api/customerApi1.php';
+export { API_PATH } from '../../protocol/api';
 export const BODY_LIMIT = 64 * 1024;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 /** Shared replies larger than this go compressed to clients that accept it (compressed once for all). */

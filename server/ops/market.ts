@@ -2,11 +2,14 @@ import { RESULT_FIELDS, resultRow } from '../market/board';
 import type { Market } from '../market/market';
 import { columnar, nestedByDate, type Row } from '../domain/shapes';
 import { madeOnce } from './made-once';
+import { NEWS_FIELDS } from './news';
 import { field, JsonText, type OpGroup, type Policies } from './types';
+
+/** The dashboard's news has the news list's columns. */
+export { NEWS_FIELDS };
 
 const DASHBOARD_NEWS = 10;
 const RESULT_DAYS = 30;
-export const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
 
 // The stock list does not change while the service runs.
 const suggestions = new WeakMap<Market, JsonText>();

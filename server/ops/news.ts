@@ -10,6 +10,7 @@ export { MAX_COMMENT_LENGTH };
 const newsLists = madeOnce<OpContext['store']['news'], number>();
 
 const NEWS_LIST = 100;
+/** The columns of a news list, the dashboard's included. */
 export const NEWS_FIELDS = ['id', 'title', 'creation_date', 'photo'] as const;
 
 const NO_SUCH_NEWS = { value: 'Failed', msg: 'No such news item.' };

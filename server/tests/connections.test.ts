@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PATH } from '../../protocol/api';
 import { removeDir, start } from './helpers';
 
 let app: Awaited<ReturnType<typeof start>>;
@@ -33,7 +34,7 @@ function open(): Promise<Held> {
 }
 
 const BODY = 'txthidden=getCountries';
-const HEAD = `POST /admin/api/customerApi1.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n`;
+const HEAD = `POST ${API_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n`;
 
 describe('connections', () => {
   it.each([

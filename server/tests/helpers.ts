@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, inject, vi } from 'vitest';
+import { API_PATH } from '../../protocol/api';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
 import { clockAt, MOMENTS } from '../../testkit/moments';
 import { openDatabase, type Db } from '../db/database';
@@ -12,11 +13,12 @@ import { migrate, migratePostgres, type Migration } from '../db/migrate';
 import { openPool } from '../db/postgres';
 import { DB_FILE, postgresStore, sqliteStore, type Store } from '../db/store';
 import { OUTBOX_FILE } from '../outbox';
-import { withDatabase } from './postgres-names';
+import { withDatabase } from '../../testkit/postgres-names';
 
 export { clockAt, MOMENTS, type TestClock } from '../../testkit/moments';
 
-export const API = 'admin/api/customerApi1.php';
+/** The API's path below a service's base URL. */
+export const API = API_PATH.slice(1);
 export const DEMO = { mobile: '9876543210', password: 'tips@2026' };
 
 /** Waits until `check` passes; the limit is generous and only decides a failure, however busy the machine. */

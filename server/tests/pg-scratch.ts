@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { withDatabase } from './postgres-names';
+import { withDatabase } from '../../testkit/postgres-names';
 
 /** A new, empty database on the tests' PostgreSQL server; `drop` removes it, ending what is still connected. */
 export async function scratchDatabase(): Promise<{ url: string; drop(): Promise<void> }> {

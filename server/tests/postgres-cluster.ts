@@ -2,14 +2,15 @@
 // on a socket in a temporary folder, started for the run and removed after it. Each service a test starts
 // gets a database of its own, made from a template that is migrated once here.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { migratePostgres } from '../db/migrate';
 import { migrations } from '../db/migrations/index';
-import { withDatabase } from './postgres-names';
+import { binDir, INSTALL } from '../../testkit/pg-cluster';
+import { withDatabase } from '../../testkit/postgres-names';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,21 +18,6 @@ declare module 'vitest' {
     /** Why there is no PostgreSQL to test on: every test file of the project fails with it. */
     postgresMissing: string;
   }
-}
-
-const INSTALL = 'Install PostgreSQL (`apt-get install -y postgresql`), or set TEST_DATABASE_URL to a database server the tests may create databases on.';
-
-/** The folder of PostgreSQL's programs: pg_config's, else the newest Debian version's. */
-export function binDir(): string {
-  const found = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
-  const dirs = [found.status === 0 ? found.stdout.trim() : ''];
-  const debian = '/usr/lib/postgresql';
-  if (existsSync(debian)) {
-    dirs.push(...readdirSync(debian).sort((a, b) => Number(b) - Number(a)).map((v) => join(debian, v, 'bin')));
-  }
-  const dir = dirs.find((d) => d && existsSync(join(d, 'initdb')) && existsSync(join(d, 'pg_ctl')));
-  if (!dir) throw new Error(`The PostgreSQL service tests found no PostgreSQL programs (initdb, pg_ctl). ${INSTALL}`);
-  return dir;
 }
 
 function psqlIn(dir: string | undefined): string {

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeDir, tempDir } from './helpers';
-import { startCluster, type Cluster } from './pg-cluster';
-import { withDatabase } from './postgres-names';
+import { startCluster, type Cluster } from '../../testkit/pg-cluster';
+import { withDatabase } from '../../testkit/postgres-names';
 import { launchWorkers, post, type Running } from './worker-processes';
 
 const dirs: string[] = [];

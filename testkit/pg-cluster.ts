@@ -1,14 +1,29 @@
 // A throwaway PostgreSQL server of one test file (or of the bench), apart from the one all service tests share:
 // made with initdb in a temporary folder, run by the postgres user on a Unix socket of its own, with no TCP
 // port, and restarted as an outage would restart it, without blocking the caller's event loop.
-import { execFile } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { binDir } from './postgres-cluster';
 
 const run = promisify(execFile);
+
+export const INSTALL = 'Install PostgreSQL (`apt-get install -y postgresql`), or set TEST_DATABASE_URL to a database server the tests may create databases on.';
+
+/** The folder of PostgreSQL's programs: pg_config's, else the newest Debian version's. */
+export function binDir(): string {
+  const found = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
+  const dirs = [found.status === 0 ? found.stdout.trim() : ''];
+  const debian = '/usr/lib/postgresql';
+  if (existsSync(debian)) {
+    dirs.push(...readdirSync(debian).sort((a, b) => Number(b) - Number(a)).map((v) => join(debian, v, 'bin')));
+  }
+  const dir = dirs.find((d) => d && existsSync(join(d, 'initdb')) && existsSync(join(d, 'pg_ctl')));
+  if (!dir) throw new Error(`The PostgreSQL service tests found no PostgreSQL programs (initdb, pg_ctl). ${INSTALL}`);
+  return dir;
+}
+
 const USER = 'postgres';
 
 export interface Cluster {
