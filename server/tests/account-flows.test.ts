@@ -2,21 +2,13 @@ import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { developmentOutbox, OUTBOX_FILE } from '../outbox';
-import { Browser, clockAt, databaseUrlOf, DEMO, lastOtp as lastOtpIn, outboxTo as outboxToIn, peek, removeDir, start, tempDir, withStore, wrongOtp } from './helpers';
+import { Browser, clockAt, databaseUrlOf, DEMO, lastOtp as lastOtpIn, outboxTo as outboxToIn, peek, removeDir, tempDir, useService, withStore, wrongOtp } from './helpers';
 
 const MINUTE = 60_000;
 let clock = Date.parse('2026-03-02T04:30:00Z');
-let app: Awaited<ReturnType<typeof start>>;
-
-beforeAll(async () => {
-  app = await start({ clock: { now: () => clock } });
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
-});
+const app = useService({ clock: { now: () => clock } });
 
 let serial = 0;
 const fresh = () => {

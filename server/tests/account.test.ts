@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { hashSessionToken } from '../auth/sessions';
-import { Browser, DEMO, deviceOwner, peek, removeDir, start, withStore } from './helpers';
+import { Browser, DEMO, deviceOwner, peek, useService, withStore } from './helpers';
 
-let app: Awaited<ReturnType<typeof start>>;
+const app = useService();
 let otherId: number;
 const OTHER = { mobile: '9123456780', password: ' Two words+plus ' };
 
 beforeAll(async () => {
-  app = await start();
   const passwordHash = await hashPassword(OTHER.password);
   otherId = await withStore(app.dataDir, (store) => store.customers.create({ name: 'Asha Rao', mobile: OTHER.mobile, passwordHash }));
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
 });
 
 describe('login', () => {

@@ -1,18 +1,11 @@
 import { connect, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API_PATH } from '../../protocol/api';
-import { removeDir, start } from './helpers';
+import { useService } from './helpers';
 
-let app: Awaited<ReturnType<typeof start>>;
-beforeAll(async () => {
-  app = await start({
+const app = useService({
     connections: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300, perAddress: 4 },
   });
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
-});
 
 interface Held {
   socket: Socket;

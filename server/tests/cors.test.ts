@@ -1,7 +1,7 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseOrigins } from '../http/cors';
-import { API, DEMO, removeDir, start } from './helpers';
+import { API, DEMO, removeDir, start, useService } from './helpers';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 const OTHER_ORIGIN = 'http://127.0.0.1:6000';
@@ -53,14 +53,7 @@ describe('ALLOWED_ORIGINS', () => {
 });
 
 describe('cross-origin access to the API', () => {
-  let app: Awaited<ReturnType<typeof start>>;
-  beforeAll(async () => {
-    app = await start({ allowedOrigins: [APP_ORIGIN] });
-  });
-  afterAll(async () => {
-    await app.close();
-    removeDir(app.dataDir);
-  });
+  const app = useService({ allowedOrigins: [APP_ORIGIN] });
 
   it('answers a listed origin with credentials, and its session works', async () => {
     const login = await send(app.port, 'POST', { ...FORM, Origin: APP_ORIGIN }, loginBody);

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, DEMO, deviceOwner, removeDir, start } from './helpers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Browser, DEMO, deviceOwner, useService } from './helpers';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
-let app: Awaited<ReturnType<typeof start>>;
+const app = useService({ allowedOrigins: [APP_ORIGIN] });
 let demo: Browser;
 beforeAll(async () => {
-  app = await start({ allowedOrigins: [APP_ORIGIN] });
   demo = new Browser(app.url);
   await demo.login(DEMO.mobile, DEMO.password);
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
 });
 
 const owner = (regId: string) => deviceOwner(app.dataDir, regId);

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
-import { Browser, DEMO, deviceOwner, peek, ProxiedBrowser, removeDir, start, withStore } from './helpers';
+import { Browser, DEMO, deviceOwner, peek, ProxiedBrowser, removeDir, start, useService, withStore } from './helpers';
 
 const DAY = 24 * 3600_000;
 let clock = Date.parse('2026-03-02T04:30:00Z');
-let app: Awaited<ReturnType<typeof start>>;
-beforeAll(async () => {
-  app = await start({ clock: { now: () => clock }, trustProxy: true });
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
-});
+const app = useService({ clock: { now: () => clock }, trustProxy: true });
 
 let lastAddress = 0;
 /** A browser behind the proxy at an address of its own. */

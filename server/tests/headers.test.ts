@@ -3,15 +3,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../db/store';
 import { appPolicy, policyMeta } from '../http/headers';
-import { rawGet, removeDir, start, tempDir } from './helpers';
+import { rawGet, removeDir, start, tempDir, useService } from './helpers';
 
 const root = tempDir();
 const dist = join(root, 'dist');
 const dataDir = join(root, 'data');
 const ALLOWED = 'https://app.example.com';
-let app: Awaited<ReturnType<typeof start>>;
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   mkdirSync(join(root, 'outside'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorlin</title>');
@@ -21,14 +20,13 @@ beforeAll(async () => {
   symlinkSync(join(root, 'outside', 'secret.txt'), join(dist, 'leak.txt'));
   symlinkSync(join(root, 'outside'), join(dist, 'elsewhere'));
   symlinkSync(join(dist, 'index.html'), join(dist, 'start.html'));
-  // The seed fills the picture folder; the links are added beside its pictures.
-  app = await start({ distDir: dist, dataDir, allowedOrigins: [ALLOWED] });
+});
+afterAll(() => removeDir(root));
+const app = useService({ distDir: dist, dataDir, allowedOrigins: [ALLOWED] });
+// The seed fills the picture folder; the links are added beside its pictures.
+beforeAll(() => {
   symlinkSync(join(dataDir, DB_FILE), join(dataDir, 'newsimages', 'db.png'));
   symlinkSync(join(root, 'outside', 'secret.txt'), join(dataDir, 'newsimages', 'secret.svg'));
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(root);
 });
 
 const policy = (header: unknown): Record<string, string> =>

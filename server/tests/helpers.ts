@@ -103,7 +103,33 @@ export async function start(options: Partial<ServerOptions> = {}): Promise<Runni
   return { ...app, dataDir };
 }
 
-/** A database for a service on `dataDir` to come, as far as the migrations given took it. */
+type Started = Awaited<ReturnType<typeof start>>;
+
+/**
+ * The service of a test file, or of the describe block that calls it: started before its tests (at the fixed
+ * moment `start` gives, unless the options name a clock) on a data folder of its own, closed and the folder
+ * removed after them. The value stands for the running service from the block's first `beforeAll` on;
+ * `options` may be a function, called then, for options that exist only once earlier hooks have run.
+ */
+export function useService(options: Partial<ServerOptions> | (() => Partial<ServerOptions>) = {}): Started {
+  let app: Started | undefined;
+  beforeAll(async () => {
+    app = await start(typeof options === 'function' ? options() : options);
+  });
+  afterAll(async () => {
+    if (!app) return;
+    await app.close();
+    removeDir(app.dataDir);
+  });
+  return new Proxy({} as Started, {
+    get(_, key) {
+      if (key === 'then') return undefined;
+      if (!app) throw new Error(`the service is started in beforeAll: read ${String(key)} in a test or a later hook`);
+      return Reflect.get(app, key);
+    },
+  });
+}
+
 /**
  * Services of a test file that each test may close itself: after each test whatever still runs is closed and
  * every data folder removed, with what `atEnd` was given, the latest first.
@@ -134,6 +160,7 @@ export function closingServices(): {
   return { service, atEnd: (cleanup) => cleanups.push(cleanup) };
 }
 
+/** A database for a service on `dataDir` to come, as far as the migrations given took it. */
 export async function migratedTo(dataDir: string, list: readonly Migration[]): Promise<void> {
   if (!postgres) {
     const db = openDatabase(join(dataDir, DB_FILE));

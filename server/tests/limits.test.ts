@@ -1,8 +1,8 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OUTBOX_FILE } from '../outbox';
-import { Browser, DEMO, lastOtp as lastOtpIn, ProxiedBrowser, removeDir, start, wrongOtp } from './helpers';
+import { Browser, DEMO, lastOtp as lastOtpIn, ProxiedBrowser, removeDir, start, useService, wrongOtp } from './helpers';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -10,14 +10,7 @@ let clock = Date.parse('2026-03-02T04:30:00Z');
 const later = (ms: number) => void (clock += ms);
 
 // Behind a trusted proxy, so that each case comes from an address of its own.
-let app: Awaited<ReturnType<typeof start>>;
-beforeAll(async () => {
-  app = await start({ clock: { now: () => clock }, trustProxy: true });
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
-});
+const app = useService({ clock: { now: () => clock }, trustProxy: true });
 
 let lastAddress = 0;
 /** An address of a network of its own (the texts count a network's addresses together). */

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { EventKind } from '../domain/market';
 import { marketMoment } from '../market/clock';
 import { closes, newlyReached, stepPrice, type TipLevels } from '../market/levels';
 import { mulberry32 } from '../market/prng';
-import { Browser, clockAt, DEMO, onMachineIn, removeDir, SESSION_OF, start, TIME_ZONES } from './helpers';
+import { Browser, clockAt, DEMO, onMachineIn, removeDir, SESSION_OF, start, TIME_ZONES, useService } from './helpers';
 
 describe('levels', () => {
   const buy: TipLevels = { side: 'buy', entryLow: 1000, entryHigh: 1010, target1: 1040, target2: 1080, stopLoss: 970 };
@@ -49,18 +49,13 @@ describe('levels', () => {
 });
 
 describe('market simulation', () => {
-  let app: Awaited<ReturnType<typeof start>>;
+  const app = useService({ marketSeed: 20261223 });
   let b: Browser;
   const tips = async (id: string) => (await b.call('getTipsList', { id, userID: '1' })).text;
 
   beforeAll(async () => {
-    app = await start({ marketSeed: 20261223 });
     b = new Browser(app.url);
     await b.login(DEMO.mobile, DEMO.password);
-  });
-  afterAll(async () => {
-    await app.close();
-    removeDir(app.dataDir);
   });
 
   it('serves the same tips reply until the next tick', async () => {

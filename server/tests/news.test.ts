@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { openDatabase } from '../db/database';
 import { migrate } from '../db/migrate';
@@ -7,27 +7,22 @@ import { migrations } from '../db/migrations/index';
 import { DB_FILE } from '../db/store';
 import { marketMoment } from '../market/clock';
 import { MAX_COMMENT_LENGTH } from '../ops/news';
-import { Browser, change, clockAt, DEMO, MOMENTS, peek, rawGet, removeDir, rowCount, start, tempDir, withStore } from './helpers';
+import { Browser, change, clockAt, DEMO, MOMENTS, peek, rawGet, removeDir, rowCount, start, tempDir, useService, withStore } from './helpers';
 
-let app: Awaited<ReturnType<typeof start>>;
+const clock = clockAt(MOMENTS.inSession);
+const app = useService({ markupCheck: true, clock });
 let demo: Browser;
 let other: Browser;
 let otherId: string;
 const OTHER = { mobile: '9123456780', password: 'other pass 1' };
-const clock = clockAt(MOMENTS.inSession);
 
 beforeAll(async () => {
-  app = await start({ markupCheck: true, clock });
   const passwordHash = await hashPassword(OTHER.password);
   otherId = String(await withStore(app.dataDir, (store) => store.customers.create({ name: 'Asha Rao', mobile: OTHER.mobile, passwordHash })));
   demo = new Browser(app.url);
   other = new Browser(app.url);
   await demo.login(DEMO.mobile, DEMO.password);
   await other.login(OTHER.mobile, OTHER.password);
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
 });
 
 /** Gives the other customer notifications of their own, oldest last; returns their ids newest first. */

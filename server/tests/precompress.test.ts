@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress, precompressDir } from '../../build/precompress';
 import { acceptedEncodings } from '../http/static';
-import { eventually, removeDir, start, tempDir } from './helpers';
+import { eventually, removeDir, tempDir, useService } from './helpers';
 
 const root = tempDir();
 const dist = join(root, 'dist');
@@ -15,7 +15,6 @@ const html = `<!doctype html><title>Quorlin</title>${'<p>Free intraday tips.</p>
 const styles = `${'.card { margin: 10px; padding: 4px; }\n'.repeat(60)}`;
 const picture = Buffer.from(Array.from({ length: 2048 }, (_, i) => (i * 7919) % 251));
 let written: string[];
-let app: Awaited<ReturnType<typeof start>>;
 
 beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
@@ -26,12 +25,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'logo.png'), picture);
   writeFileSync(join(dist, 'assets', 'tiny.json'), '1');
   written = (await precompressDir(dist)).map((f) => relative(dist, f));
-  app = await start({ distDir: dist, dataDir: join(root, 'data') });
 });
-afterAll(async () => {
-  await app.close();
-  removeDir(root);
-});
+afterAll(() => removeDir(root));
+const app = useService({ distDir: dist, dataDir: join(root, 'data') });
 
 interface Raw {
   status: number;

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, Browser, change, DEMO, peek, removeDir, start } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { API, Browser, change, DEMO, peek, removeDir, start, useService } from './helpers';
 
-let app: Awaited<ReturnType<typeof start>>;
-beforeAll(async () => {
-  app = await start();
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
-});
+const app = useService();
 
 const login = `username=${DEMO.mobile}&password=${encodeURIComponent(DEMO.password)}&txthidden=login`;
 const register = 'txthidden=updateRegId&userID=&notif_id=from-bad-request';

@@ -1,15 +1,15 @@
 // What the desk sends and answers, and how it looks after customers, as the customers' own operations see it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { LOCKED_MSG } from '../ops/account';
 import { FEEDBACK_REPLY_NOTICE } from '../publish/feedback';
 import { PUSH_FILE } from '../publish/push';
-import { Browser, DEMO, removeDir, start, withStore } from './helpers';
+import { Browser, DEMO, useService, withStore } from './helpers';
 
 const OTHER = { mobile: '9123456780', password: 'other@2026', name: 'Asha Rao' };
-let app: Awaited<ReturnType<typeof start>>;
+const app = useService();
 let demo: { browser: Browser; id: string };
 let other: { browser: Browser; id: string };
 
@@ -22,15 +22,10 @@ async function loggedIn(mobile: string, password: string, regId: string) {
 }
 
 beforeAll(async () => {
-  app = await start();
   const passwordHash = await hashPassword(OTHER.password);
   await withStore(app.dataDir, (store) => store.customers.create({ name: OTHER.name, mobile: OTHER.mobile, passwordHash }));
   demo = await loggedIn(DEMO.mobile, DEMO.password, 'demo-phone-1');
   other = await loggedIn(OTHER.mobile, OTHER.password, 'other-phone-1');
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
 });
 
 const notificationsOf = async (c: { browser: Browser; id: string }) => (await c.browser.call('getNotification', { userID: c.id })).json;

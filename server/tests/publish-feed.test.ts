@@ -1,19 +1,13 @@
 // The endpoint an outside price feed pushes to, as the feed and an attacker call it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, removeDir, start } from './helpers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Browser, useService } from './helpers';
 
 const TOKEN = 'feed-token-for-the-tests-0123456789';
-let pushed: Awaited<ReturnType<typeof start>>;
-let simulated: Awaited<ReturnType<typeof start>>;
+const pushed = useService({ priceFeed: 'pushed', feedToken: TOKEN });
+const simulated = useService({ feedToken: TOKEN });
 let symbol: string;
-beforeAll(async () => {
-  [pushed, simulated] = await Promise.all([start({ priceFeed: 'pushed', feedToken: TOKEN }), start({ feedToken: TOKEN })]);
+beforeAll(() => {
   symbol = pushed.publish.tips.stocks()[0].symbol;
-});
-afterAll(async () => {
-  await Promise.all([pushed.close(), simulated.close()]);
-  removeDir(pushed.dataDir);
-  removeDir(simulated.dataDir);
 });
 
 const send = (app: typeof pushed, body: string, headers: Record<string, string> = { Authorization: `Bearer ${TOKEN}` }, method = 'POST') =>

@@ -1,18 +1,11 @@
 // Articles from the desk as customers get them, and the pictures and markup an attacker would upload.
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PICTURE_LIMITS } from '../publish/pictures';
-import { Browser, removeDir, start } from './helpers';
+import { Browser, useService } from './helpers';
 
-let app: Awaited<ReturnType<typeof start>>;
-beforeAll(async () => {
-  app = await start();
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
-});
+const app = useService();
 
 const customer = () => new Browser(app.url);
 const png = (width = 64, height = 48) => sharp({ create: { width, height, channels: 3, background: '#336699' } }).png().toBuffer();

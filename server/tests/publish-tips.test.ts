@@ -1,22 +1,17 @@
 // Tips filed by the desk, as customers see them: in the tips list and the dashboard at once, their levels
 // marked by the market as prices reach them, and in the results under their date.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TipInput } from '../publish/tips';
-import { Browser, removeDir, start } from './helpers';
+import { Browser, useService } from './helpers';
 
 const TOKEN = 'test-feed-token-0123456789abcdef';
-let app: Awaited<ReturnType<typeof start>>;
+const app = useService({ priceFeed: 'pushed', feedToken: TOKEN });
 let symbol: string;
 let nseOnly: string;
 beforeAll(async () => {
-  app = await start({ priceFeed: 'pushed', feedToken: TOKEN });
   const stocks = app.publish.tips.stocks();
   symbol = stocks[0].symbol;
   nseOnly = stocks.find((s) => s.exchanges.join() === 'NSE')!.symbol;
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
 });
 
 /** Pushes the stock's NSE price, as an outside feed would, and moves the market one tick. */

@@ -1,24 +1,17 @@
 // The desk's work on one worker, as customers on the other workers see it (several services on one database).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { hashPassword } from '../auth/passwords';
 import type { TipInput } from '../publish/tips';
-import { Browser, databaseUrlOf, DEMO, removeDir, start, tempDir, withStore } from './helpers';
+import { Browser, databaseUrlOf, DEMO, tempDir, useService, withStore } from './helpers';
 
 const TOKEN = 'feed-token-for-the-worker-tests-0123';
-type Service = Awaited<ReturnType<typeof start>>;
-let a: Service;
-let b: Service;
+type Service = ReturnType<typeof useService>;
+const a = useService();
+const b = useService(() => ({ dataDir: tempDir(), databaseUrl: databaseUrlOf(a.dataDir) }));
 let symbol: string;
-beforeAll(async () => {
-  a = await start();
-  b = await start({ dataDir: tempDir(), databaseUrl: databaseUrlOf(a.dataDir) });
+beforeAll(() => {
   symbol = a.publish.tips.stocks()[0].symbol;
-});
-afterAll(async () => {
-  await Promise.all([a.close(), b.close()]);
-  removeDir(b.dataDir);
-  removeDir(a.dataDir);
 });
 
 /** Asks until `check` holds; the limit only decides a failure. */
@@ -99,17 +92,8 @@ describe('the desk on one worker', () => {
 });
 
 describe('prices pushed to one worker', () => {
-  let p: Service;
-  let q: Service;
-  beforeAll(async () => {
-    p = await start({ priceFeed: 'pushed', feedToken: TOKEN, marketTickMs: 50 });
-    q = await start({ dataDir: tempDir(), databaseUrl: databaseUrlOf(p.dataDir), priceFeed: 'pushed', feedToken: TOKEN, marketTickMs: 50 });
-  });
-  afterAll(async () => {
-    await Promise.all([p.close(), q.close()]);
-    removeDir(q.dataDir);
-    removeDir(p.dataDir);
-  });
+  const p = useService({ priceFeed: 'pushed', feedToken: TOKEN, marketTickMs: 50 });
+  const q = useService(() => ({ dataDir: tempDir(), databaseUrl: databaseUrlOf(p.dataDir), priceFeed: 'pushed', feedToken: TOKEN, marketTickMs: 50 }));
 
   it('move the market that every worker shows, whichever moves it', async () => {
     for (const [to, price] of [[p, '777.70'], [q, '888.80']] as const) {

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { initial } from '../db/migrations/001-initial';
 import { SINGLE_EXCHANGE } from '../demo/seed-quotes';
 import { bookAround } from '../market/book';
 import { mulberry32 } from '../market/prng';
-import { Browser, change, DEMO, migratedTo, peek, removeDir, rowCount, start, tempDir, withStore } from './helpers';
+import { Browser, change, DEMO, migratedTo, peek, removeDir, rowCount, start, tempDir, useService, withStore } from './helpers';
 
 const QUOTE_KEYS = [
   'symbol', 'exc', 'curr', 'net_change', 'change_per', 'volume', 'date', 'time', 'closing', 'open', 'high', 'low',
@@ -15,24 +15,19 @@ const PRICE = /^\d+\.\d{2}$/;
 const SIGNED = /^-?\d+\.\d{2}$/;
 const paise = (text: string): number => Math.round(Number(text) * 100);
 
-let app: Awaited<ReturnType<typeof start>>;
+const app = useService();
 let demo: Browser;
 let other: Browser;
 let otherId: string;
 const OTHER = { mobile: '9123456780', password: 'other-pass-1' };
 
 beforeAll(async () => {
-  app = await start();
   const passwordHash = await hashPassword(OTHER.password);
   otherId = String(await withStore(app.dataDir, (store) => store.customers.create({ name: 'Asha Rao', mobile: OTHER.mobile, passwordHash })));
   demo = new Browser(app.url);
   await demo.login(DEMO.mobile, DEMO.password);
   other = new Browser(app.url);
   await other.login(OTHER.mobile, OTHER.password);
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
 });
 
 const quote = (b: Browser, sym: string, exc: string, userID = '1') => b.call('getStockData', { sym, exc, userID });

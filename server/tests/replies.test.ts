@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { columnar, nestedByDate } from '../domain/shapes';
-import { Browser, clockAt, DEMO, onMachineIn, rawGet, removeDir, rowCount, SESSION_OF, start, TIME_ZONES } from './helpers';
+import { Browser, clockAt, DEMO, onMachineIn, rawGet, rowCount, SESSION_OF, TIME_ZONES, useService } from './helpers';
 
-let app: Awaited<ReturnType<typeof start>>;
+const app = useService();
 let b: Browser;
 beforeAll(async () => {
-  app = await start();
   b = new Browser(app.url);
   await b.login(DEMO.mobile, DEMO.password);
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
 });
 
 const PRICE = /^\d+\.\d{2}$/;
@@ -79,16 +74,11 @@ describe('getDashboard', () => {
 describe.each(TIME_ZONES)('on a machine in %s', (zone) => {
   onMachineIn(zone);
   describe.each(SESSION_OF)('started at $moment ($at)', ({ at, session }) => {
-    let service: Awaited<ReturnType<typeof start>>;
+    const service = useService({ clock: clockAt(at) });
     let b: Browser;
     beforeAll(async () => {
-      service = await start({ clock: clockAt(at) });
       b = new Browser(service.url);
       await b.login(DEMO.mobile, DEMO.password);
-    });
-    afterAll(async () => {
-      await service.close();
-      removeDir(service.dataDir);
     });
 
     it.each(['1', '2', '3'])(`category %s: the tips of the session of ${session}, each with its levels and statuses`, async (id) => {

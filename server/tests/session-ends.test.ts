@@ -1,20 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OUTBOX_FILE } from '../outbox';
-import { Browser, peek, removeDir, start } from './helpers';
+import { Browser, peek, removeDir, start, useService } from './helpers';
 
 const UNAUTHORIZED = { value: 'Unauthorized', msg: 'Please log in again.' };
 const FULL = { value: 'Failed', msg: 'The service cannot take in new data at the moment. Please try again later.' };
 
-let app: Awaited<ReturnType<typeof start>>;
-beforeAll(async () => {
-  app = await start({ maxSessionsPerCustomer: 3, sessionCacheSize: 2 });
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
-});
+const app = useService({ maxSessionsPerCustomer: 3, sessionCacheSize: 2 });
 
 let serial = 0;
 const outbox = (mobile: string) =>

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FAV_FIELDS } from '../market/quotes';
-import { Browser, change, DEMO, removeDir, start } from './helpers';
+import { Browser, change, DEMO, useService } from './helpers';
 
-let app: Awaited<ReturnType<typeof start>>;
+const app = useService();
 let b: Browser;
 beforeAll(async () => {
-  app = await start();
   b = new Browser(app.url);
   await b.login(DEMO.mobile, DEMO.password);
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
 });
 
 /** A change made by another connection, as an operator's tool would make it. */

@@ -1,17 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OUTBOX_FILE } from '../outbox';
-import { Browser, removeDir, start } from './helpers';
+import { Browser, useService } from './helpers';
 
-let app: Awaited<ReturnType<typeof start>>;
-beforeAll(async () => {
-  app = await start({ limits: { textsPerMobilePerHour: 100, textsPerMobileFromAddressPerHour: 100, textsPerAddressPerHour: 1000 } });
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
-});
+const app = useService({ limits: { textsPerMobilePerHour: 100, textsPerMobileFromAddressPerHour: 100, textsPerAddressPerHour: 1000 } });
 
 let serial = 0;
 const freshMobile = () => String(9400000000 + ++serial);

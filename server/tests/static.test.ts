@@ -1,25 +1,21 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawGet, removeDir, start, tempDir } from './helpers';
+import { rawGet, removeDir, start, tempDir, useService } from './helpers';
 
 const root = tempDir();
 const dist = join(root, 'dist');
-let app: Awaited<ReturnType<typeof start>>;
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   mkdirSync(join(dist, 'pages'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorlin</title>');
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'pages', 'home.html'), '<div class="page"></div>');
   writeFileSync(join(root, 'package.json'), '{"secret":"outside"}');
-  app = await start({ distDir: dist, dataDir: join(root, 'data') });
 });
-afterAll(async () => {
-  await app.close();
-  removeDir(root);
-});
+afterAll(() => removeDir(root));
+const app = useService({ distDir: dist, dataDir: join(root, 'data') });
 
 describe('static files', () => {
   it.each([

@@ -2,21 +2,16 @@
 // answered as any other wrong value is, on either engine, never with a failure of the service.
 import { request } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { operationRegistry } from '../ops/registry';
-import { API, Browser, DEMO, removeDir, start } from './helpers';
+import { API, Browser, DEMO, useService } from './helpers';
 
-let app: Awaited<ReturnType<typeof start>>;
+const app = useService();
 let cookie = '';
 beforeAll(async () => {
-  app = await start();
   const b = new Browser(app.url);
   expect((await b.login(DEMO.mobile, DEMO.password)).json.value).toBe('Success');
   cookie = b.cookie!;
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(app.dataDir);
 });
 
 /** A body sent as the bytes given. */
