@@ -3,9 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { API_PATH } from '../../protocol/api';
 import { useService } from './helpers';
 
-const app = useService({
-    connections: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300, perAddress: 4 },
-  });
+const app = useService({ connections: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300, perAddress: 4 } });
+/**
+ * Half the service's default timeouts (10 s): a connection closed sooner was closed by the settings above, and
+ * the margin over them (8 to 16 times) is for a busy machine's late timers.
+ */
+const SOONER_THAN_THE_DEFAULTS_MS = 5000;
 
 interface Held {
   socket: Socket;
@@ -57,7 +60,7 @@ describe('connections', () => {
     const held = await open();
     void send(held.socket);
     const { text, ms } = await held.closed;
-    expect(ms).toBeLessThan(2000);
+    expect(ms).toBeLessThan(SOONER_THAN_THE_DEFAULTS_MS);
     expect(text === '' || text.startsWith('HTTP/1.1 408')).toBe(true);
   });
 
@@ -66,7 +69,7 @@ describe('connections', () => {
     held.socket.write(`${HEAD}Content-Length: ${BODY.length}\r\n\r\n${BODY}`);
     const { text, ms } = await held.closed;
     expect(text).toMatch(/^HTTP\/1\.1 200 OK/);
-    expect(ms).toBeLessThan(3000);
+    expect(ms).toBeLessThan(SOONER_THAN_THE_DEFAULTS_MS);
   });
 
   it('from one address are held to 4 at once; the next is dropped until one ends', async () => {

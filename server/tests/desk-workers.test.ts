@@ -1,7 +1,7 @@
 // The desk on several services sharing one PostgreSQL database, as workers do.
 import { describe, expect, it } from 'vitest';
 import { totpCode } from '../desk/second-factor';
-import { Browser, closingServices, databaseUrlOf, DEMO, tempDir } from './helpers';
+import { Browser, closingServices, databaseUrlOf, DEMO, eventually, tempDir } from './helpers';
 import { DeskClient, operatorSignedIn } from './desk-client';
 
 const { service } = closingServices();
@@ -17,13 +17,7 @@ async function twoWorkers() {
 }
 
 /** Waits on a condition; the limit only decides a failure. */
-async function until(what: string, done: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await done()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`never: ${what}`);
-}
+const until = (what: string, done: () => Promise<boolean>) => eventually(async () => expect(await done(), what).toBe(true));
 
 describe('the desk on two workers of one database', () => {
   it('a session of one worker works on the other; a tip published on one is in getTipsList on the other', async () => {

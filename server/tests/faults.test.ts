@@ -2,7 +2,7 @@ import { execFile, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { LOCK_FILE } from '../db/data-folder';
 import { DB_FILE } from '../db/store';
 import { Browser, closingServices, DEMO, eventually, removeDir, start, tempDir } from './helpers';
@@ -164,7 +164,7 @@ describe('the data folder', () => {
       parent.once('exit', () => fail(new Error(`the service did not start:\n${output}`)));
     });
     process.kill(pid, 'SIGKILL');
-    await vi.waitFor(() => expect(readFileSync(`/proc/${pid}/stat`, 'utf8')).toMatch(/\) Z /));
+    await eventually(() => expect(readFileSync(`/proc/${pid}/stat`, 'utf8')).toMatch(/\) Z /));
     const app = await service({ dataDir });
     expect((await new Browser(app.url).call('getCountries')).json.value).toBe('Success');
   });

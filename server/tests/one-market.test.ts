@@ -13,11 +13,16 @@ import { seedOnce } from '../demo/seed';
 import { seedQuotes } from '../demo/seed-quotes';
 import { Market } from '../market/market';
 import { scratchDatabase } from './pg-scratch';
-import { removeDir, tempDir } from './helpers';
+import { eventually, removeDir, tempDir } from './helpers';
 
 const SEED = 20261225;
 const NOW = Date.parse('2026-12-24T05:30:00Z');
 const TICK_MS = 300;
+/**
+ * The lease, longer than the default three ticks: a worker that waited for the gone leader's lease to lapse
+ * leaves a gap of more than this, one that took over at once about a tick, with room for a busy machine.
+ */
+const LEASE_MS = 10 * TICK_MS;
 
 /** A worker's market over its own copy of the same seeded data. */
 async function workerMarket(dirs: string[]): Promise<Market> {
@@ -37,13 +42,7 @@ function shown(m: Market): string {
   return JSON.stringify({ quotes, tips });
 }
 
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const until = (test: () => boolean) => eventually(() => expect(test()).toBe(true));
 
 describe('one market across workers', () => {
   let db: Awaited<ReturnType<typeof scratchDatabase>>;
@@ -69,7 +68,7 @@ describe('one market across workers', () => {
     const markets = await Promise.all([0, 1, 2].map(() => workerMarket(dirs)));
     const versions: { version: number; at: number }[][] = markets.map(() => []);
     const sharing = markets.map((m, i) => {
-      const one = new OneMarket(m, { url: db.url, tickMs: TICK_MS, log: (l) => lines.push(l), onError: (e) => lines.push(String(e)), name: `w${i}` });
+      const one = new OneMarket(m, { url: db.url, tickMs: TICK_MS, leaseMs: LEASE_MS, log: (l) => lines.push(l), onError: (e) => lines.push(String(e)), name: `w${i}` });
       running.push(one);
       return one;
     });
@@ -95,12 +94,12 @@ describe('one market across workers', () => {
       await until(() => new Set(rest.map((m) => m.version)).size === 1);
       expect(new Set(rest.map(shown)).size).toBe(1);
 
-      // No tick was skipped, and none came more than a tick late.
+      // No tick was skipped, and the one that went left no gap of a lapsing lease.
       const seen = versions[markets.indexOf(rest[0])].filter((v) => v.version > 0);
       const numbers = seen.map((v) => v.version);
       expect(numbers).toEqual(Array.from({ length: numbers.length }, (_, i) => numbers[0] + i));
       const gaps = seen.slice(1).map((v, i) => v.at - seen[i].at);
-      expect(Math.max(...gaps)).toBeLessThan(2 * TICK_MS);
+      expect(Math.max(...gaps)).toBeLessThan(LEASE_MS / 2);
       expect(lines.filter((l) => l.includes('moves the market now'))).toHaveLength(2);
     } finally {
       clearInterval(watch);

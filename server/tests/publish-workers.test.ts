@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { hashPassword } from '../auth/passwords';
 import type { TipInput } from '../publish/tips';
-import { Browser, databaseUrlOf, DEMO, tempDir, useService, withStore } from './helpers';
+import { Browser, databaseUrlOf, DEMO, eventually, tempDir, useService, withStore } from './helpers';
 
 const TOKEN = 'feed-token-for-the-worker-tests-0123';
 type Service = ReturnType<typeof useService>;
@@ -14,14 +14,14 @@ beforeAll(() => {
   symbol = a.publish.tips.stocks()[0].symbol;
 });
 
-/** Asks until `check` holds; the limit only decides a failure. */
-async function eventually<T>(ask: () => Promise<T>, check: (v: T) => boolean, limitMs = 15_000): Promise<T> {
-  const until = Date.now() + limitMs;
-  for (;;) {
-    const v = await ask();
-    if (check(v) || Date.now() > until) return v;
-    await new Promise((r) => setTimeout(r, 20));
-  }
+/** Asks until `check` holds, and gives what it saw last: past the limit, which only decides a failure, the check after it says what is missing. */
+async function askUntil<T>(ask: () => Promise<T>, check: (v: T) => boolean): Promise<T> {
+  let seen: T;
+  await eventually(async () => {
+    seen = await ask();
+    if (!check(seen)) throw new Error('not yet');
+  }).catch(() => {});
+  return seen!;
 }
 
 const tip = (entry: number): TipInput => ({
@@ -37,13 +37,13 @@ describe('the desk on one worker', () => {
   it('publishes a tip that the other worker shows at once, and tips filed on both at the same time all show on both', async () => {
     const made = await a.publish.tips.create(tip(5001));
     expect(made.ok).toBe(true);
-    expect(await eventually(() => entriesOn(b), (e) => e.includes('5001.00'))).toContain('5001.00');
+    expect(await askUntil(() => entriesOn(b), (e) => e.includes('5001.00'))).toContain('5001.00');
 
     const entries = Array.from({ length: 12 }, (_, i) => 6000 + i * 20);
     const filed = await Promise.all(entries.map((e, i) => (i % 2 ? a : b).publish.tips.create(tip(e))));
     expect(filed.every((f) => f.ok)).toBe(true);
     for (const s of [a, b]) {
-      const shown = await eventually(() => entriesOn(s), (e) => entries.every((x) => e.includes(`${x}.00`)));
+      const shown = await askUntil(() => entriesOn(s), (e) => entries.every((x) => e.includes(`${x}.00`)));
       expect(entries.filter((x) => !shown.includes(`${x}.00`))).toEqual([]);
     }
 
@@ -58,7 +58,7 @@ describe('the desk on one worker', () => {
     const picture = await a.publish.news.uploadPicture(article.value.id, await sharp({ create: { width: 32, height: 32, channels: 3, background: '#123456' } }).png().toBuffer());
     if (!picture.ok) throw new Error(picture.error);
     await a.publish.news.publish(article.value.id);
-    const titles = await eventually(
+    const titles = await askUntil(
       async () => (await new Browser(b.url).call('getNews', { userID: '' })).json.data.title as string[],
       (t) => t[0] === 'Worker story',
     );
@@ -104,7 +104,7 @@ describe('prices pushed to one worker', () => {
       });
       expect((await res.json()).accepted).toBe(1);
       for (const s of [p, q]) {
-        const curr = await eventually(
+        const curr = await askUntil(
           async () => (await new Browser(s.url).call('getStockData', { sym: symbol, exc: 'NSE', userID: '' })).json.exchange.curr,
           (c) => c === price,
         );

@@ -1,8 +1,8 @@
 // The connection caps are the service's, shared out among its workers: WORKERS=2 as an operator runs it.
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
-import { databaseUrlOf, migratedTo, removeDir, tempDir } from './helpers';
+import { afterAll, describe, expect, it } from 'vitest';
+import { databaseUrlOf, eventually, migratedTo, removeDir, tempDir } from './helpers';
 import { launchWorkers, type Running } from './worker-processes';
 
 let service: Running | undefined;
@@ -34,7 +34,7 @@ describe('MAX_CONNECTIONS_PER_ADDRESS with two workers', () => {
     });
     const held = Array.from({ length: 16 }, () => hold(service!.port));
     // Each worker closes those beyond its 4 at once; the rest stay open.
-    await vi.waitFor(() => expect(held.filter((h) => h.closed).length).toBeGreaterThanOrEqual(8), { timeout: 10_000 });
+    await eventually(() => expect(held.filter((h) => h.closed).length).toBeGreaterThanOrEqual(8));
     expect(held.filter((h) => !h.closed).length).toBeLessThanOrEqual(8);
     held.forEach((h) => h.socket.destroy());
   });

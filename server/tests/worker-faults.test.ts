@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeDir, tempDir } from './helpers';
+import { eventually, removeDir, tempDir } from './helpers';
 import { startCluster, type Cluster } from '../../testkit/pg-cluster';
 import { withDatabase } from '../../testkit/postgres-names';
 import { launchWorkers, post, type Running } from './worker-processes';
@@ -12,8 +12,12 @@ import { launchWorkers, post, type Running } from './worker-processes';
 const dirs: string[] = [];
 afterAll(() => dirs.forEach(removeDir));
 
-
 const TICK_MS = 1000;
+/**
+ * The market's lease, three ticks past its last renewal: a new leader that waited for a dead one's lease to
+ * lapse leaves a gap of more than this, one that took over as it should about one tick, however busy the machine.
+ */
+const LEASE_MS = 3 * TICK_MS;
 const DEMO_LOGIN = { txthidden: 'login', username: '9876543210', password: 'tips@2026' };
 
 interface Seen {
@@ -36,7 +40,7 @@ const favourites = (j: Record<string, any> | undefined): string[] => (j?.data ==
 function customers(port: number, cookie: string, userID: string, symbols: string[], pollers = 6) {
   const seen: Seen[] = [];
   const acked: { symbol: string; at: number }[] = [];
-  const failedWrites: number[] = [];
+  const failedWrites: { start: number; end: number }[] = [];
   let stopped = false;
   const polls: [string, Record<string, string>, (j: Record<string, any>, start: number) => boolean][] = [
     ['getTipsList', { id: '1', userID }, (j) => j.value === 'Success' && Array.isArray(j.data?.stock) && j.data.stock.length > 0],
@@ -70,9 +74,9 @@ function customers(port: number, cookie: string, userID: string, symbols: string
       try {
         const a = await post(port, { txthidden: 'setAsFavroute', sym: symbol, userID }, cookie);
         if (a.json?.value === 'Success') acked.push({ symbol, at: Date.now() });
-        else failedWrites.push(start);
+        else failedWrites.push({ start, end: Date.now() });
       } catch {
-        failedWrites.push(start);
+        failedWrites.push({ start, end: Date.now() });
       }
       await new Promise((r) => setTimeout(r, 120));
     }
@@ -89,8 +93,8 @@ function customers(port: number, cookie: string, userID: string, symbols: string
   };
 }
 
-/** The longest time between two ticks, as the quote's volume (which grows with every tick) showed them. */
-function longestTickGap(seen: Seen[], from: number, to: number): number {
+/** When the polls saw the market move, from `from` to `to`: the quote's volume grows with every tick. */
+function tickTimes(seen: Seen[], from: number, to = Infinity): number[] {
   const quotes = seen.filter((s) => s.volume !== undefined && s.end >= from && s.end <= to).sort((a, b) => a.end - b.end);
   let top = -1;
   const changes: number[] = [];
@@ -100,10 +104,21 @@ function longestTickGap(seen: Seen[], from: number, to: number): number {
       changes.push(q.end);
     }
   }
+  return changes;
+}
+
+/** The longest time between two ticks, as the polls saw them. */
+function longestTickGap(seen: Seen[], from: number, to: number): number {
   // A market that stopped moving shows no change to measure from.
-  const ends = [...changes, to];
+  const ends = [...tickTimes(seen, from, to), to];
   return Math.max(...ends.slice(1).map((t, i) => t - ends[i]));
 }
+
+/** Until the polls have seen the market move `n` times since `from` (the first change counts as the start). */
+const ticksSeen = (seen: Seen[], from: number, n: number) => eventually(() => expect(tickTimes(seen, from).length).toBeGreaterThan(n));
+
+/** A request was under way at one of the moments: sent before it (or just after, before the worker's end was seen), answered after. */
+const underWay = (moments: number[], r: { start: number; end: number }) => moments.some((m) => r.start <= m + 500 && r.end >= m);
 
 describe('workers on PostgreSQL', () => {
   let cluster: Cluster;
@@ -147,7 +162,7 @@ describe('workers on PostgreSQL', () => {
   it('serves one tick alike from every worker', async () => {
     const tips = () => post(service.port, { txthidden: 'getTipsList', id: '1', userID }, cookie);
     const first = (await tips()).text;
-    for (let t = Date.now(); (await tips()).text === first; ) if (Date.now() - t > 5 * TICK_MS) throw new Error('the market does not move');
+    await eventually(async () => expect((await tips()).text).not.toBe(first));
     // Within a few milliseconds of the tick every worker serves it, and the next is a whole period away.
     const changed = Date.now();
     let texts: Set<string>;
@@ -180,32 +195,36 @@ describe('workers on PostgreSQL', () => {
       const from = service.output().length;
       kills.push(Date.now());
       process.kill(pid, 'SIGKILL');
-      await service.waitFor(new RegExp(`Worker ${pid} was killed \\(SIGKILL\\); worker (\\d+) starts in its place\\.`), 10_000, from);
-      await service.waitFor(/Worker \d+ is serving\./, 30_000, from);
+      await service.waitFor(new RegExp(`Worker ${pid} was killed \\(SIGKILL\\); worker (\\d+) starts in its place\\.`), undefined, from);
+      await service.waitFor(/Worker \d+ is serving\./, undefined, from);
     };
     const began = Date.now();
-    await new Promise((r) => setTimeout(r, 3 * TICK_MS));
+    await ticksSeen(load.seen, began, 3);
     const leader = service.leader()!;
     await kill(service.workers().find((p) => p !== leader)!);
-    await new Promise((r) => setTimeout(r, 2 * TICK_MS));
+    await ticksSeen(load.seen, Date.now(), 2);
     const from = service.output().length;
     await kill(leader);
-    const [, next] = await service.waitFor(/Worker (\d+) moves the market now/, 10_000, from);
+    const [, next] = await service.waitFor(/Worker (\d+) moves the market now/, undefined, from);
     expect(Number(next)).not.toBe(leader);
-    await new Promise((r) => setTimeout(r, 3 * TICK_MS));
+    await ticksSeen(load.seen, Date.now(), 3);
+    // Enough customers' work for the counts below, however slowly a busy machine answers.
+    await eventually(() => {
+      expect(load.seen.filter((s) => s.right).length).toBeGreaterThan(100);
+      expect(load.acked.length).toBeGreaterThan(10);
+    });
     await load.stop();
 
     // Replies that came are all right; a request without one was under way as a worker was killed.
     const wrong = load.seen.filter((s) => s.status !== 0 && !s.right);
     expect(wrong).toEqual([]);
     const broken = load.seen.filter((s) => s.status === 0);
-    const nearKill = (t: number) => kills.some((k) => t >= k - 2000 && t <= k + 500);
-    expect(broken.filter((s) => !nearKill(s.start))).toEqual([]);
+    expect(broken.filter((s) => !underWay(kills, s))).toEqual([]);
     expect(broken.length).toBeLessThanOrEqual(kills.length * 7);
-    expect(load.failedWrites.filter((t) => !nearKill(t))).toEqual([]);
+    expect(load.failedWrites.filter((w) => !underWay(kills, w))).toEqual([]);
     expect(load.seen.filter((s) => s.right).length).toBeGreaterThan(100);
-    // At most one tick was missed.
-    expect(longestTickGap(load.seen, began, Date.now())).toBeLessThan(2 * TICK_MS + 500);
+    // The new leader took over without waiting for the lease to lapse.
+    expect(longestTickGap(load.seen, began, Date.now())).toBeLessThan(LEASE_MS);
     // Nothing acknowledged was lost.
     const favs = await post(service.port, { txthidden: 'getFavStock', userID }, cookie);
     expect(favourites(favs.json)).toEqual(expect.arrayContaining(load.acked.map((a) => a.symbol)));
@@ -214,33 +233,31 @@ describe('workers on PostgreSQL', () => {
 
   it('recovers by itself from a PostgreSQL restart under load, and says so in its log', async () => {
     const load = customers(service.port, cookie, userID, symbols.slice(40));
-    await new Promise((r) => setTimeout(r, 2 * TICK_MS));
+    await ticksSeen(load.seen, Date.now(), 2);
     const from = service.output().length;
     const down = Date.now();
     await cluster.restart(1500);
     const up = Date.now();
-    await service.waitFor(/connected to the database again/, 15_000, from);
-    // Writes go through again, and the market moves again.
-    const writesBack = async () => {
-      for (let t = Date.now(); Date.now() - t < 15_000; ) {
-        const a = await post(service.port, { txthidden: 'getResultList', userID }, cookie).catch(() => undefined);
-        if (a?.json?.value === 'Success') return;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      throw new Error('the service did not come back');
-    };
-    await writesBack();
+    await service.waitFor(/connected to the database again/, undefined, from);
+    // Every worker answers from the database again (twelve new connections reach each of the three).
+    await eventually(async () => {
+      const answers = await Promise.all(Array.from({ length: 12 }, () => post(service.port, { txthidden: 'getResultList', userID }, cookie).catch(() => undefined)));
+      expect(answers.map((a) => a?.json?.value)).toEqual(Array(12).fill('Success'));
+    });
     const back = Date.now();
-    await new Promise((r) => setTimeout(r, 3 * TICK_MS));
+    // ...and the market moves again.
+    await ticksSeen(load.seen, back + TICK_MS, 3);
     await load.stop();
 
     expect(service.output().slice(from)).not.toMatch(/starts in its place/);
     // A worker that cannot hear the others checks each session against the database, so while it is away a
     // request that names its customer (the tips included) may fail, with an error reply, never a wrong one.
     expect(load.seen.filter((s) => !s.right && (s.status !== 500 || !s.reply?.includes('"value":"Error"')))).toEqual([]);
-    expect(load.seen.filter((s) => !s.right && (s.start < down - 100 || s.start > back + 500))).toEqual([]);
-    expect(load.failedWrites.filter((t) => t < down - 100 || t > back + 500)).toEqual([]);
-    expect(longestTickGap(load.seen, back + TICK_MS, Date.now())).toBeLessThan(2 * TICK_MS + 500);
+    // Only requests under way while the database was away failed.
+    const away = (r: { start: number; end: number }) => r.end >= down && r.start <= back + 500;
+    expect(load.seen.filter((s) => !s.right && !away(s))).toEqual([]);
+    expect(load.failedWrites.filter((w) => !away(w))).toEqual([]);
+    expect(longestTickGap(load.seen, back + TICK_MS, Date.now())).toBeLessThan(LEASE_MS);
     const favs = await post(service.port, { txthidden: 'getFavStock', userID }, cookie);
     expect(favourites(favs.json)).toEqual(expect.arrayContaining(load.acked.map((a) => a.symbol)));
     expect(up - down).toBeGreaterThan(1000);

@@ -3,8 +3,8 @@
 // processes of the service's entry point, polled over new connections that reach every worker.
 import { rmSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Browser, databaseFor, removeDir, start, tempDir } from './helpers';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Browser, databaseFor, eventually, removeDir, start, tempDir } from './helpers';
 import { getOnce, launchWorkers, post, type Running } from './worker-processes';
 
 const DEMO = { username: '9876543210', password: 'tips@2026' };
@@ -74,11 +74,7 @@ describe('a worker that cannot hear the others', () => {
 });
 
 /** Waits for `test` to hold, looking every few ms; the limit only decides a failure. */
-async function until(test: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
-  for (const end = Date.now() + ms; !(await test()); await new Promise((r) => setTimeout(r, 20))) {
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms`);
-  }
-}
+const until = (test: () => Promise<boolean>, what: string) => eventually(async () => expect(await test(), `no ${what}`).toBe(true));
 
 describe('a worker that cannot hear the market', () => {
   it('still moves its prices with the others', async () => {
@@ -190,8 +186,8 @@ describe('a database with no connection to spare', () => {
     await db.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = $1 AND application_name LIKE '%, requests'`, [role]);
     // The pool has let go of the connections cut, so the request needs a new one.
     expect(cut[0].n).toBeGreaterThan(0);
-    await vi.waitFor(() => expect(lines.join('\n')).toContain('PostgreSQL connection lost'), { timeout: 30_000 });
-    await vi.waitFor(async () => expect((await db.query(`SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND application_name LIKE '%, requests'`, [role])).rows[0].n).toBe(0), { timeout: 30_000 });
+    await eventually(() => expect(lines.join('\n')).toContain('PostgreSQL connection lost'));
+    await eventually(async () => expect((await db.query(`SELECT count(*)::int AS n FROM pg_stat_activity WHERE usename = $1 AND application_name LIKE '%, requests'`, [role])).rows[0].n).toBe(0));
     const r = await b.call('getResultList', { userID: '1' });
     expect([r.status, r.json]).toEqual([503, { value: 'Error', msg: 'The service is busy. Please try again later.' }]);
     expect(lines.join('\n')).toMatch(/request failed: The database has no connection to spare \(.*too many connections for role/);
