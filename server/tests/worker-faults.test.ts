@@ -14,10 +14,11 @@ afterAll(() => dirs.forEach(removeDir));
 
 const TICK_MS = 1000;
 /**
- * The market's lease, three ticks past its last renewal: a new leader that waited for a dead one's lease to
- * lapse leaves a gap of more than this, one that took over as it should about one tick, however busy the machine.
+ * The longest gap between ticks that a change of leader may leave: one tick missed. A leader that took over as
+ * it should leaves about one tick (1.0 to 1.1 s, on a quiet machine and with 8 cores kept busy); one that
+ * waited for the dead one's lease (three ticks) to lapse, more than three.
  */
-const LEASE_MS = 3 * TICK_MS;
+const LONGEST_GAP_MS = 2 * TICK_MS + 500;
 const DEMO_LOGIN = { txthidden: 'login', username: '9876543210', password: 'tips@2026' };
 
 interface Seen {
@@ -223,8 +224,8 @@ describe('workers on PostgreSQL', () => {
     expect(broken.length).toBeLessThanOrEqual(kills.length * 7);
     expect(load.failedWrites.filter((w) => !underWay(kills, w))).toEqual([]);
     expect(load.seen.filter((s) => s.right).length).toBeGreaterThan(100);
-    // The new leader took over without waiting for the lease to lapse.
-    expect(longestTickGap(load.seen, began, Date.now())).toBeLessThan(LEASE_MS);
+    // At most one tick was missed.
+    expect(longestTickGap(load.seen, began, Date.now())).toBeLessThan(LONGEST_GAP_MS);
     // Nothing acknowledged was lost.
     const favs = await post(service.port, { txthidden: 'getFavStock', userID }, cookie);
     expect(favourites(favs.json)).toEqual(expect.arrayContaining(load.acked.map((a) => a.symbol)));
@@ -257,7 +258,7 @@ describe('workers on PostgreSQL', () => {
     const away = (r: { start: number; end: number }) => r.end >= down && r.start <= back + 500;
     expect(load.seen.filter((s) => !s.right && !away(s))).toEqual([]);
     expect(load.failedWrites.filter((w) => !away(w))).toEqual([]);
-    expect(longestTickGap(load.seen, back + TICK_MS, Date.now())).toBeLessThan(LEASE_MS);
+    expect(longestTickGap(load.seen, back + TICK_MS, Date.now())).toBeLessThan(LONGEST_GAP_MS);
     const favs = await post(service.port, { txthidden: 'getFavStock', userID }, cookie);
     expect(favourites(favs.json)).toEqual(expect.arrayContaining(load.acked.map((a) => a.symbol)));
     expect(up - down).toBeGreaterThan(1000);
