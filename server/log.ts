@@ -1,4 +1,5 @@
 import { shortageOf } from './db/shortage';
+import { errorCode } from './domain/errors';
 
 /** Where the service writes its log lines. */
 export type LogSink = (line: string) => void;
@@ -33,7 +34,7 @@ export class ErrorLog {
   /** `where` names the work that failed ("request", "market tick"). */
   report(where: string, err: unknown): void {
     const e = err instanceof Error ? err : new Error(String(err));
-    const code = (e as { code?: unknown }).code;
+    const code = errorCode(e);
     const shortage = shortageOf(e);
     const message = shortage ? shortage.log : `${e.name}${code ? ` ${String(code)}` : ''}: ${e.message}`;
     const key = this.kinds.size >= MAX_KINDS && !this.kinds.has(`${where}\n${message}`) ? `${where}\n*` : `${where}\n${message}`;

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { errorCode, errorMessage } from './domain/errors';
 import { CONNECTION_DEFAULTS, DEFAULTS, REPO_ROOT, startServer } from './app';
 import { LIMIT_DEFAULTS } from './auth/limits';
 import { PASSWORD_CHECK_DEFAULTS } from './auth/passwords';
@@ -47,7 +48,7 @@ let allowedOrigins: string[] = [];
 try {
   allowedOrigins = parseOrigins(env.ALLOWED_ORIGINS ?? '');
 } catch (err) {
-  console.error(`ALLOWED_ORIGINS: ${(err as Error).message}.`);
+  console.error(`ALLOWED_ORIGINS: ${errorMessage(err)}.`);
   process.exit(1);
 }
 
@@ -190,7 +191,7 @@ async function serve(): Promise<void> {
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   } catch (err) {
-    const inUse = (err as NodeJS.ErrnoException).code === 'EADDRINUSE';
+    const inUse = errorCode(err) === 'EADDRINUSE';
     console.error(`Quorlin could not start: ${inUse ? portInUse(host, port) : err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
   }

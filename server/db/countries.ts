@@ -13,14 +13,14 @@ export interface CountriesRepo {
 }
 
 export function sqliteCountries(db: Db): CountriesRepo {
-  const all = db.prepare('SELECT id, name FROM countries ORDER BY id');
-  const byId = db.prepare('SELECT id, name FROM countries WHERE id = ?');
+  const all = db.prepare<unknown[], Country>('SELECT id, name FROM countries ORDER BY id');
+  const byId = db.prepare<unknown[], Country>('SELECT id, name FROM countries WHERE id = ?');
   return {
     async list() {
-      return all.all() as Country[];
+      return all.all();
     },
     async findById(id) {
-      return byId.get(id) as Country | undefined;
+      return byId.get(id);
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import { row, type Pool } from './postgres';
 import { isoNow, type Clock } from '../domain/clock';
+import { errorCode, errorConstraint } from '../domain/errors';
 
 export interface Customer {
   id: number;
@@ -115,7 +116,7 @@ function guarded<T>(write: () => T): T {
     return write();
   } catch (err) {
     const message = err instanceof Error ? err.message : '';
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (errorCode(err) === 'SQLITE_CONSTRAINT_UNIQUE') {
       if (message.includes('customers.mobile')) throw new TakenError('mobile');
       if (message.includes('customers.email')) throw new TakenError('email');
     }
@@ -126,9 +127,9 @@ function guarded<T>(write: () => T): T {
 export function sqliteCustomers(db: Db, clock: Clock): CustomersRepo {
   const columns = `id, title, name, mobile, email, address, country_id, pincode, password_hash,
     temp_password_hash, temp_password_expires_at, deactivated, locked, created_at, credential_version`;
-  const byMobile = db.prepare(`SELECT ${columns} FROM customers WHERE mobile = ?`);
-  const byEmail = db.prepare(`SELECT ${columns} FROM customers WHERE email = ? COLLATE NOCASE`);
-  const byId = db.prepare(`SELECT ${columns} FROM customers WHERE id = ?`);
+  const byMobile = db.prepare<unknown[], Row>(`SELECT ${columns} FROM customers WHERE mobile = ?`);
+  const byEmail = db.prepare<unknown[], Row>(`SELECT ${columns} FROM customers WHERE email = ? COLLATE NOCASE`);
+  const byId = db.prepare<unknown[], Row>(`SELECT ${columns} FROM customers WHERE id = ?`);
   const insert = db.prepare(
     'INSERT INTO customers (name, mobile, email, country_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -136,7 +137,7 @@ export function sqliteCustomers(db: Db, clock: Clock): CustomersRepo {
     country_id = @countryId, pincode = @pincode WHERE id = @id`);
   const mobile = db.prepare('UPDATE customers SET mobile = ? WHERE id = ?');
   const password = db
-    .prepare(
+    .prepare<unknown[], number>(
       `UPDATE customers SET password_hash = ?, temp_password_hash = NULL, temp_password_expires_at = NULL,
         credential_version = credential_version + 1 WHERE id = ? AND credential_version = ? RETURNING credential_version`,
     )
@@ -149,13 +150,13 @@ export function sqliteCustomers(db: Db, clock: Clock): CustomersRepo {
   const locked = db.prepare('UPDATE customers SET locked = ?, credential_version = credential_version + ? WHERE id = ?');
   return {
     async findByMobile(m) {
-      return toCustomer(byMobile.get(m) as Row | undefined);
+      return toCustomer(byMobile.get(m));
     },
     async findByEmail(e) {
-      return toCustomer(byEmail.get(e) as Row | undefined);
+      return toCustomer(byEmail.get(e));
     },
     async findById(id) {
-      return toCustomer(byId.get(id) as Row | undefined);
+      return toCustomer(byId.get(id));
     },
     async create(c) {
       const info = guarded(() =>
@@ -170,7 +171,7 @@ export function sqliteCustomers(db: Db, clock: Clock): CustomersRepo {
       guarded(() => mobile.run(m, id));
     },
     async setPassword(id, hash, version) {
-      return password.get(hash, id, version) as number | undefined;
+      return password.get(hash, id, version);
     },
     async setTempPassword(id, hash, expiresAt) {
       tempPassword.run(hash, expiresAt, id);
@@ -192,10 +193,10 @@ async function guardedPg<T>(write: () => Promise<T>): Promise<T> {
   try {
     return await write();
   } catch (err) {
-    const e = err as { code?: string; constraint?: string };
-    if (e.code === '23505') {
-      if (e.constraint === 'customers_mobile_key') throw new TakenError('mobile');
-      if (e.constraint === 'customers_email') throw new TakenError('email');
+    if (errorCode(err) === '23505') {
+      const key = errorConstraint(err);
+      if (key === 'customers_mobile_key') throw new TakenError('mobile');
+      if (key === 'customers_email') throw new TakenError('email');
     }
     throw err;
   }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, linkSync, mkdirSync, readFileSync, realpathSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Db } from './database';
+import { errorCode, errorMessage } from '../domain/errors';
 import { DB_FILE, openSqlite } from './store';
 
 /** A problem with the data folder, explained for whoever runs the service. */
@@ -13,7 +14,7 @@ const LEFT_BY_A_DATABASE = [`${DB_FILE}-wal`, 'newsimages', 'outbox.log'];
 
 const READ_ONLY_CODES = new Set(['EROFS', 'EACCES', 'EPERM']);
 const isReadOnly = (err: unknown): boolean => {
-  const code = String((err as { code?: unknown }).code ?? '');
+  const code = errorCode(err) ?? '';
   return READ_ONLY_CODES.has(code) || code.startsWith('SQLITE_READONLY') || code === 'SQLITE_CANTOPEN';
 };
 const readOnly = (dir: string) =>
@@ -31,7 +32,7 @@ function procStat(pid: number): { state: string; start: string } | undefined | '
   try {
     text = readFileSync(`/proc/${pid}/stat`, 'utf8');
   } catch (err) {
-    const code = (err as { code?: string }).code;
+    const code = errorCode(err);
     return code === 'ENOENT' || code === 'ESRCH' ? (existsSync('/proc/self/stat') ? 'gone' : undefined) : undefined;
   }
   // After the command's closing parenthesis: the state (field 3), then field 22 is the start time.
@@ -57,7 +58,7 @@ function alive(pid: number, start: string | undefined): boolean {
     process.kill(pid, 0);
     return true;
   } catch (err) {
-    return (err as { code?: string }).code === 'EPERM';
+    return errorCode(err) === 'EPERM';
   }
 }
 
@@ -94,7 +95,7 @@ function lock(dir: string): () => void {
       linkSync(whole, file);
       return true;
     } catch (err) {
-      if ((err as { code?: string }).code !== 'EEXIST') throw isReadOnly(err) ? readOnly(dir) : err;
+      if (errorCode(err) !== 'EEXIST') throw isReadOnly(err) ? readOnly(dir) : err;
       return false;
     }
   };
@@ -126,7 +127,7 @@ function lock(dir: string): () => void {
       try {
         renameSync(file, aside);
       } catch (err) {
-        if ((err as { code?: string }).code === 'ENOENT') continue; // another starter moved it first
+        if (errorCode(err) === 'ENOENT') continue; // another starter moved it first
         throw err;
       }
       const moved = readIfThere(aside);
@@ -150,7 +151,7 @@ function readIfThere(file: string): string | undefined {
   try {
     return readFileSync(file, 'utf8');
   } catch (err) {
-    if ((err as { code?: string }).code === 'ENOENT') return undefined;
+    if (errorCode(err) === 'ENOENT') return undefined;
     throw err;
   }
 }
@@ -196,7 +197,7 @@ export function makeDataFolder(dataDir: string): string {
           'Make that folder writable, or set DATA_DIR to a writable folder.',
       );
     }
-    throw new DataFolderError(`The data folder ${dataDir} could not be created: ${(err as Error).message}`);
+    throw new DataFolderError(`The data folder ${dataDir} could not be created: ${errorMessage(err)}`);
   }
   return realpathSync(dataDir);
 }

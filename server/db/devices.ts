@@ -21,7 +21,7 @@ export interface DevicesRepo {
 const REG_IDS_OF_ALL = 'SELECT d.reg_id FROM devices d JOIN customers c ON c.id = d.customer_id WHERE c.deactivated = 0 ORDER BY d.reg_id';
 
 export function sqliteDevices(db: Db): DevicesRepo {
-  const find = db.prepare('SELECT customer_id, updated_at FROM devices WHERE reg_id = ?');
+  const find = db.prepare<unknown[], { customer_id: number | null; updated_at: string }>('SELECT customer_id, updated_at FROM devices WHERE reg_id = ?');
   const insert = db.prepare('INSERT INTO devices (reg_id, customer_id, updated_at) VALUES (?, ?, ?)');
   const update = db.prepare('UPDATE devices SET customer_id = ?, updated_at = ? WHERE reg_id = ?');
   const purge = db.prepare('DELETE FROM devices WHERE customer_id IS NULL AND updated_at < ?');
@@ -30,7 +30,7 @@ export function sqliteDevices(db: Db): DevicesRepo {
   const trim = db.prepare(`DELETE FROM devices WHERE reg_id IN (SELECT reg_id FROM devices WHERE customer_id = ?
     ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?)`);
   const file = (regId: string, customerId: number | null, at: string, freshBefore: string): Registered => {
-    const row = find.get(regId) as { customer_id: number | null; updated_at: string } | undefined;
+    const row = find.get(regId);
     if (!row) {
       insert.run(regId, customerId, at);
       return 'added';

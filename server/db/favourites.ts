@@ -17,7 +17,7 @@ export function sqliteFavourites(db: Db, clock: Clock): FavouritesRepo {
     'INSERT INTO favourites (customer_id, symbol, created_at) VALUES (?, ?, ?) ON CONFLICT (customer_id, symbol) DO NOTHING',
   );
   const del = db.prepare('DELETE FROM favourites WHERE customer_id = ? AND symbol = ?');
-  const list = db.prepare('SELECT id, symbol FROM favourites WHERE customer_id = ? ORDER BY id');
+  const list = db.prepare<unknown[], Favourite>('SELECT id, symbol FROM favourites WHERE customer_id = ? ORDER BY id');
   return {
     async add(customerId, symbol) {
       return insert.run(customerId, symbol, isoNow(clock)).changes === 1;
@@ -26,7 +26,7 @@ export function sqliteFavourites(db: Db, clock: Clock): FavouritesRepo {
       return del.run(customerId, symbol).changes === 1;
     },
     async list(customerId) {
-      return list.all(customerId) as Favourite[];
+      return list.all(customerId);
     },
   };
 }

@@ -23,7 +23,7 @@ const ALL = 'SELECT symbol, exchange, price, at_ms AS "atMs" FROM feed_prices';
 
 export function sqliteFeedPrices(db: Db): FeedPricesRepo {
   const upsert = db.prepare(UPSERT);
-  const all = db.prepare(ALL);
+  const all = db.prepare<unknown[], StoredPrice>(ALL);
   const save = db.transaction((prices: readonly { symbol: string; exchange: Exchange; price: number }[], atMs: number) => {
     for (const p of prices) upsert.run(p.symbol, p.exchange, p.price, atMs);
   });
@@ -32,7 +32,7 @@ export function sqliteFeedPrices(db: Db): FeedPricesRepo {
       save(prices, atMs);
     },
     async all() {
-      return all.all() as StoredPrice[];
+      return all.all();
     },
   };
 }

@@ -67,7 +67,7 @@ interface Row {
 
 export function sqliteFeedback(db: Db): FeedbackRepo {
   const insert = db.prepare('INSERT INTO feedback (customer_id, comment, created_at) VALUES (?, ?, ?)');
-  const list = db.prepare(
+  const list = db.prepare<unknown[], Row>(
     'SELECT id, comment, created_at, reply FROM feedback WHERE customer_id = ? ORDER BY created_at DESC, id DESC',
   );
   const countSince = db.prepare('SELECT COUNT(*) FROM feedback WHERE customer_id = ? AND created_at > ?').pluck();
@@ -76,16 +76,16 @@ export function sqliteFeedback(db: Db): FeedbackRepo {
     insert.run(customerId, comment, at);
     return true;
   });
-  const page = db.prepare(`${DESK_SELECT} ${PAGE}`);
-  const pageBefore = db.prepare(`${DESK_SELECT} WHERE ${OLDER_THAN} ${PAGE}`);
-  const findOne = db.prepare(`${DESK_SELECT} WHERE f.id = ?`);
+  const page = db.prepare<unknown[], DeskRow>(`${DESK_SELECT} ${PAGE}`);
+  const pageBefore = db.prepare<unknown[], DeskRow>(`${DESK_SELECT} WHERE ${OLDER_THAN} ${PAGE}`);
+  const findOne = db.prepare<unknown[], DeskRow>(`${DESK_SELECT} WHERE f.id = ?`);
   const answer = db.prepare('UPDATE feedback SET reply = ?, replied_at = ? WHERE id = ?');
   return {
     async all(limit, before) {
-      return ((before === undefined ? page.all(limit) : pageBefore.all(before, limit)) as DeskRow[]).map(toDesk);
+      return (before === undefined ? page.all(limit) : pageBefore.all(before, limit)).map(toDesk);
     },
     async find(id) {
-      const r = findOne.get(id) as DeskRow | undefined;
+      const r = findOne.get(id);
       return r && toDesk(r);
     },
     async answer(id, reply, at) {
@@ -98,7 +98,7 @@ export function sqliteFeedback(db: Db): FeedbackRepo {
       return Number(insert.run(customerId, comment, at.toISOString()).lastInsertRowid);
     },
     async forCustomer(customerId) {
-      return (list.all(customerId) as Row[]).map((r) => ({
+      return (list.all(customerId)).map((r) => ({
         id: r.id,
         comment: r.comment,
         createdAt: new Date(r.created_at),

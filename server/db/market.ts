@@ -100,21 +100,21 @@ function withEvents(rows: TipRow[], events: EventRow[]): Tip[] {
 }
 
 export function sqliteMarket(db: Db): MarketRepo {
-  const categories = db.prepare('SELECT id, name FROM tip_categories ORDER BY id');
-  const stocks = db.prepare('SELECT symbol, name FROM stocks ORDER BY symbol');
-  const quotes = db.prepare(`SELECT symbol, exchange, closing, open, high, low, curr, volume,
+  const categories = db.prepare<unknown[], Category>('SELECT id, name FROM tip_categories ORDER BY id');
+  const stocks = db.prepare<unknown[], Stock>('SELECT symbol, name FROM stocks ORDER BY symbol');
+  const quotes = db.prepare<unknown[], Quote>(`SELECT symbol, exchange, closing, open, high, low, curr, volume,
     quote_date AS date, quote_time AS time FROM quotes ORDER BY symbol, exchange`);
-  const currentTips = db.prepare(`SELECT ${TIP_COLUMNS} FROM tips t
+  const currentTips = db.prepare<unknown[], TipRow>(`SELECT ${TIP_COLUMNS} FROM tips t
     WHERE t.tip_date = (SELECT MAX(tip_date) FROM tips WHERE category_id = t.category_id)
     ORDER BY t.category_id, t.tip_time DESC, t.id DESC`);
-  const currentEvents = db.prepare(`SELECT e.tip_id, e.kind, e.price, e.at FROM tip_events e JOIN tips t ON t.id = e.tip_id
+  const currentEvents = db.prepare<unknown[], EventRow>(`SELECT e.tip_id, e.kind, e.price, e.at FROM tip_events e JOIN tips t ON t.id = e.tip_id
     WHERE t.tip_date = (SELECT MAX(tip_date) FROM tips WHERE category_id = t.category_id)`);
   const resultDates = `SELECT DISTINCT t.tip_date FROM tips t JOIN tip_events e ON e.tip_id = t.id
     ORDER BY t.tip_date DESC LIMIT ?`;
-  const resultTips = db.prepare(`SELECT ${TIP_COLUMNS} FROM tips t
+  const resultTips = db.prepare<unknown[], TipRow>(`SELECT ${TIP_COLUMNS} FROM tips t
     WHERE t.tip_date IN (${resultDates}) AND EXISTS (SELECT 1 FROM tip_events e WHERE e.tip_id = t.id)
     ORDER BY t.tip_date DESC, t.tip_time, t.id`);
-  const resultEvents = db.prepare(`SELECT e.tip_id, e.kind, e.price, e.at FROM tip_events e JOIN tips t ON t.id = e.tip_id
+  const resultEvents = db.prepare<unknown[], EventRow>(`SELECT e.tip_id, e.kind, e.price, e.at FROM tip_events e JOIN tips t ON t.id = e.tip_id
     WHERE t.tip_date IN (${resultDates})`);
   const updateQuote = db.prepare(
     'UPDATE quotes SET high = ?, low = ?, curr = ?, volume = ?, quote_date = ?, quote_time = ? WHERE symbol = ? AND exchange = ?',
@@ -129,10 +129,10 @@ export function sqliteMarket(db: Db): MarketRepo {
   const addTip = db.prepare(`INSERT INTO tips (${NEW_TIP_COLUMNS}) VALUES (${Array(17).fill('?').join(', ')})`);
   const editTip = db.prepare(EDIT_TIP);
   const closeTip = db.prepare('UPDATE tips SET closed = 1 WHERE id = ? AND closed = 0');
-  const tipById = db.prepare(`SELECT ${TIP_COLUMNS} FROM tips t WHERE t.id = ?`);
-  const eventsOf = db.prepare('SELECT tip_id, kind, price, at FROM tip_events WHERE tip_id = ?');
-  const tipsOn = db.prepare(`SELECT ${TIP_COLUMNS} FROM tips t WHERE t.tip_date = ? ORDER BY t.tip_time DESC, t.id DESC`);
-  const eventsOn = db.prepare('SELECT e.tip_id, e.kind, e.price, e.at FROM tip_events e JOIN tips t ON t.id = e.tip_id WHERE t.tip_date = ?');
+  const tipById = db.prepare<unknown[], TipRow>(`SELECT ${TIP_COLUMNS} FROM tips t WHERE t.id = ?`);
+  const eventsOf = db.prepare<unknown[], EventRow>('SELECT tip_id, kind, price, at FROM tip_events WHERE tip_id = ?');
+  const tipsOn = db.prepare<unknown[], TipRow>(`SELECT ${TIP_COLUMNS} FROM tips t WHERE t.tip_date = ? ORDER BY t.tip_time DESC, t.id DESC`);
+  const eventsOn = db.prepare<unknown[], EventRow>('SELECT e.tip_id, e.kind, e.price, e.at FROM tip_events e JOIN tips t ON t.id = e.tip_id WHERE t.tip_date = ?');
   const save = db.transaction((c: TickChanges) => {
     for (const q of c.quotes) updateQuote.run(q.high, q.low, q.curr, q.volume, q.date, q.time, q.symbol, q.exchange);
     for (const t of c.tips) updateTip.run(t.curr, t.high, t.low, t.priceTime, t.closed ? 1 : 0, t.id);
@@ -141,19 +141,19 @@ export function sqliteMarket(db: Db): MarketRepo {
 
   return {
     async categories() {
-      return categories.all() as Category[];
+      return categories.all();
     },
     async stocks() {
-      return stocks.all() as Stock[];
+      return stocks.all();
     },
     async quotes() {
-      return quotes.all() as Quote[];
+      return quotes.all();
     },
     async currentTips() {
-      return withEvents(currentTips.all() as TipRow[], currentEvents.all() as EventRow[]);
+      return withEvents(currentTips.all(), currentEvents.all());
     },
     async results(days) {
-      return withEvents(resultTips.all(days) as TipRow[], resultEvents.all(days) as EventRow[]);
+      return withEvents(resultTips.all(days), resultEvents.all(days));
     },
     async saveTick(changes) {
       save(changes);
@@ -168,11 +168,11 @@ export function sqliteMarket(db: Db): MarketRepo {
       return closeTip.run(id).changes > 0;
     },
     async tip(id) {
-      const found = tipById.get(id) as TipRow | undefined;
-      return found && withEvents([found], eventsOf.all(id) as EventRow[])[0];
+      const found = tipById.get(id);
+      return found && withEvents([found], eventsOf.all(id))[0];
     },
     async tipsOn(date) {
-      return withEvents(tipsOn.all(date) as TipRow[], eventsOn.all(date) as EventRow[]);
+      return withEvents(tipsOn.all(date), eventsOn.all(date));
     },
   };
 }

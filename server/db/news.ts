@@ -61,15 +61,15 @@ interface DeskRow extends NewsArticle {
 const toDesk = (r: DeskRow): DeskArticleRow => ({ ...r, published: r.published === 1 || r.published === true });
 
 export function sqliteNews(db: Db): NewsRepo {
-  const latest = db.prepare(
+  const latest = db.prepare<unknown[], NewsItem>(
     `SELECT id, title, COALESCE(photo, '') AS photo, created_at AS createdAt FROM news WHERE published = 1
      ORDER BY created_at DESC, id DESC LIMIT ?`,
   );
-  const find = db.prepare(
+  const find = db.prepare<unknown[], NewsArticle>(
     'SELECT id, title, description, link, photo, created_at AS createdAt FROM news WHERE id = ? AND published = 1',
   );
-  const all = db.prepare(`SELECT ${DESK_COLUMNS} FROM news ORDER BY created_at DESC, id DESC LIMIT ?`);
-  const findAny = db.prepare(`SELECT ${DESK_COLUMNS} FROM news WHERE id = ?`);
+  const all = db.prepare<unknown[], DeskRow>(`SELECT ${DESK_COLUMNS} FROM news ORDER BY created_at DESC, id DESC LIMIT ?`);
+  const findAny = db.prepare<unknown[], DeskRow>(`SELECT ${DESK_COLUMNS} FROM news WHERE id = ?`);
   const insert = db.prepare('INSERT INTO news (title, description, link, photo, created_at, published) VALUES (?, ?, ?, NULL, ?, 0)');
   const update = db.prepare('UPDATE news SET title = ?, description = ? , link = ? WHERE id = ?');
   const photo = db.prepare('UPDATE news SET photo = ? WHERE id = ?');
@@ -83,19 +83,19 @@ export function sqliteNews(db: Db): NewsRepo {
   };
   return {
     async latest(limit) {
-      return latest.all(limit) as NewsItem[];
+      return latest.all(limit);
     },
     async find(id) {
-      return find.get(id) as NewsArticle | undefined;
+      return find.get(id);
     },
     version() {
       return (db.pragma('data_version', { simple: true }) as number) + written * 2 ** 32;
     },
     async all(limit) {
-      return (all.all(limit) as DeskRow[]).map(toDesk);
+      return (all.all(limit)).map(toDesk);
     },
     async findAny(id) {
-      const r = findAny.get(id) as DeskRow | undefined;
+      const r = findAny.get(id);
       return r && toDesk(r);
     },
     async create(t, createdAt) {

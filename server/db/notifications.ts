@@ -32,7 +32,7 @@ export type NewNotification = Omit<Notification, 'id'>;
 
 
 export function sqliteNotifications(db: Db): NotificationsRepo {
-  const list = db.prepare(
+  const list = db.prepare<unknown[], Notification>(
     `SELECT id, source, type, text, news_id AS newsId FROM notifications WHERE customer_id = ?
      ORDER BY created_at DESC, id DESC`,
   );
@@ -48,7 +48,7 @@ export function sqliteNotifications(db: Db): NotificationsRepo {
       return addForAll.run(n.source, n.type, n.text, n.newsId, at.toISOString()).changes;
     },
     async forCustomer(customerId) {
-      return list.all(customerId) as Notification[];
+      return list.all(customerId);
     },
     async remove(customerId, id, source) {
       return del.run(id, customerId, source).changes > 0;

@@ -47,7 +47,7 @@ export function sqliteOutbox(db: Db, clock: Clock): OutboxRepo {
   const insert = db.prepare(
     'INSERT INTO outbox (customer_id, mobile, body, created_at, sent_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const latest = db.prepare(`SELECT * FROM (
+  const latest = db.prepare<unknown[], Row>(`SELECT * FROM (
       SELECT id, customer_id, mobile, body, created_at, sent_at FROM outbox
       WHERE (@mobile IS NULL OR mobile = @mobile) ORDER BY id DESC LIMIT @limit
     ) ORDER BY id`);
@@ -57,7 +57,7 @@ export function sqliteOutbox(db: Db, clock: Clock): OutboxRepo {
       return Number(insert.run(m.customerId, m.mobile, m.body, at, m.sentAt ?? null).lastInsertRowid);
     },
     async recent(limit, mobile) {
-      return (latest.all({ mobile: mobile ?? null, limit }) as Row[]).map(toMessage);
+      return (latest.all({ mobile: mobile ?? null, limit })).map(toMessage);
     },
   };
 }

@@ -130,7 +130,7 @@ export function sqlitePendingSignups(db: Db, clock: Clock): PendingSignupsRepo {
       country_id = excluded.country_id, password_hash = excluded.password_hash, token_hash = excluded.token_hash,
       otp_hash = excluded.otp_hash, otp_expires_at = excluded.otp_expires_at, wrong_tries = 0, verified_at = NULL,
       created_at = excluded.created_at`);
-  const find = db.prepare('SELECT * FROM pending_signups WHERE client_hash = ? AND mobile = ?');
+  const find = db.prepare<unknown[], SignupRow>('SELECT * FROM pending_signups WHERE client_hash = ? AND mobile = ?');
   const removeMobile = db.prepare('DELETE FROM pending_signups WHERE mobile = ?');
   return {
     ...otpSteps<string>(db, 'pending_signups', 'client_hash'),
@@ -138,7 +138,7 @@ export function sqlitePendingSignups(db: Db, clock: Clock): PendingSignupsRepo {
       upsert.run({ ...s, createdAt: isoNow(clock) });
     },
     async find(clientHash, mobile) {
-      const r = find.get(clientHash, mobile) as SignupRow | undefined;
+      const r = find.get(clientHash, mobile);
       return r && toSignup(r);
     },
     async removeMobile(mobile) {
@@ -154,14 +154,14 @@ export function sqlitePendingMobileChanges(db: Db, clock: Clock): PendingMobileC
     ON CONFLICT (customer_id) DO UPDATE SET mobile = excluded.mobile, token_hash = excluded.token_hash,
       otp_hash = excluded.otp_hash, otp_expires_at = excluded.otp_expires_at, wrong_tries = 0, verified_at = NULL,
       created_at = excluded.created_at`);
-  const find = db.prepare('SELECT * FROM pending_mobile_changes WHERE customer_id = ?');
+  const find = db.prepare<unknown[], StateRow & { customer_id: number; mobile: string }>('SELECT * FROM pending_mobile_changes WHERE customer_id = ?');
   return {
     ...otpSteps<number>(db, 'pending_mobile_changes', 'customer_id'),
     async put(c) {
       upsert.run({ ...c, createdAt: isoNow(clock) });
     },
     async find(customerId) {
-      const r = find.get(customerId) as (StateRow & { customer_id: number; mobile: string }) | undefined;
+      const r = find.get(customerId);
       return r && { ...toState(r), customerId: r.customer_id, mobile: r.mobile };
     },
   };

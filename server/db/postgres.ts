@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { LogSink } from '../log';
+import { errorCode } from '../domain/errors';
 
 export type { LogSink };
 export type Pool = pg.Pool;
@@ -53,7 +54,7 @@ export async function inTransaction<T>(pool: Pool, work: (c: PoolClient) => Prom
       return result;
     } catch (err) {
       await c.query('ROLLBACK').catch(() => (broken = true));
-      if (attempt < 5 && RETRIED.has(String((err as { code?: unknown }).code))) continue;
+      if (attempt < 5 && RETRIED.has(String(errorCode(err)))) continue;
       throw err;
     } finally {
       c.release(broken);

@@ -1,3 +1,5 @@
+import { errorCode, messageOf } from '../domain/errors';
+
 /** A failure that is the database running short of something, named for the operator and for the client. */
 export interface Shortage {
   /** For the log: what ran short. */
@@ -11,9 +13,8 @@ const CONNECTION_CODES = new Set(['53300', '53400']); // too_many_connections, c
 
 /** The shortage behind a failure, if it is one: a full disk, or no database connection to be had. */
 export function shortageOf(err: unknown): Shortage | undefined {
-  const e = err as { code?: unknown; message?: unknown } | undefined;
-  const code = String(e?.code ?? '');
-  const message = String(e?.message ?? '');
+  const code = errorCode(err) ?? '';
+  const message = messageOf(err);
   if (DISK_CODES.has(code)) {
     return { log: `The database's disk is full (${message}): writes fail until space is freed.`, reply: 'The service cannot save anything just now. Please try again later.' };
   }

@@ -35,11 +35,11 @@ export const adminRoutes: Route[] = [
       const name = text(r, 'name').trim().toLowerCase();
       const role = r.body.role;
       if (!isRole(role)) refuse(400, 'The role is admin or analyst.');
-      const added = await addOperator(r.repo, name, role as never, r.now());
+      const added = await addOperator(r.repo, name, role, r.now());
       if ('error' in added) refuse(400, added.error);
-      const op = (await r.repo.operator((added as { id: number }).id))!;
+      const op = (await r.repo.operator(added.id))!;
       await r.audit('operator added', `operator ${op.name}`, null, shown(op));
-      return { operator: shown(op), setupLink: setupLink(baseOf(r), (added as { token: string }).token) };
+      return { operator: shown(op), setupLink: setupLink(baseOf(r), added.token) };
     },
   },
   // A new setup link: for a lost password or second factor. The old ones stop working, and so do the sessions.

@@ -17,7 +17,7 @@ const contentOf = (r: DeskRequest) => r.deps.content;
 /** The record of an outcome, or the refusal as the desk's answer (400, with its field). */
 function taken<T>(o: Outcome<T>): T {
   if (!o.ok) refuse(o.error.startsWith('There is no such') ? 404 : 400, o.error, o.field);
-  return (o as { value: T }).value;
+  return o.value;
 }
 
 const TIP_FIELDS = ['categoryId', 'symbol', 'exchange', 'type', 'entry1', 'entry2', 'target1', 'target2', 'stopLoss', 'date', 'time'] as const;

@@ -48,9 +48,10 @@ export class Refused extends Error {
   }
 }
 
-export const refuse = (status: number, message: string, field?: string): never => {
+/** Ends the request with the desk's refusal; declared as a function so that callers narrow past it. */
+export function refuse(status: number, message: string, field?: string): never {
   throw new Refused(status, message, field);
-};
+}
 
 export interface DeskRequest {
   req: IncomingMessage;

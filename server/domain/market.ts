@@ -5,6 +5,7 @@ export type EventKind = 'entry' | 'target1' | 'target2' | 'stop_loss';
 
 export type Exchange = 'NSE' | 'BSE';
 export const EXCHANGES: readonly Exchange[] = ['NSE', 'BSE'];
+export const isExchange = (v: string): v is Exchange => EXCHANGES.some((e) => e === v);
 
 export interface Stock {
   symbol: string;

@@ -4,7 +4,7 @@
 // says how many were taken and why each other was not.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { EXCHANGES, type Exchange } from '../domain/market';
+import { isExchange } from '../domain/market';
 import type { PushedFeed, PushedPrice } from '../market/feed';
 import type { Market } from '../market/market';
 import { parsePrice } from '../publish/tips';
@@ -73,9 +73,9 @@ export function priceIngest(opts: IngestOptions): (req: IncomingMessage, res: Se
         list.forEach((item: unknown, index) => {
           const p = (item ?? {}) as { symbol?: unknown; exchange?: unknown; price?: unknown };
           const symbol = typeof p.symbol === 'string' ? p.symbol.trim().toUpperCase() : '';
-          const exchange = (typeof p.exchange === 'string' ? p.exchange.trim().toUpperCase() : '') as Exchange;
+          const exchange = typeof p.exchange === 'string' ? p.exchange.trim().toUpperCase() : '';
           const price = typeof p.price === 'string' || typeof p.price === 'number' ? parsePrice(p.price) : undefined;
-          if (!EXCHANGES.includes(exchange)) refused.push({ index, error: 'The exchange must be NSE or BSE.' });
+          if (!isExchange(exchange)) refused.push({ index, error: 'The exchange must be NSE or BSE.' });
           else if (!opts.market.quoteOn(symbol, exchange)) refused.push({ index, error: `${symbol || 'The stock'} is not listed on ${exchange}.` });
           else if (price === undefined) refused.push({ index, error: 'The price must be in rupees, above zero (such as 2456.35).' });
           else taken.push({ symbol, exchange, price });

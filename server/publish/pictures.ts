@@ -40,13 +40,14 @@ const MARKUP = /<(script|html|body|svg|iframe|object|embed|\?xml|!doctype)[\s>/]
 export async function readAtMost(source: Readable, max: number): Promise<Buffer | 'too large'> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of source) {
-    size += (chunk as Buffer).length;
+  for await (const read of source) {
+    const chunk = Buffer.isBuffer(read) ? read : Buffer.from(String(read));
+    size += chunk.length;
     if (size > max) {
       source.destroy();
       return 'too large';
     }
-    chunks.push(chunk as Buffer);
+    chunks.push(chunk);
   }
   return Buffer.concat(chunks);
 }

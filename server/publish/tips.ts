@@ -1,7 +1,7 @@
 // Tips as the desk files them: the levels checked for the tip's type, the stock for the symbol list, then
 // filed and shown by every worker. The market marks their levels as it does for any tip.
 import type { NewTip } from '../db/market';
-import { EXCHANGES, type Category, type EventKind, type Exchange, type Side, type Stock, type Tip } from '../domain/market';
+import { EXCHANGES, isExchange, type Category, type EventKind, type Exchange, type Side, type Stock, type Tip } from '../domain/market';
 import { marketMoment } from '../market/clock';
 import { rupees } from '../market/prices';
 import type { PublishDeps } from './deps';
@@ -102,8 +102,8 @@ export function checkTip(
   const symbol = String(input.symbol ?? '').trim().toUpperCase();
   if (symbol === '') return refused('Please choose a stock.', 'symbol');
   if (!known.symbolListed(symbol)) return refused(`${symbol} is not in the list of stocks.`, 'symbol');
-  const exchange = String(input.exchange ?? '').trim().toUpperCase() as Exchange;
-  if (!EXCHANGES.includes(exchange)) return refused('Please choose the exchange: NSE or BSE.', 'exchange');
+  const exchange = String(input.exchange ?? '').trim().toUpperCase();
+  if (!isExchange(exchange)) return refused('Please choose the exchange: NSE or BSE.', 'exchange');
   if (!known.isListed(symbol, exchange)) return refused(`${symbol} is not listed on ${exchange}.`, 'exchange');
   if (!(TIP_TYPES as readonly string[]).includes(input.type)) return refused('The type must be "Buy Above" or "Sell Below".', 'type');
   const buy = input.type === 'Buy Above';
