@@ -9,6 +9,9 @@ export interface IdData { id?: Cell[]; data?: Cell[] }
 /** `data[member][date]` holds one element per tip of that date. */
 export type NestedByDate<F extends string> = Partial<Record<F, Record<string, Cell[]>>>;
 
+/** A JSON object (not null, not an array). */
+export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
 /** Parses a reply text; undefined when it is not a JSON object. */
 export function parseReply(text: string): Record<string, unknown> | undefined {
   let parsed: unknown;
@@ -17,7 +20,7 @@ export function parseReply(text: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
+  return isRecord(parsed) ? parsed : undefined;
 }
 
 export const isSuccess = (reply: { value?: unknown } | undefined): boolean => reply?.value === 'Success';
@@ -39,8 +42,8 @@ export type Row<F extends string> = Record<F, Cell>;
  * named field covers are returned, so no stale or half-filled row is ever drawn.
  */
 export function columnarRows<F extends string>(list: unknown, countBy: F, fields: readonly F[]): Row<F>[] {
-  if (list === null || typeof list !== 'object' || Array.isArray(list)) return [];
-  const cols = list as Record<string, unknown>;
+  if (!isRecord(list)) return [];
+  const cols = list;
   const counter = cols[countBy];
   if (!Array.isArray(counter)) return [];
   let n = counter.length;
@@ -54,8 +57,8 @@ export function columnarRows<F extends string>(list: unknown, countBy: F, fields
   for (let i = 0; i < n; i++) {
     const row = {} as Row<F>;
     for (const f of fields) {
-      const col = cols[f] as Cell[] | undefined;
-      row[f] = col ? (col[i] ?? null) : null;
+      const col = cols[f];
+      row[f] = Array.isArray(col) ? (col[i] ?? null) : null;
     }
     rows.push(row);
   }
@@ -82,14 +85,14 @@ export interface DateGroup<F extends string> { date: string; rows: Row<F>[] }
  */
 export function groupsByDate<F extends string>(dates: unknown, data: unknown, countBy: F, fields: readonly F[]): DateGroup<F>[] {
   if (!Array.isArray(dates)) return [];
-  const members = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const members = isRecord(data) ? data : {};
   return dates.map((d) => {
     const date = cellText(d);
     const column = (f: F): unknown => {
       const byDate = members[f];
-      return byDate !== null && typeof byDate === 'object' ? (byDate as Record<string, unknown>)[date] : undefined;
+      return isRecord(byDate) ? byDate[date] : undefined;
     };
-    const perDate = {} as Record<string, unknown>;
+    const perDate: Record<string, unknown> = {};
     for (const f of fields) perDate[f] = column(f);
     return { date, rows: columnarRows(perDate, countBy, fields) };
   });
