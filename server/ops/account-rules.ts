@@ -13,6 +13,7 @@ export const TITLES = [
   'Adv.', 'Capt.', 'Dr.', 'M/s.', 'Maj. Gen.', 'Miss.', 'Mr.', 'Mrs.',
   'Mr. & Mrs.', 'Mrs. & Dr.', 'Mrs. & Mr.', 'Ms.', 'Mses.', 'Prof.', 'Shri.', 'Smt.',
 ] as const;
+const TITLE_NAMES: ReadonlySet<string> = new Set(TITLES);
 
 export const MSG = {
   name: 'Please enter name.',
@@ -54,7 +55,7 @@ export const rules = {
   // Judged trimmed, as the app judges it; kept exactly as sent, as login compares it.
   password: (v) =>
     v.trim() === '' ? MSG.password : v.trim().length < 8 ? MSG.passwordShort : v.length > 128 ? MSG.passwordLong : null,
-  title: (v) => ((TITLES as readonly string[]).includes(v) ? null : MSG.title),
+  title: (v) => (TITLE_NAMES.has(v) ? null : MSG.title),
   address: (v) => (v.length > 500 ? MSG.addressLong : null),
   pincode: (v) => (v === '' || /^[0-9]{6}$/.test(v) ? null : MSG.pincode),
   otp: (v) => (/^[0-9]{6}$/.test(v) ? null : MSG.otp),
@@ -64,7 +65,7 @@ export const rules = {
 export const firstError = (...errors: (string | null)[]): string | null => errors.find((e) => e !== null) ?? null;
 
 /** A text field with surrounding white space removed. */
-export const trimmed = (ctx: OpContext, name: string): string => field(ctx, name).trim();
+export const trimmed = <F extends string>(ctx: OpContext<F>, name: NoInfer<F>): string => field(ctx, name).trim();
 
 /** The chosen country's id when it is one of the list. */
 export async function countryId(ctx: OpContext, value: string): Promise<number | null> {
