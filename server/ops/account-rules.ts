@@ -1,7 +1,7 @@
 // Field rules of the account operations, and the replies they share. Each refusal names what is wrong.
 import { waitText } from '../auth/limits';
 import type { Customer } from '../db/customers';
-import { field, type OpContext } from './types';
+import { field, type CustomerContext, type OpContext } from './types';
 
 export type Refusal = { value: 'Failed'; msg: string };
 export const failed = (msg: string): Refusal => ({ value: 'Failed', msg });
@@ -89,6 +89,9 @@ export async function textsRefused(ctx: OpContext, mobile: string, signup = fals
 export async function signedIn(ctx: OpContext): Promise<Customer | undefined> {
   return ctx.customerId === null ? undefined : ctx.store.customers.findById(ctx.customerId);
 }
+
+/** The customer of an operation that needs one; undefined when the session outlived the customer's row. */
+export const sessionCustomer = (ctx: CustomerContext): Promise<Customer | undefined> => ctx.store.customers.findById(ctx.customerId);
 
 export const TEXTS = {
   signupOtp: (otp: string) => `Your Quorlin OTP is ${otp}. It is valid for 10 minutes. Do not share it with anyone.`,

@@ -2,7 +2,7 @@ import { waitText, type Attempt } from '../auth/limits';
 import { expiresAt, isExpired, newTempPassword, TEMP_PASSWORD_TTL_MS } from '../auth/otp';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import type { Customer } from '../db/customers';
-import { failed, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, textsRefused, trimmed } from './account-rules';
+import { failed, MSG, NOT_SIGNED_IN, rules, sessionCustomer, TEXTS, textsRefused, trimmed } from './account-rules';
 import { field, operation, type OpContext, type OpGroup } from './types';
 
 const LOGIN_FAILED = { value: 'Failed', msg: 'Invalid mobile number or password.' };
@@ -113,7 +113,7 @@ export const account = {
   }),
 
   changePassword: operation({ fields: ['old_password', 'new_password'], storage: 'writes', session: 'log in again' }, async (ctx) => {
-    const customer = await signedIn(ctx);
+    const customer = await sessionCustomer(ctx);
     if (!customer) return NOT_SIGNED_IN;
     const oldPassword = field(ctx, 'old_password');
     const newPassword = field(ctx, 'new_password');

@@ -1,7 +1,7 @@
 import { expiresAt, hashPendingToken, isConfirmed, newOtp, newPendingToken, OTP_TTL_MS } from '../auth/otp';
 import { hashPassword } from '../auth/passwords';
 import { TakenError } from '../db/customers';
-import { countryId, failed, firstError, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, textsRefused, trimmed } from './account-rules';
+import { countryId, failed, firstError, MSG, NOT_SIGNED_IN, rules, sessionCustomer, TEXTS, textsRefused, trimmed } from './account-rules';
 import { field, operation, type OpGroup } from './types';
 
 const DAY_MS = 24 * 3600_000;
@@ -12,7 +12,7 @@ const indianDate = (iso: string): string => new Date(Date.parse(iso) + IST_OFFSE
 
 export const profile = {
   getProfile: operation({ fields: [], storage: 'reads', session: 'log in again' }, async (ctx) => {
-    const c = await signedIn(ctx);
+    const c = await sessionCustomer(ctx);
     if (!c) return NOT_SIGNED_IN;
     const country = c.countryId === null ? undefined : await ctx.store.countries.findById(c.countryId);
     return {
@@ -31,7 +31,7 @@ export const profile = {
   }),
 
   getProfileDetail: operation({ fields: [], storage: 'reads', session: 'log in again' }, async (ctx) => {
-    const c = await signedIn(ctx);
+    const c = await sessionCustomer(ctx);
     if (!c) return NOT_SIGNED_IN;
     return {
       value: 'Success',
@@ -50,7 +50,7 @@ export const profile = {
   // Saves the profile at once; a new mobile number waits for its OTP (then `updateProfile`), and the
   // reply's `msg` is a token standing for that pending change. A deactivated account keeps its number.
   editProfile: operation({ fields: ['title', 'name', 'mobile', 'email', 'address', 'country', 'pin'], storage: 'grows', session: 'log in again' }, async (ctx) => {
-    const c = await signedIn(ctx);
+    const c = await sessionCustomer(ctx);
     if (!c) return NOT_SIGNED_IN;
     const title = field(ctx, 'title');
     const name = trimmed(ctx, 'name');
@@ -104,7 +104,7 @@ export const profile = {
 
   // Takes the new number once `checkOtp` has confirmed it for this customer.
   updateProfile: operation({ fields: ['mobile'], storage: 'writes', session: 'log in again' }, async (ctx) => {
-    const c = await signedIn(ctx);
+    const c = await sessionCustomer(ctx);
     if (!c) return NOT_SIGNED_IN;
     const mobile = trimmed(ctx, 'mobile');
     const pending = await ctx.store.pendingMobileChanges.find(c.id);
