@@ -9,7 +9,7 @@ import { hashSignupClient, newSignupClient, readSignupCookie, signupCookie } fro
 import type { Clock } from '../domain/clock';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
-import { JsonBytes, JsonText, SESSION_REFUSALS, type AnyOperation, type OpContext, type Reply } from '../ops/types';
+import { JsonBytes, JsonText, SESSION_REFUSALS, type AnyOperation, type CustomerContext, type OpContext, type Reply } from '../ops/types';
 import type { Outbox } from '../outbox';
 import { BodyTooLarge, collectBody } from './body';
 import { clientAddress } from './client';
@@ -63,7 +63,7 @@ function isHttps(req: IncomingMessage): boolean {
 }
 
 /** What one request's operation sees; a class, so that no closures are made per request. */
-class RequestContext<C extends CustomerId | null = CustomerId | null> implements OpContext<string> {
+class RequestContext implements OpContext<string> {
   readonly store: Store;
   readonly market: Market;
   readonly outbox: Outbox;
@@ -76,7 +76,7 @@ class RequestContext<C extends CustomerId | null = CustomerId | null> implements
     private readonly deps: ApiDeps,
     private readonly req: IncomingMessage,
     readonly fields: FormFields,
-    readonly customerId: C,
+    readonly customerId: CustomerId | null,
     private token: string | undefined,
   ) {
     this.store = deps.store;
@@ -84,6 +84,11 @@ class RequestContext<C extends CustomerId | null = CustomerId | null> implements
     this.outbox = deps.outbox;
     this.limits = deps.limits;
     this.clock = deps.clock;
+  }
+
+  /** Whether the request named this browser's customer: the one way to the context of an operation that needs one. */
+  hasCustomer(): this is CustomerContext<string> {
+    return this.customerId !== null;
   }
 
   get client(): string {
@@ -240,12 +245,12 @@ export function apiHandler(deps: ApiDeps) {
       deps.checkStorage();
       if (op.storage === 'grows' && deps.storageFull()) return send(req, res, FULL, renewed);
     }
-    let ctx: RequestContext;
+    const ctx = new RequestContext(deps, req, fields, customerId, token);
     let reply: Reply | Promise<Reply>;
-    if (op.session === 'optional') reply = op.handler((ctx = new RequestContext(deps, req, fields, customerId, token)));
+    if (op.session === 'optional') reply = op.handler(ctx);
     // the one check of an operation that needs a logged-in customer: its handler gets the customer by type
-    else if (customerId === null) return send(req, res, SESSION_REFUSALS[op.session], renewed);
-    else reply = op.handler((ctx = new RequestContext(deps, req, fields, customerId, token)));
+    else if (ctx.hasCustomer()) reply = op.handler(ctx);
+    else return send(req, res, SESSION_REFUSALS[op.session], renewed);
     if (!(reply instanceof Promise)) return send(req, res, reply, renewed);
     return reply.then(
       (r) => send(req, res, r, ctx.cookies ?? renewed),

@@ -6,13 +6,15 @@ import { news } from './news';
 import { otp } from './otp';
 import { profile } from './profile';
 import { signup } from './signup';
-import { SESSION_NEEDS, STORAGE_USES, type AnyOperation, type OpGroup } from './types';
+import { SESSION_REFUSALS, type AnyOperation, type OpGroup, type StorageUse } from './types';
 
 /** Every group of operations. */
 const GROUPS: readonly OpGroup[] = [account, signup, otp, profile, device, market, quotes, news];
 
-const USES: ReadonlySet<unknown> = new Set(STORAGE_USES);
-const SESSIONS: ReadonlySet<unknown> = new Set(SESSION_NEEDS);
+/** Every storage use the type names: one it gains fails to compile until it is here. */
+const USES: Record<StorageUse, true> = { reads: true, writes: true, grows: true };
+const isUse = (v: unknown): boolean => typeof v === 'string' && Object.hasOwn(USES, v);
+const isSessionNeed = (v: unknown): boolean => v === 'optional' || (typeof v === 'string' && Object.hasOwn(SESSION_REFUSALS, v));
 
 /** What is wrong with a declaration, as an author without types might leave one; undefined when it is whole. */
 function fault(op: object): string | undefined {
@@ -20,8 +22,8 @@ function fault(op: object): string | undefined {
   const own = (key: keyof AnyOperation): unknown => (Object.hasOwn(op, key) ? Reflect.get(op, key) : undefined);
   const fields = own('fields');
   if (!Array.isArray(fields) || !fields.every((f) => typeof f === 'string')) return 'declares no field list';
-  if (!USES.has(own('storage'))) return 'declares no storage use';
-  if (!SESSIONS.has(own('session'))) return 'declares no session use';
+  if (!isUse(own('storage'))) return 'declares no storage use';
+  if (!isSessionNeed(own('session'))) return 'declares no session use';
   if (typeof own('handler') !== 'function') return 'has no handler';
   return undefined;
 }

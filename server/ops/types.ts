@@ -79,7 +79,6 @@ export interface CustomerContext<F extends string = never> extends OpContext<F> 
  * while the database is over its size).
  */
 export type StorageUse = 'reads' | 'writes' | 'grows';
-export const STORAGE_USES: readonly StorageUse[] = ['reads', 'writes', 'grows'];
 
 /** The replies to a request without a logged-in customer, by the name an operation's policy gives. */
 export const SESSION_REFUSALS = {
@@ -93,7 +92,6 @@ export const SESSION_REFUSALS = {
  * handler never runs.
  */
 export type SessionNeed = 'optional' | keyof typeof SESSION_REFUSALS;
-export const SESSION_NEEDS: readonly SessionNeed[] = ['optional', 'log in again', 'log in first'];
 
 /** The context a handler gets for its session need: with a customer id when it needs one. */
 export type ContextFor<S extends SessionNeed, F extends string> = S extends 'optional' ? OpContext<F> : CustomerContext<F>;
