@@ -5,8 +5,6 @@ import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import type { Outbox } from '../outbox';
 
-export type { CustomerId };
-
 /**
  * A request's form fields: the first value of each name, as URLSearchParams' get answers. `F` names the
  * fields an operation may read: those it declares.
