@@ -35,8 +35,19 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined;
 }
 
+declare const vouched: unique symbol;
+
+/**
+ * A customer id a session stands for: only the sessions make one, from the customer they were started for, so
+ * an operation given one was given a customer the request proved it is.
+ */
+export type CustomerId = number & { readonly [vouched]: true };
+
+/** The one place a customer id becomes one a session stands for. */
+const sessionCustomer = (id: number) => id as CustomerId;
+
 interface Live {
-  customerId: number;
+  customerId: CustomerId;
   tokenHash: string;
   expiresAt: number;
   /** The expiry storage has. */
@@ -46,7 +57,7 @@ interface Live {
 }
 
 export interface SessionUse {
-  customerId: number;
+  customerId: CustomerId;
   /** The expiry moved on in storage: the browser should get the cookie again, with its full lifetime. */
   renewed: boolean;
 }
@@ -102,7 +113,7 @@ export class Sessions {
    * The customer of a token's session, extended by this use, when memory alone can answer: the session is
    * known, has not ended, and storage needs no later expiry yet. Otherwise undefined, and `use` answers.
    */
-  useInMemory(token: string): number | undefined {
+  useInMemory(token: string): CustomerId | undefined {
     const s = this.live.get(token);
     if (!s || !this.trusted()) return undefined;
     const now = this.now();
@@ -122,7 +133,7 @@ export class Sessions {
       const row = await this.repo.find(tokenHash);
       if (!row) return undefined;
       const at = row.expiresAt.getTime();
-      s = { customerId: row.customerId, tokenHash, expiresAt: at, stored: at, usedAt: now };
+      s = { customerId: sessionCustomer(row.customerId), tokenHash, expiresAt: at, stored: at, usedAt: now };
       await this.hold(token, s);
     } else {
       // Memory may be behind: storage says whether the session still stands.
@@ -159,7 +170,7 @@ export class Sessions {
     for (const h of ended) this.forgetHash(h);
     if (ended.length > 0) await this.announce(ended);
     if (replacing !== undefined) await this.end(replacing);
-    await this.hold(token, { customerId, tokenHash, expiresAt, stored: expiresAt, usedAt: now });
+    await this.hold(token, { customerId: sessionCustomer(customerId), tokenHash, expiresAt, stored: expiresAt, usedAt: now });
     return token;
   }
 

@@ -4,12 +4,12 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Limits } from '../auth/limits';
 import { Busy } from '../auth/passwords';
 import type { DeviceMarks } from '../auth/device-marks';
-import { readCookie, SESSION_COOKIE, sessionCookie, type Sessions } from '../auth/sessions';
+import { readCookie, SESSION_COOKIE, sessionCookie, type CustomerId, type Sessions } from '../auth/sessions';
 import { hashSignupClient, newSignupClient, readSignupCookie, signupCookie } from '../auth/signup-client';
 import type { Clock } from '../domain/clock';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
-import { JsonBytes, JsonText, SESSION_REFUSALS, type OpContext, type Operation, type Reply } from '../ops/types';
+import { JsonBytes, JsonText, SESSION_REFUSALS, type AnyOperation, type CustomerContext, type OpContext, type Reply } from '../ops/types';
 import type { Outbox } from '../outbox';
 import { BodyTooLarge, collectBody } from './body';
 import { clientAddress } from './client';
@@ -39,8 +39,8 @@ const FULL = new JsonText(
 );
 
 export interface ApiDeps {
-  /** Every operation with its policy. */
-  ops: ReadonlyMap<string, Operation>;
+  /** Every operation by its name. */
+  ops: ReadonlyMap<string, AnyOperation>;
   store: Store;
   market: Market;
   outbox: Outbox;
@@ -63,7 +63,7 @@ function isHttps(req: IncomingMessage): boolean {
 }
 
 /** What one request's operation sees; a class, so that no closures are made per request. */
-class RequestContext implements OpContext {
+class RequestContext implements OpContext<string> {
   readonly store: Store;
   readonly market: Market;
   readonly outbox: Outbox;
@@ -76,7 +76,7 @@ class RequestContext implements OpContext {
     private readonly deps: ApiDeps,
     private readonly req: IncomingMessage,
     readonly fields: FormFields,
-    readonly customerId: number | null,
+    readonly customerId: CustomerId | null,
     private token: string | undefined,
   ) {
     this.store = deps.store;
@@ -84,6 +84,11 @@ class RequestContext implements OpContext {
     this.outbox = deps.outbox;
     this.limits = deps.limits;
     this.clock = deps.clock;
+  }
+
+  /** Whether the request named this browser's customer: the one way to the context of an operation that needs one. */
+  hasCustomer(): this is CustomerContext<string> {
+    return this.customerId !== null;
   }
 
   get client(): string {
@@ -229,9 +234,9 @@ export function apiHandler(deps: ApiDeps) {
   function run(
     req: IncomingMessage,
     res: ServerResponse,
-    op: Operation,
+    op: AnyOperation,
     fields: FormFields,
-    customerId: number | null,
+    customerId: CustomerId | null,
     token: string | undefined,
     renewed: string[] | undefined,
   ): void | Promise<void> {
@@ -240,10 +245,12 @@ export function apiHandler(deps: ApiDeps) {
       deps.checkStorage();
       if (op.storage === 'grows' && deps.storageFull()) return send(req, res, FULL, renewed);
     }
-    // the one check of an operation that needs a logged-in customer
-    if (customerId === null && op.session !== 'optional') return send(req, res, SESSION_REFUSALS[op.session], renewed);
     const ctx = new RequestContext(deps, req, fields, customerId, token);
-    const reply = op.handler(ctx);
+    let reply: Reply | Promise<Reply>;
+    if (op.session === 'optional') reply = op.handler(ctx);
+    // the one check of an operation that needs a logged-in customer: its handler gets the customer by type
+    else if (ctx.hasCustomer()) reply = op.handler(ctx);
+    else return send(req, res, SESSION_REFUSALS[op.session], renewed);
     if (!(reply instanceof Promise)) return send(req, res, reply, renewed);
     return reply.then(
       (r) => send(req, res, r, ctx.cookies ?? renewed),

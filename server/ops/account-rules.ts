@@ -1,7 +1,7 @@
 // Field rules of the account operations, and the replies they share. Each refusal names what is wrong.
 import { waitText } from '../auth/limits';
 import type { Customer } from '../db/customers';
-import { field, type OpContext } from './types';
+import { field, type CustomerContext, type OpContext } from './types';
 
 export type Refusal = { value: 'Failed'; msg: string };
 export const failed = (msg: string): Refusal => ({ value: 'Failed', msg });
@@ -13,6 +13,7 @@ export const TITLES = [
   'Adv.', 'Capt.', 'Dr.', 'M/s.', 'Maj. Gen.', 'Miss.', 'Mr.', 'Mrs.',
   'Mr. & Mrs.', 'Mrs. & Dr.', 'Mrs. & Mr.', 'Ms.', 'Mses.', 'Prof.', 'Shri.', 'Smt.',
 ] as const;
+const TITLE_NAMES: ReadonlySet<string> = new Set(TITLES);
 
 export const MSG = {
   name: 'Please enter name.',
@@ -54,7 +55,7 @@ export const rules = {
   // Judged trimmed, as the app judges it; kept exactly as sent, as login compares it.
   password: (v) =>
     v.trim() === '' ? MSG.password : v.trim().length < 8 ? MSG.passwordShort : v.length > 128 ? MSG.passwordLong : null,
-  title: (v) => ((TITLES as readonly string[]).includes(v) ? null : MSG.title),
+  title: (v) => (TITLE_NAMES.has(v) ? null : MSG.title),
   address: (v) => (v.length > 500 ? MSG.addressLong : null),
   pincode: (v) => (v === '' || /^[0-9]{6}$/.test(v) ? null : MSG.pincode),
   otp: (v) => (/^[0-9]{6}$/.test(v) ? null : MSG.otp),
@@ -64,7 +65,7 @@ export const rules = {
 export const firstError = (...errors: (string | null)[]): string | null => errors.find((e) => e !== null) ?? null;
 
 /** A text field with surrounding white space removed. */
-export const trimmed = (ctx: OpContext, name: string): string => field(ctx, name).trim();
+export const trimmed = <F extends string>(ctx: OpContext<F>, name: NoInfer<F>): string => field(ctx, name).trim();
 
 /** The chosen country's id when it is one of the list. */
 export async function countryId(ctx: OpContext, value: string): Promise<number | null> {
@@ -88,6 +89,9 @@ export async function textsRefused(ctx: OpContext, mobile: string, signup = fals
 export async function signedIn(ctx: OpContext): Promise<Customer | undefined> {
   return ctx.customerId === null ? undefined : ctx.store.customers.findById(ctx.customerId);
 }
+
+/** The customer of an operation that needs one; undefined when the session outlived the customer's row. */
+export const sessionCustomer = (ctx: CustomerContext): Promise<Customer | undefined> => ctx.store.customers.findById(ctx.customerId);
 
 export const TEXTS = {
   signupOtp: (otp: string) => `Your Quorlin OTP is ${otp}. It is valid for 10 minutes. Do not share it with anyone.`,

@@ -2,8 +2,8 @@ import { waitText, type Attempt } from '../auth/limits';
 import { expiresAt, isExpired, newTempPassword, TEMP_PASSWORD_TTL_MS } from '../auth/otp';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import type { Customer } from '../db/customers';
-import { failed, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, textsRefused, trimmed } from './account-rules';
-import { field, type OpContext, type OpGroup, type Policies } from './types';
+import { failed, MSG, NOT_SIGNED_IN, rules, sessionCustomer, TEXTS, textsRefused, trimmed } from './account-rules';
+import { field, operation, type OpContext, type OpGroup } from './types';
 
 const LOGIN_FAILED = { value: 'Failed', msg: 'Invalid mobile number or password.' };
 /** A username that can be a customer's: anything else is refused before it is counted or looked up. */
@@ -42,7 +42,7 @@ export const account = {
   // per number (per device, for a client with the number's device mark) and per address; while either must
   // wait, no password is checked, but for a live temporary password while only the number waits: it proves the
   // phone.
-  async login(ctx) {
+  login: operation({ fields: ['username', 'password'], storage: 'grows', session: 'optional' }, async (ctx) => {
     const mobile = field(ctx, 'username');
     const password = field(ctx, 'password');
     if (!POSSIBLE_MOBILE.test(mobile)) return LOGIN_FAILED;
@@ -87,10 +87,10 @@ export const account = {
     // The temporary password replaced one that may be known to others: their sessions end.
     if (temp) await ctx.endOtherSessions(customer.id);
     return { value: 'Success', userID: String(customer.id), userName: customer.name };
-  },
+  }),
 
   // Only hashes are stored, so a forgotten password cannot be sent: a temporary one goes to the phone.
-  async getPassword(ctx) {
+  getPassword: operation({ fields: ['mobile'], storage: 'grows', session: 'optional' }, async (ctx) => {
     const mobile = trimmed(ctx, 'mobile');
     const invalid = rules.mobile(mobile);
     if (invalid) return failed(invalid);
@@ -104,16 +104,16 @@ export const account = {
     await ctx.store.customers.setTempPassword(customer.id, await hashPassword(password), until);
     await ctx.outbox.send({ customerId: customer.id, mobile, text: TEXTS.tempPassword(password) });
     return { value: 'Success', msg: 'A temporary password has been sent to your registered mobile number.' };
-  },
+  }),
 
   // The app sends it as the customer logs out, and neither waits for it nor reads its reply.
-  async logout(ctx) {
+  logout: operation({ fields: [], storage: 'writes', session: 'log in again' }, async (ctx) => {
     await ctx.endSession();
     return { value: 'Success' };
-  },
+  }),
 
-  async changePassword(ctx) {
-    const customer = await signedIn(ctx);
+  changePassword: operation({ fields: ['old_password', 'new_password'], storage: 'writes', session: 'log in again' }, async (ctx) => {
+    const customer = await sessionCustomer(ctx);
     if (!customer) return NOT_SIGNED_IN;
     const oldPassword = field(ctx, 'old_password');
     const newPassword = field(ctx, 'new_password');
@@ -139,13 +139,5 @@ export const account = {
     await ctx.endOtherSessions(customer.id);
     await ctx.outbox.send({ customerId: customer.id, mobile: customer.mobile, text: TEXTS.passwordChanged });
     return { value: 'Success', msg: 'Password Updated Successfully!' };
-  },
+  }),
 } satisfies OpGroup;
-
-/** What each operation does to storage, and whether it needs a logged-in customer. */
-export const accountPolicies: Policies<typeof account> = {
-  login: { storage: 'grows', session: 'optional' },
-  logout: { storage: 'writes', session: 'log in again' },
-  getPassword: { storage: 'grows', session: 'optional' },
-  changePassword: { storage: 'writes', session: 'log in again' },
-};

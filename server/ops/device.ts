@@ -1,5 +1,5 @@
 import { waitText } from '../auth/limits';
-import { field, type OpGroup, type Policies } from './types';
+import { field, operation, type OpGroup } from './types';
 
 // A push service's token: letters, digits and "-_:.", as FCM and APNs tokens are.
 const REG_ID = /^[A-Za-z0-9_:.-]{1,256}$/;
@@ -9,7 +9,7 @@ const FRESH_MS = 24 * 3600_000;
 export const device = {
   // Before login the id is filed under no customer; one a customer claimed stays theirs until a customer's
   // session claims it.
-  async updateRegId(ctx) {
+  updateRegId: operation({ fields: ['notif_id'], storage: 'grows', session: 'optional' }, async (ctx) => {
     const regId = field(ctx, 'notif_id');
     if (!REG_ID.test(regId)) return { value: 'Failed', msg: 'Missing or invalid registration id.' };
     if (ctx.customerId === null && !(await ctx.store.devices.isKnown(regId))) {
@@ -18,10 +18,5 @@ export const device = {
     }
     await ctx.store.devices.register(regId, ctx.customerId, new Date(ctx.clock.now()), FRESH_MS, ctx.limits.perCustomer.regIds);
     return { value: 'Success' };
-  },
+  }),
 } satisfies OpGroup;
-
-/** What each operation does to storage, and whether it needs a logged-in customer. */
-export const devicePolicies: Policies<typeof device> = {
-  updateRegId: { storage: 'grows', session: 'optional' },
-};

@@ -3,7 +3,7 @@ import type { Market } from '../market/market';
 import { columnar, nestedByDate, type Row } from '../domain/shapes';
 import { madeOnce } from './made-once';
 import { NEWS_FIELDS } from './news';
-import { field, JsonText, type OpGroup, type Policies } from './types';
+import { field, operation, JsonText, type OpGroup } from './types';
 
 /** The dashboard's news has the news list's columns. */
 export { NEWS_FIELDS };
@@ -21,7 +21,7 @@ const dashboards = madeOnce<Market, unknown>();
 const results = madeOnce<Market, number>();
 
 export const market = {
-  getAutocompleteData(ctx) {
+  getAutocompleteData: operation({ fields: [], storage: 'reads', session: 'optional' }, (ctx) => {
     let reply = suggestions.get(ctx.market);
     if (!reply) {
       const data = ctx.market.stockList().map((s) => ({ value: `${s.symbol} - ${s.name}`, id: s.symbol }));
@@ -29,9 +29,9 @@ export const market = {
       suggestions.set(ctx.market, reply);
     }
     return reply;
-  },
+  }),
 
-  getDashboard(ctx) {
+  getDashboard: operation({ fields: [], storage: 'reads', session: 'optional' }, (ctx) => {
     const tips = ctx.market.dashboardTips();
     return dashboards(ctx.market, tips, async () => {
       const news = await ctx.store.news.latest(DASHBOARD_NEWS);
@@ -43,9 +43,9 @@ export const market = {
       }));
       return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS), tips }));
     });
-  },
+  }),
 
-  getTipsList(ctx) {
+  getTipsList: operation({ fields: ['id'], storage: 'reads', session: 'optional' }, (ctx) => {
     const id = field(ctx, 'id');
     const text = /^[1-9][0-9]{0,8}$/.test(id) ? ctx.market.tipsListReply(Number(id)) : undefined;
     if (text === undefined) return { value: 'Failed', msg: 'No such tip category.' };
@@ -54,11 +54,11 @@ export const market = {
     let reply = made.get(Number(id));
     if (reply?.text !== text) made.set(Number(id), (reply = new JsonText(text)));
     return reply;
-  },
+  }),
 
   // Results change only with a tick (what it reached is filed with it): made once per tick, for all, from
   // storage once the tick is in it.
-  getResultList(ctx) {
+  getResultList: operation({ fields: [], storage: 'reads', session: 'optional' }, (ctx) => {
     return results(ctx.market, ctx.market.version, async () => {
       await ctx.market.flush();
       const tips = await ctx.store.market.results(RESULT_DAYS);
@@ -69,13 +69,5 @@ export const market = {
       }
       return new JsonText(JSON.stringify({ value: 'Success', ...nestedByDate(groups, RESULT_FIELDS) }));
     });
-  },
+  }),
 } satisfies OpGroup;
-
-/** What each operation does to storage, and whether it needs a logged-in customer. */
-export const marketPolicies: Policies<typeof market> = {
-  getAutocompleteData: { storage: 'reads', session: 'optional' },
-  getDashboard: { storage: 'reads', session: 'optional' },
-  getTipsList: { storage: 'reads', session: 'optional' },
-  getResultList: { storage: 'reads', session: 'optional' },
-};

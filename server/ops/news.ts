@@ -2,7 +2,7 @@ import { isNotificationSource } from '../db/notifications';
 import { marketMoment } from '../market/clock';
 import { columnar, type Row } from '../domain/shapes';
 import { madeOnce } from './made-once';
-import { field, forCustomer, JsonText, type OpContext, type OpGroup, type Policies } from './types';
+import { field, operation, JsonText, type OpContext, type OpGroup } from './types';
 import { COMMENT_MAX_LENGTH as MAX_COMMENT_LENGTH } from '../../protocol/limits';
 
 export { MAX_COMMENT_LENGTH };
@@ -42,21 +42,22 @@ const newsList = (ctx: OpContext, version: number) =>
 
 export const news = {
   // One reply for all, made again when the news may have changed.
-  getNews(ctx) {
+  getNews: operation({ fields: [], storage: 'reads', session: 'optional' }, (ctx) => {
     const version = ctx.store.news.version();
     return typeof version === 'number' ? newsList(ctx, version) : version.then((v) => newsList(ctx, v));
-  },
+  }),
 
   // `flg` says the article was opened from a notification; the article is the same either way.
-  async getNewsDetail(ctx) {
+  getNewsDetail: operation({ fields: ['id', 'flg'], storage: 'reads', session: 'optional' }, async (ctx) => {
     const id = recordId(field(ctx, 'id'));
     const article = id === undefined ? undefined : await ctx.store.news.find(id);
     if (!article) return NO_SUCH_NEWS;
     const { title, createdAt, photo, description, link } = article;
     return { value: 'Success', data: { title, creation_date: createdAt, photo, description, link } };
-  },
+  }),
 
-  getNotification: forCustomer(async (ctx, customerId) => {
+  getNotification: operation({ fields: [], storage: 'reads', session: 'log in first' }, async (ctx) => {
+    const { customerId } = ctx;
     const [notifications, feedback] = await Promise.all([
       ctx.store.notifications.forCustomer(customerId),
       ctx.store.feedback.forCustomer(customerId),
@@ -77,7 +78,8 @@ export const news = {
   }),
 
   // `tbl` only selects one of the known sources; it never reaches a statement.
-  removeNotification: forCustomer(async (ctx, customerId) => {
+  removeNotification: operation({ fields: ['id', 'tbl'], storage: 'writes', session: 'log in first' }, async (ctx) => {
+    const { customerId } = ctx;
     const id = recordId(field(ctx, 'id'));
     const source = field(ctx, 'tbl');
     if (!isNotificationSource(source)) return { value: 'Failed', msg: 'Unknown notification source.' };
@@ -86,7 +88,8 @@ export const news = {
   }),
 
   // The comment is kept exactly as typed: blanks and line breaks included.
-  setFeedback: forCustomer(async (ctx, customerId) => {
+  setFeedback: operation({ fields: ['comment'], storage: 'grows', session: 'log in first' }, async (ctx) => {
+    const { customerId } = ctx;
     const comment = field(ctx, 'comment');
     if (comment === '') return { value: 'Failed', msg: 'Please enter comment.' };
     if ([...comment].length > MAX_COMMENT_LENGTH) {
@@ -100,12 +103,3 @@ export const news = {
     return { value: 'Success' };
   }),
 } satisfies OpGroup;
-
-/** What each operation does to storage, and whether it needs a logged-in customer. */
-export const newsPolicies: Policies<typeof news> = {
-  getNews: { storage: 'reads', session: 'optional' },
-  getNewsDetail: { storage: 'reads', session: 'optional' },
-  getNotification: { storage: 'reads', session: 'log in first' },
-  removeNotification: { storage: 'writes', session: 'log in first' },
-  setFeedback: { storage: 'grows', session: 'log in first' },
-};

@@ -2,7 +2,7 @@ import { waitText } from '../auth/limits';
 import { checkOtpOf, expiresAt, newOtp, OTP_TTL_MS, type OtpOutcome } from '../auth/otp';
 import { hashPassword } from '../auth/passwords';
 import { failed, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, textsRefused, trimmed } from './account-rules';
-import { field, type OpContext, type OpGroup, type Policies, type Reply } from './types';
+import { field, operation, type OpContext, type OpGroup, type Reply } from './types';
 
 const outcomeReply = (outcome: OtpOutcome, spent: string): Reply =>
   outcome === 'confirmed'
@@ -32,7 +32,7 @@ async function limitedCheck(ctx: OpContext, mobile: string, check: () => Promise
 // The two flows: "register" confirms a pending sign-up, "mobileupdate" (on resend "updatemobile")
 // the new number of the session's customer.
 export const otp = {
-  async checkOtp(ctx) {
+  checkOtp: operation({ fields: ['otp', 'mobile', 'type'], storage: 'writes', session: 'optional' }, async (ctx) => {
     const type = field(ctx, 'type');
     const mobile = trimmed(ctx, 'mobile');
     const typed = field(ctx, 'otp');
@@ -55,10 +55,10 @@ export const otp = {
       return limitedCheck(ctx, mobile, check, MSG.otpSpentMobile);
     }
     return failed(MSG.otpType);
-  },
+  }),
 
   // A new OTP with a fresh lifetime; the pending token stays, and tries already spent stay spent.
-  async resendOtp(ctx) {
+  resendOtp: operation({ fields: ['sub_id', 'type'], storage: 'grows', session: 'optional' }, async (ctx) => {
     const type = field(ctx, 'type');
     const mobile = trimmed(ctx, 'sub_id');
     const code = newOtp();
@@ -86,11 +86,5 @@ export const otp = {
       return { value: 'Success', msg: 'A new OTP has been sent.' };
     }
     return failed(MSG.otpType);
-  },
+  }),
 } satisfies OpGroup;
-
-/** What each operation does to storage, and whether it needs a logged-in customer. */
-export const otpPolicies: Policies<typeof otp> = {
-  checkOtp: { storage: 'writes', session: 'optional' },
-  resendOtp: { storage: 'grows', session: 'optional' },
-};

@@ -1,8 +1,8 @@
 import { expiresAt, hashPendingToken, isConfirmed, newOtp, newPendingToken, OTP_TTL_MS } from '../auth/otp';
 import { hashPassword } from '../auth/passwords';
 import { TakenError } from '../db/customers';
-import { countryId, failed, firstError, MSG, NOT_SIGNED_IN, rules, signedIn, TEXTS, textsRefused, trimmed } from './account-rules';
-import { field, type OpGroup, type Policies } from './types';
+import { countryId, failed, firstError, MSG, NOT_SIGNED_IN, rules, sessionCustomer, TEXTS, textsRefused, trimmed } from './account-rules';
+import { field, operation, type OpGroup } from './types';
 
 const DAY_MS = 24 * 3600_000;
 const IST_OFFSET_MS = 330 * 60_000;
@@ -11,8 +11,8 @@ const IST_OFFSET_MS = 330 * 60_000;
 const indianDate = (iso: string): string => new Date(Date.parse(iso) + IST_OFFSET_MS).toISOString().slice(0, 10);
 
 export const profile = {
-  async getProfile(ctx) {
-    const c = await signedIn(ctx);
+  getProfile: operation({ fields: [], storage: 'reads', session: 'log in again' }, async (ctx) => {
+    const c = await sessionCustomer(ctx);
     if (!c) return NOT_SIGNED_IN;
     const country = c.countryId === null ? undefined : await ctx.store.countries.findById(c.countryId);
     return {
@@ -28,10 +28,10 @@ export const profile = {
         reg_date: indianDate(c.createdAt),
       },
     };
-  },
+  }),
 
-  async getProfileDetail(ctx) {
-    const c = await signedIn(ctx);
+  getProfileDetail: operation({ fields: [], storage: 'reads', session: 'log in again' }, async (ctx) => {
+    const c = await sessionCustomer(ctx);
     if (!c) return NOT_SIGNED_IN;
     return {
       value: 'Success',
@@ -45,12 +45,12 @@ export const profile = {
         country: c.countryId === null ? '' : String(c.countryId),
       },
     };
-  },
+  }),
 
   // Saves the profile at once; a new mobile number waits for its OTP (then `updateProfile`), and the
   // reply's `msg` is a token standing for that pending change. A deactivated account keeps its number.
-  async editProfile(ctx) {
-    const c = await signedIn(ctx);
+  editProfile: operation({ fields: ['title', 'name', 'mobile', 'email', 'address', 'country', 'pin'], storage: 'grows', session: 'log in again' }, async (ctx) => {
+    const c = await sessionCustomer(ctx);
     if (!c) return NOT_SIGNED_IN;
     const title = field(ctx, 'title');
     const name = trimmed(ctx, 'name');
@@ -100,11 +100,11 @@ export const profile = {
     });
     await ctx.outbox.send({ customerId: c.id, mobile, text: TEXTS.mobileOtp(code) });
     return { value: 'Success', msg: token, mobileupdate: true, status };
-  },
+  }),
 
   // Takes the new number once `checkOtp` has confirmed it for this customer.
-  async updateProfile(ctx) {
-    const c = await signedIn(ctx);
+  updateProfile: operation({ fields: ['mobile'], storage: 'writes', session: 'log in again' }, async (ctx) => {
+    const c = await sessionCustomer(ctx);
     if (!c) return NOT_SIGNED_IN;
     const mobile = trimmed(ctx, 'mobile');
     const pending = await ctx.store.pendingMobileChanges.find(c.id);
@@ -121,13 +121,5 @@ export const profile = {
     // The old number's owner hears of it, in case it was not them.
     await ctx.outbox.send({ customerId: c.id, mobile: c.mobile, text: TEXTS.mobileChanged(mobile) });
     return { value: 'Success', mobile: 'Update', msg: 'Mobile number updated. Please log in with the new number.' };
-  },
+  }),
 } satisfies OpGroup;
-
-/** What each operation does to storage, and whether it needs a logged-in customer. */
-export const profilePolicies: Policies<typeof profile> = {
-  getProfile: { storage: 'reads', session: 'log in again' },
-  getProfileDetail: { storage: 'reads', session: 'log in again' },
-  editProfile: { storage: 'grows', session: 'log in again' },
-  updateProfile: { storage: 'writes', session: 'log in again' },
-};

@@ -1,9 +1,11 @@
 import type { Exchange, Favourite } from '../domain/market';
 import { FAV_FIELDS } from '../market/quotes';
-import { customerOf, field, forCustomer, JsonBytes, JsonText, type OpContext, type OpGroup, type Policies } from './types';
+import { field, operation, JsonBytes, JsonText, type OpContext, type OpGroup } from './types';
 
 const NO_SUCH_STOCK = { value: 'Failed', msg: 'No stock matches the search.' };
 const EXCHANGE_NAMES: ReadonlySet<string> = new Set<Exchange>(['NSE', 'BSE']);
+/** An exchange's name, or '' for the stock's main exchange. */
+const isExchangeField = (exc: string): exc is Exchange | '' => exc === '' || EXCHANGE_NAMES.has(exc);
 
 /** A customer's favourites as kept in memory: in the order they were added, and by symbol. */
 interface Kept {
@@ -191,27 +193,28 @@ function quoteReply(ctx: OpContext, key: string, record: string, fav: 0 | 1): Js
 }
 
 /** `sym` when it is a listed stock's symbol exactly as its quote names it. */
-const listedSymbol = (ctx: OpContext): string | undefined => {
+const listedSymbol = (ctx: OpContext<'sym'>): string | undefined => {
   const sym = field(ctx, 'sym');
   return ctx.market.isListed(sym) ? sym : undefined;
 };
 
 export const quotes = {
   // `sym` is a symbol or the text typed into the search field; an empty `exc` means the stock's main exchange.
-  getStockData(ctx) {
+  getStockData: operation({ fields: ['sym', 'exc'], storage: 'reads', session: 'optional' }, (ctx) => {
     const exc = field(ctx, 'exc');
-    if (exc !== '' && !EXCHANGE_NAMES.has(exc)) return { value: 'Failed', msg: 'Unknown exchange.' };
+    if (!isExchangeField(exc)) return { value: 'Failed', msg: 'Unknown exchange.' };
     const stock = ctx.market.findStock(field(ctx, 'sym'));
     if (!stock) return NO_SUCH_STOCK;
-    const record = ctx.market.quoteRecord(stock.symbol, exc as Exchange | '');
+    const record = ctx.market.quoteRecord(stock.symbol, exc);
     if (record === undefined) return { value: 'Failed', msg: `${stock.symbol} does not trade on ${exc}.` };
     const reply = (favourites: Kept | undefined) => quoteReply(ctx, `${exc}|${stock.symbol}`, record, favourites?.symbols.has(stock.symbol) ? 1 : 0);
     if (ctx.customerId === null) return reply(undefined);
     const favourites = favouritesOf(ctx, ctx.customerId);
     return favourites instanceof Promise ? favourites.then(reply) : reply(favourites);
-  },
+  }),
 
-  setAsFavroute: forCustomer(async (ctx, customerId) => {
+  setAsFavroute: operation({ fields: ['sym'], storage: 'grows', session: 'log in first' }, async (ctx) => {
+    const { customerId } = ctx;
     const symbol = listedSymbol(ctx);
     if (!symbol) return NO_SUCH_STOCK;
     const added = await ctx.store.favourites.add(customerId, symbol);
@@ -221,7 +224,8 @@ export const quotes = {
       : { value: 'Failed', msg: `${symbol} already is a favourite.` };
   }),
 
-  removeAsFavroute: forCustomer(async (ctx, customerId) => {
+  removeAsFavroute: operation({ fields: ['sym'], storage: 'writes', session: 'log in first' }, async (ctx) => {
+    const { customerId } = ctx;
     const symbol = field(ctx, 'sym');
     const removed = await ctx.store.favourites.remove(customerId, symbol);
     await noteFavourite(ctx, customerId);
@@ -231,16 +235,8 @@ export const quotes = {
   }),
 
   // The costliest poll: its bytes copied from the tick's cells and the favourites memory keeps, without storage.
-  getFavStock(ctx) {
-    const kept = favouritesOf(ctx, customerOf(ctx));
+  getFavStock: operation({ fields: [], storage: 'reads', session: 'log in first' }, (ctx) => {
+    const kept = favouritesOf(ctx, ctx.customerId);
     return kept instanceof Promise ? kept.then((k) => favReply(ctx, k)) : favReply(ctx, kept);
-  },
+  }),
 } satisfies OpGroup;
-
-/** What each operation does to storage, and whether it needs a logged-in customer. */
-export const quotesPolicies: Policies<typeof quotes> = {
-  getStockData: { storage: 'reads', session: 'optional' },
-  setAsFavroute: { storage: 'grows', session: 'log in first' },
-  removeAsFavroute: { storage: 'writes', session: 'log in first' },
-  getFavStock: { storage: 'reads', session: 'log in first' },
-};

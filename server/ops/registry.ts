@@ -1,47 +1,46 @@
-import { account, accountPolicies } from './account';
-import { device, devicePolicies } from './device';
-import { market, marketPolicies } from './market';
-import { quotes, quotesPolicies } from './quotes';
-import { news, newsPolicies } from './news';
-import { otp, otpPolicies } from './otp';
-import { profile, profilePolicies } from './profile';
-import { signup, signupPolicies } from './signup';
-import { SESSION_REFUSALS, type OpGroup, type Operation, type Policy, type SessionNeed, type StorageUse } from './types';
+import { account } from './account';
+import { device } from './device';
+import { market } from './market';
+import { quotes } from './quotes';
+import { news } from './news';
+import { otp } from './otp';
+import { profile } from './profile';
+import { signup } from './signup';
+import { SESSION_REFUSALS, type AnyOperation, type OpGroup, type StorageUse } from './types';
 
-/** A group of operations with the policy of each. */
-export type PolicedGroup = readonly [OpGroup, Readonly<Record<string, Policy>>];
+/** Every group of operations. */
+const GROUPS: readonly OpGroup[] = [account, signup, otp, profile, device, market, quotes, news];
 
-/** Each group with the policies of its operations. */
-const GROUPS: readonly PolicedGroup[] = [
-  [account, accountPolicies],
-  [signup, signupPolicies],
-  [otp, otpPolicies],
-  [profile, profilePolicies],
-  [device, devicePolicies],
-  [market, marketPolicies],
-  [quotes, quotesPolicies],
-  [news, newsPolicies],
-];
+/** Every storage use the type names: one it gains fails to compile until it is here. */
+const USES: Record<StorageUse, true> = { reads: true, writes: true, grows: true };
+const isUse = (v: unknown): boolean => typeof v === 'string' && Object.hasOwn(USES, v);
+const isSessionNeed = (v: unknown): boolean => v === 'optional' || (typeof v === 'string' && Object.hasOwn(SESSION_REFUSALS, v));
 
-const USES: readonly StorageUse[] = ['reads', 'writes', 'grows'];
-const SESSIONS: readonly SessionNeed[] = ['optional', ...(Object.keys(SESSION_REFUSALS) as (keyof typeof SESSION_REFUSALS)[])];
+/** What is wrong with a declaration, as an author without types might leave one; undefined when it is whole. */
+function fault(op: object): string | undefined {
+  // Each part the declaration's own: one it inherits was not declared for it.
+  const own = (key: keyof AnyOperation): unknown => (Object.hasOwn(op, key) ? Reflect.get(op, key) : undefined);
+  const fields = own('fields');
+  if (!Array.isArray(fields) || !fields.every((f) => typeof f === 'string')) return 'declares no field list';
+  if (!isUse(own('storage'))) return 'declares no storage use';
+  if (!isSessionNeed(own('session'))) return 'declares no session use';
+  if (typeof own('handler') !== 'function') return 'has no handler';
+  return undefined;
+}
 
 /**
- * Every operation by its `txthidden` name, with its policy; an operation without a whole policy, or a
- * policy without an operation, stops the service from starting.
+ * Every operation by its `txthidden` name; an operation declared twice, or without its fields, storage use,
+ * session need or handler, stops the service from starting.
  */
-export function operationRegistry(groups: readonly PolicedGroup[] = GROUPS): ReadonlyMap<string, Operation> {
-  const ops = new Map<string, Operation>();
-  for (const [group, policies] of groups) {
-    for (const [name, handler] of Object.entries(group)) {
+export function operationRegistry(groups: readonly OpGroup[] = GROUPS): ReadonlyMap<string, AnyOperation> {
+  const ops = new Map<string, AnyOperation>();
+  for (const group of groups) {
+    for (const name of Object.keys(group)) {
       if (ops.has(name)) throw new Error(`Operation ${name} is defined twice`);
-      const policy = Object.hasOwn(policies, name) ? policies[name] : undefined;
-      if (!USES.includes(policy?.storage as StorageUse)) throw new Error(`Operation ${name} declares no storage use`);
-      if (!SESSIONS.includes(policy?.session as SessionNeed)) throw new Error(`Operation ${name} declares no session use`);
-      ops.set(name, { handler, storage: policy!.storage, session: policy!.session });
-    }
-    for (const name of Object.keys(policies)) {
-      if (!Object.hasOwn(group, name)) throw new Error(`A policy is declared for ${name}, which has no handler`);
+      const op = group[name];
+      const wrong = fault(op);
+      if (wrong) throw new Error(`Operation ${name} ${wrong}`);
+      ops.set(name, op);
     }
   }
   return ops;

@@ -10,18 +10,18 @@ import {
 import { hashPassword } from '../auth/passwords';
 import { TakenError } from '../db/customers';
 import { countryId, failed, firstError, MSG, rules, TEXTS, textsRefused, trimmed } from './account-rules';
-import { field, type OpGroup, type Policies } from './types';
+import { field, operation, type OpGroup } from './types';
 
 const DAY_MS = 24 * 3600_000;
 
 export const signup = {
-  async getCountries(ctx) {
+  getCountries: operation({ fields: [], storage: 'reads', session: 'optional' }, async (ctx) => {
     const list = await ctx.store.countries.list();
     return { value: 'Success', id: list.map((c) => String(c.id)), data: list.map((c) => c.name) };
-  },
+  }),
 
   // "Success" means the number is taken by someone else: the app then asks for another.
-  async checkMobile(ctx) {
+  checkMobile: operation({ fields: ['mobile'], storage: 'reads', session: 'optional' }, async (ctx) => {
     const mobile = trimmed(ctx, 'mobile');
     const invalid = rules.mobile(mobile);
     if (invalid) return { value: 'Invalid', msg: invalid };
@@ -29,9 +29,9 @@ export const signup = {
     return owner && owner.id !== ctx.customerId
       ? { value: 'Success', msg: MSG.mobileTaken }
       : { value: 'Available', msg: 'This mobile number can be used.' };
-  },
+  }),
 
-  async checkEmail(ctx) {
+  checkEmail: operation({ fields: ['email'], storage: 'reads', session: 'optional' }, async (ctx) => {
     const email = trimmed(ctx, 'email');
     const invalid = rules.email(email);
     if (invalid) return { value: 'Invalid', msg: invalid };
@@ -39,11 +39,11 @@ export const signup = {
     return owner && owner.id !== ctx.customerId
       ? { value: 'Success', msg: MSG.emailTaken }
       : { value: 'Available', msg: 'This email address can be used.' };
-  },
+  }),
 
   // The OTP goes to the phone only; the reply carries a token that stands for the pending sign-up, which
   // belongs to this client (its sign-up cookie): another client's sign-up for the number does not touch it.
-  async registrationTemp(ctx) {
+  registrationTemp: operation({ fields: ['name', 'mobile', 'email', 'country', 'password'], storage: 'grows', session: 'optional' }, async (ctx) => {
     const name = trimmed(ctx, 'name');
     const mobile = trimmed(ctx, 'mobile');
     const email = trimmed(ctx, 'email');
@@ -76,10 +76,10 @@ export const signup = {
     });
     await ctx.outbox.send({ customerId: null, mobile, text: TEXTS.signupOtp(otp) });
     return { value: 'Success', msg: token };
-  },
+  }),
 
   // `otp` is the token `registrationTemp` returned; the number must have been confirmed by `checkOtp`.
-  async registration(ctx) {
+  registration: operation({ fields: ['mobile', 'otp'], storage: 'grows', session: 'optional' }, async (ctx) => {
     const mobile = trimmed(ctx, 'mobile');
     const client = ctx.signupClient(false);
     const pending = client === undefined ? undefined : await ctx.store.pendingSignups.find(client, mobile);
@@ -100,14 +100,5 @@ export const signup = {
     }
     await ctx.store.pendingSignups.removeMobile(mobile);
     return { value: 'Success', msg: 'Registration completed. You can log in now.' };
-  },
+  }),
 } satisfies OpGroup;
-
-/** What each operation does to storage, and whether it needs a logged-in customer. */
-export const signupPolicies: Policies<typeof signup> = {
-  getCountries: { storage: 'reads', session: 'optional' },
-  checkMobile: { storage: 'reads', session: 'optional' },
-  checkEmail: { storage: 'reads', session: 'optional' },
-  registrationTemp: { storage: 'grows', session: 'optional' },
-  registration: { storage: 'grows', session: 'optional' },
-};

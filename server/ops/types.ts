@@ -1,18 +1,23 @@
 import type { Limits } from '../auth/limits';
+import type { CustomerId } from '../auth/sessions';
 import type { Clock } from '../domain/clock';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import type { Outbox } from '../outbox';
 
-/** A request's form fields: the first value of each name, as URLSearchParams' get answers. */
-export interface FormFields {
-  get(name: string): string | null;
+/**
+ * A request's form fields: the first value of each name, as URLSearchParams' get answers. `F` names the
+ * fields an operation may read: those it declares.
+ */
+export interface FormFields<F extends string = string> {
+  get: (name: F) => string | null;
 }
 
-export interface OpContext {
-  fields: FormFields;
+/** What an operation sees of its request; `F` names the fields it declares, the only ones it can read. */
+export interface OpContext<F extends string = never> {
+  readonly fields: FormFields<F>;
   /** The logged-in customer, set when the request's non-empty `userID` matched the session. */
-  customerId: number | null;
+  readonly customerId: CustomerId | null;
   store: Store;
   market: Market;
   outbox: Outbox;
@@ -61,11 +66,10 @@ export class JsonBytes {
 
 export type Reply = Readonly<Record<string, unknown>> | JsonText | JsonBytes;
 
-/** An operation that needs nothing from storage may answer at once, without a promise. */
-export type OpHandler = (ctx: OpContext) => Reply | Promise<Reply>;
-
-/** Operations keyed by their `txthidden` name. */
-export type OpGroup = Readonly<Record<string, OpHandler>>;
+/** What an operation of a logged-in customer sees: the endpoint gives it none without one. */
+export interface CustomerContext<F extends string = never> extends OpContext<F> {
+  readonly customerId: CustomerId;
+}
 
 /**
  * What an operation does to storage, declared beside its handler: 'reads' writes nothing (it runs
@@ -87,29 +91,35 @@ export const SESSION_REFUSALS = {
  */
 export type SessionNeed = 'optional' | keyof typeof SESSION_REFUSALS;
 
-export interface Policy {
-  storage: StorageUse;
-  session: SessionNeed;
+/** The context a handler gets for its session need: with a customer id when it needs one. */
+export type ContextFor<S extends SessionNeed, F extends string> = S extends 'optional' ? OpContext<F> : CustomerContext<F>;
+
+/**
+ * One operation, whole: the request fields it reads (besides `txthidden` and `userID`, which the endpoint
+ * reads), what it does to storage, its session need, and its handler. An operation that needs nothing from
+ * storage may answer at once, without a promise.
+ */
+export interface Operation<S extends SessionNeed = SessionNeed, F extends string = string> {
+  readonly fields: readonly F[];
+  readonly storage: StorageUse;
+  readonly session: S;
+  readonly handler: (ctx: ContextFor<S, F>) => Reply | Promise<Reply>;
 }
 
-/** The policy of every operation of a group. */
-export type Policies<G extends OpGroup> = { readonly [K in keyof G]: Policy };
+/** Any operation, as the registry and the endpoint hold it. */
+export type AnyOperation = Operation<'optional'> | Operation<keyof typeof SESSION_REFUSALS>;
 
-/** An operation of the registry: its handler and its policy. */
-export interface Operation extends Policy {
-  handler: OpHandler;
-}
+/**
+ * Declares an operation: its handler reads only the fields listed, and gets a customer id by type when its
+ * session need is not 'optional'.
+ */
+export const operation = <const S extends SessionNeed, const F extends string = never>(
+  policy: { fields: readonly F[]; storage: StorageUse; session: S },
+  handler: (ctx: ContextFor<S, F>) => Reply | Promise<Reply>,
+): Operation<S, F> => ({ fields: policy.fields, storage: policy.storage, session: policy.session, handler });
 
-/** The customer of an operation that needs a session: the endpoint has refused the request without one. */
-export function customerOf(ctx: OpContext): number {
-  if (ctx.customerId === null) throw new Error('An operation that needs a session ran without one');
-  return ctx.customerId;
-}
+/** Operations keyed by their `txthidden` name. */
+export type OpGroup = Readonly<Record<string, AnyOperation>>;
 
-/** Runs `run` for the customer of an operation that needs a session. */
-export const forCustomer =
-  (run: (ctx: OpContext, customerId: number) => Promise<Reply>) =>
-  (ctx: OpContext): Promise<Reply> =>
-    run(ctx, customerOf(ctx));
-
-export const field = (ctx: OpContext, name: string): string => ctx.fields.get(name) ?? '';
+/** A declared field of the request, '' when it was not sent. */
+export const field = <F extends string>(ctx: OpContext<F>, name: NoInfer<F>): string => ctx.fields.get(name) ?? '';

@@ -15,25 +15,42 @@ afterAll(async () => {
 const AGAIN = { value: 'Unauthorized', msg: 'Please log in again.' };
 const FIRST = { value: 'Failed', msg: 'Please log in first.' };
 
+/** A value a customer would send in each field, by its name. */
+const SENT: Readonly<Record<string, string>> = {
+  old_password: DEMO.password, new_password: 'another@2026',
+  title: 'Mr.', name: 'Intruder', mobile: '9123456789', email: 'x@example.in', address: 'Here', country: '1', pin: '',
+  id: '1', tbl: 'news_alert', comment: 'Hello', sym: 'TCS',
+};
+
+const registry = operationRegistry();
+/** The fields a customer would send to the operation: one value for each field it declares. */
+function sent(op: string): Record<string, string> {
+  const declared = registry.get(op)?.fields ?? [];
+  const missing = declared.filter((f) => !Object.hasOwn(SENT, f));
+  if (missing.length > 0) throw new Error(`${op}: no value for its fields ${missing.join(', ')}`);
+  return Object.fromEntries(declared.map((f) => [f, SENT[f]]));
+}
+
 /** Every operation that needs a logged-in customer, fields a customer would send, and its refusal without one. */
-const NEEDS_SESSION: ReadonlyArray<readonly [string, Record<string, string>, object]> = [
-  ['logout', {}, AGAIN],
-  ['changePassword', { old_password: DEMO.password, new_password: 'another@2026' }, AGAIN],
-  ['getProfile', {}, AGAIN],
-  ['getProfileDetail', {}, AGAIN],
-  ['editProfile', { title: 'Mr.', name: 'Intruder', mobile: '9123456789', email: 'x@example.in', address: 'Here', country: '1', pin: '' }, AGAIN],
-  ['updateProfile', { mobile: '9123456789' }, AGAIN],
-  ['getNotification', {}, FIRST],
-  ['removeNotification', { id: '1', tbl: 'news_alert' }, FIRST],
-  ['setFeedback', { comment: 'Hello' }, FIRST],
-  ['setAsFavroute', { sym: 'TCS' }, FIRST],
-  ['removeAsFavroute', { sym: 'TCS' }, FIRST],
-  ['getFavStock', {}, FIRST],
+const REFUSED: ReadonlyArray<readonly [string, object]> = [
+  ['logout', AGAIN],
+  ['changePassword', AGAIN],
+  ['getProfile', AGAIN],
+  ['getProfileDetail', AGAIN],
+  ['editProfile', AGAIN],
+  ['updateProfile', AGAIN],
+  ['getNotification', FIRST],
+  ['removeNotification', FIRST],
+  ['setFeedback', FIRST],
+  ['setAsFavroute', FIRST],
+  ['removeAsFavroute', FIRST],
+  ['getFavStock', FIRST],
 ];
+const NEEDS_SESSION: ReadonlyArray<readonly [string, Record<string, string>, object]> = REFUSED.map(([op, refusal]) => [op, sent(op), refusal]);
 
 describe('an operation that needs a session', () => {
   it('is each one the registry marks so, and no other', () => {
-    const marked = [...operationRegistry()].filter(([, op]) => op.session !== 'optional').map(([name]) => name);
+    const marked = [...registry].filter(([, op]) => op.session !== 'optional').map(([name]) => name);
     expect(marked.sort()).toEqual(NEEDS_SESSION.map(([name]) => name).sort());
   });
 

@@ -45,10 +45,9 @@ function rawPost(body: Buffer): Promise<{ status: number; json: Record<string, a
   });
 }
 
-const FIELDS = [
-  'username', 'password', 'mobile', 'email', 'name', 'country', 'otp', 'type', 'sub_id', 'old_password', 'new_password',
-  'comment', 'id', 'sym', 'exc', 'notif_id', 'tbl', 'title', 'address', 'pin', 'flg',
-];
+const registry = operationRegistry();
+/** Every field some operation declares. */
+const FIELDS = [...new Set([...registry.values()].flatMap((op) => op.fields))];
 const random = (n: number) => randomBytes(n).toString('latin1');
 
 /** Each value as the bytes of a field's value in the body, already encoded as a client would send it. */
@@ -60,7 +59,7 @@ const VALUES: [string, (field: string) => Buffer][] = [
   ['long random text', () => Buffer.from(encodeURIComponent(random(500)))],
 ];
 
-const ops = [...operationRegistry().keys()].filter((op) => op !== 'logout');
+const ops = [...registry.keys()].filter((op) => op !== 'logout');
 
 describe('every field of every operation', () => {
   it.each(VALUES)('with %s is answered as a wrong value, never HTTP 500', async (_, value) => {

@@ -12,6 +12,8 @@ import { startFakeService, type FakeService, type RecordedRequest, type Scripted
 import { checkService, OPERATION_NAMES, type CheckedOp, type CheckReport } from './checks';
 import { table } from './report';
 
+/** The operations the check reports on: every one of the catalogue. */
+const ALL = OPERATION_NAMES.length;
 const failing = (report: CheckReport) => report.results.filter((r) => !r.passed).map((r) => r.op);
 
 describe('against the reference service', { timeout: 60_000 }, () => {
@@ -33,7 +35,7 @@ describe('against the reference service', { timeout: 60_000 }, () => {
     expect(failing(report)).toEqual([]);
     expect(report.results.map((r) => r.op)).toEqual(OPERATION_NAMES);
     expect(report.results.filter((r) => r.skipped)).toEqual([]);
-    expect(table(report)).toMatch(/28 of 28 operations pass\.$/);
+    expect(table(report)).toMatch(new RegExp(`${ALL} of ${ALL} operations pass\\.$`));
   });
 
   it('with --write, adds and removes a favourite and leaves one feedback and one device id behind', async () => {
@@ -238,13 +240,13 @@ describe('the command', { timeout: 60_000 }, () => {
     const args = [fake.url, '--mobile', '9123456780'];
     const good = await run([...args, '--json']);
     expect(good.code).toBe(0);
-    expect(JSON.parse(good.stdout)).toMatchObject({ passed: true, summary: '28 of 28 operations pass' });
+    expect(JSON.parse(good.stdout)).toMatchObject({ passed: true, summary: `${ALL} of ${ALL} operations pass` });
     fake.on('getResultList', { status: 500 });
     const bad = await run(args);
     expect(bad.code).toBe(1);
     expect(bad.stdout).toMatch(/^getResultList\s+ok\s+500\s+fail.*FAIL$/m);
     expect(bad.stdout).toMatch(/getResultList:\n {2}- HTTP 500\.\n {4}Fix: Answer with HTTP 200/);
-    expect(bad.stdout.trimEnd()).toMatch(/27 of 28 operations pass, 1 fail\.$/);
+    expect(bad.stdout.trimEnd()).toMatch(new RegExp(`${ALL - 1} of ${ALL} operations pass, 1 fail\\.$`));
   });
 
   it('takes no password from the command line, where the process list shows it, nor without one for another customer', async () => {
@@ -306,7 +308,7 @@ describe('against a hostile service', { timeout: 60_000 }, () => {
     const text = table(await check(url));
     expect(text).toContain('the API answered 302 to /login.php: the API path is behind a login or moved');
     expect(text).not.toMatch(/HTTP 404|serve the API at that path/);
-    // Said once for all 28, not 28 times.
+    // Said once for all of them, not once for each.
     expect(text.match(/answered 302/g)).toHaveLength(1);
   });
 
