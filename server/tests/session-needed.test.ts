@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { operationRegistry } from '../ops/registry';
-import { Browser, DEMO, removeDir, start } from './helpers';
+import { Browser, DEMO, useService } from './helpers';
 
-type Started = Awaited<ReturnType<typeof start>>;
-let app: Started;
-beforeAll(async () => {
-  app = await start();
-});
-afterAll(async () => {
-  await app?.close();
-  if (app) removeDir(app.dataDir);
-});
+const app = useService();
 
 const AGAIN = { value: 'Unauthorized', msg: 'Please log in again.' };
 const FIRST = { value: 'Failed', msg: 'Please log in first.' };

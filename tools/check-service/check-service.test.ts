@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, peek, removeDir, start } from '../../server/tests/helpers';
+import { DEMO, peek, useService } from '../../server/tests/helpers';
 import {
   DASHBOARD_TIP_FIELDS, FAV_FIELDS, NEWS_FIELDS, QUOTE_FIELDS, RESULT_FIELDS, TIP_FIELDS, type OpName,
 } from '../../src/service/operations';
@@ -18,14 +18,7 @@ const failing = (report: CheckReport) => report.results.filter((r) => !r.passed)
 
 describe('against the reference service', { timeout: 60_000 }, () => {
   const ORIGIN = 'http://127.0.0.1:5999';
-  let service: Awaited<ReturnType<typeof start>>;
-  beforeAll(async () => {
-    service = await start({ allowedOrigins: [ORIGIN] });
-  });
-  afterAll(async () => {
-    await service.close();
-    removeDir(service.dataDir);
-  });
+  const service = useService({ allowedOrigins: [ORIGIN] });
 
   it.each([
     ['the app served by the service itself', {}],

@@ -1,8 +1,7 @@
 /** Talks to a customer service as the app's web view does: one endpoint, form bodies, the session cookie kept. */
 import { encodePair, encodeRecord, type RecordValues } from '../../src/service/encode';
 import { formOpsWithUserId, operations, type FormOp, type RecordOp } from '../../src/service/operations';
-
-export const API_PATH = 'admin/api/customerApi1.php';
+import { API_PATH } from '../../protocol/api';
 
 export interface Answer {
   /** Undefined when no reply came at all. */
@@ -34,7 +33,7 @@ export class ServiceClient {
   readonly setCookies: string[] = [];
 
   constructor(private readonly opts: ClientOptions) {
-    this.endpoint = new URL(API_PATH, opts.baseUrl).href;
+    this.endpoint = new URL(API_PATH.slice(1), opts.baseUrl).href; // relative: a service below a path keeps its path
     this.origin = opts.origin ?? new URL(opts.baseUrl).origin;
   }
 
