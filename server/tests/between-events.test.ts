@@ -136,3 +136,35 @@ describe('a stop', () => {
     expect(app.output()).not.toMatch(/Cannot use a pool|Something went wrong|Error|failed/);
   }, 120_000);
 });
+
+describe('a stop as new connections keep coming', () => {
+  it('answers each connection the system completed; once the listener closes they are refused, none is reset', async () => {
+    const app = await launch();
+    const outcomes = new Map<string, number>();
+    const seen = (what: string) => outcomes.set(what, (outcomes.get(what) ?? 0) + 1);
+    let answered = 0;
+    let stopped = false;
+    // Each stream opens a new connection for each request, and goes on for a while after the stop (as clients
+    // do until their proxy or their next poll learns of it), or until a connection is refused.
+    const stream = async () => {
+      for (let afterStop = 0; afterStop < 100; afterStop += stopped ? 1 : 0) {
+        const a = await post(app.port, { txthidden: 'getCountries' }, undefined, PATIENT_MS).catch((err: NodeJS.ErrnoException) => err);
+        if (a instanceof Error) {
+          seen(a.code === 'ECONNREFUSED' ? 'refused' : `${a.code ?? ''} ${a.message}`);
+          if (a.code === 'ECONNREFUSED') return;
+        } else {
+          seen(a.json?.value ?? `HTTP ${a.status}`);
+          answered++;
+        }
+      }
+    };
+    const streams = Array.from({ length: 8 }, stream);
+    while (answered < 100) await new Promise((r) => setTimeout(r, 2));
+    const exited = app.stop();
+    stopped = true;
+    await Promise.all(streams);
+    expect(await exited).toBe(0);
+    const wrong = [...outcomes].filter(([what]) => what !== 'Success' && what !== 'refused');
+    expect(wrong, app.output()).toEqual([]);
+  }, 120_000);
+});
