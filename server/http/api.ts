@@ -190,7 +190,8 @@ function compress(text: string | Buffer, coding: 'br' | 'gzip', quality: number)
 }
 
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply, cookies: string[] | undefined, limited = false): void {
-  outcomeOf.set(res, limited ? 'limited' : replyOutcome(reply));
+  const outcome = replyOutcome(reply);
+  outcomeOf.set(res, limited && outcome === 'client_error' ? 'limited' : outcome);
   if (!(reply instanceof JsonText) || !reply.shared) {
     const extra: Record<string, string | string[]> = cookies ? { 'Set-Cookie': cookies } : {};
     const text = reply instanceof JsonBytes ? reply.bytes : reply instanceof JsonText ? reply.text : JSON.stringify(reply);

@@ -99,18 +99,39 @@ async function freePort(): Promise<number> {
 }
 
 describe('the metrics', () => {
-  it('count the requests of every worker, by operation and outcome, on a loopback address', async () => {
+  it('count the requests of every worker by operation and outcome, the limits refused, the ticks\' and notices\' lag, on a loopback address', async () => {
     const port = await freePort();
-    const app = await launch({ METRICS_PORT: String(port) });
+    // The second failed login locks the number: those after it are refused by the limit.
+    const app = await launch({ METRICS_PORT: String(port), FAILED_TRIES_PER_MOBILE: '2', MARKET_TICK_MS: '50' });
     await app.waitFor(new RegExp(`Metrics at http://127\\.0\\.0\\.1:${port}/metrics`));
     for (let i = 0; i < 7; i++) expect((await post(app.port, { txthidden: 'getCountries' }, undefined, PATIENT_MS)).json?.value).toBe('Success');
     expect((await post(app.port, { txthidden: 'noSuchThing' }, undefined, PATIENT_MS)).status).toBe(400);
-    const scraped = await getOnce(port, '/metrics');
-    expect(scraped.status).toBe(200);
-    expect(scraped.text).toMatch(/^quorlin_requests_total\{operation="getCountries",outcome="200"\} 7$/m);
-    expect(scraped.text).toMatch(/^quorlin_requests_total\{operation="unknown",outcome="400"\} 1$/m);
-    expect(scraped.text).toMatch(/^quorlin_reply_seconds_count\{operation="getCountries"\} 7$/m);
-    expect(scraped.text).toMatch(/^quorlin_draining 0$/m);
+    const owner = await login(app.port, DEMO_PASSWORD);
+    expect(owner.json?.value).toBe('Success');
+    // A logout is announced to every worker, which acknowledge it.
+    expect((await post(app.port, { txthidden: 'logout', userID: '1' }, owner.cookie, PATIENT_MS)).json?.value).toBe('Success');
+    const wrong = [];
+    for (let i = 0; i < 4; i++) wrong.push((await login(app.port, 'not-the-password')).json?.msg);
+    const scrape = async () => {
+      const scraped = await getOnce(port, '/metrics');
+      expect(scraped.status).toBe(200);
+      return scraped.text;
+    };
+    const count = (text: string, line: string) => Number(new RegExp(`^${line.replace(/[{}"]/g, (c) => `\\${c}`)} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+    // Some tick has run by its schedule, early or late.
+    await expect.poll(async () => count(await scrape(), 'quorlin_tick_lag_seconds_count')).toBeGreaterThan(0);
+    const text = await scrape();
+    expect(text).toMatch(/^quorlin_requests_total\{operation="getCountries",outcome="ok"\} 7$/m);
+    expect(text).toMatch(/^quorlin_requests_total\{operation="unknown",outcome="client_error"\} 1$/m);
+    expect(text).toMatch(/^quorlin_requests_total\{operation="logout",outcome="ok"\} 1$/m);
+    expect(count(text, 'quorlin_requests_total{operation="login",outcome="ok"}')).toBe(1);
+    expect(count(text, 'quorlin_requests_total{operation="login",outcome="client_error"}'), wrong.join('\n')).toBe(2);
+    expect(count(text, 'quorlin_requests_total{operation="login",outcome="limited"}'), wrong.join('\n')).toBe(2);
+    expect(count(text, 'quorlin_limit_refusals_total{limit="logins"}')).toBe(2);
+    expect(text).toMatch(/^quorlin_reply_seconds_count\{operation="getCountries"\} 7$/m);
+    expect(text).toMatch(/^quorlin_draining 0$/m);
+    // Of several workers, the logout's notice was acted on by each, and the announcer heard it.
+    if (engine === 'postgres') expect(count(text, 'quorlin_notice_lag_seconds_count')).toBeGreaterThan(0);
   });
 });
 
