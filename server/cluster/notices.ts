@@ -75,7 +75,7 @@ export class Notices {
   private everTrusted = false;
   private closed = false;
   private firstHeard: () => void = () => {};
-  /** Told, for each worker's acknowledgement, how long after its sending the notice was acted on, in seconds. */
+  /** Told, for each worker's acknowledgement, how long after its sending the notice was acted on, in seconds (TRUST_MS at most). */
   lag: (seconds: number) => void = () => {};
 
   constructor(
@@ -262,6 +262,8 @@ export class Notices {
       if ([...waiter.missing].every((id) => waiter.heard.has(id))) done();
       await settled;
       clearTimeout(timer);
+      // A worker that has not acknowledged by now is counted as this late: what it does later goes unseen.
+      for (const id of waiter.missing) if (!waiter.heard.has(id)) this.lag(TRUST_MS / 1000);
     } finally {
       this.waiters.delete(nonce);
     }

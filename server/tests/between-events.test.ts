@@ -1,11 +1,9 @@
 // The service between two events, over real processes of its entry point: a login in flight as the password
 // changes, a stop with requests in flight, a logout as other connections use the session. On SQLite one
 // process; on PostgreSQL several workers.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFor, engine, removeDir, tempDir } from './helpers';
-import { getOnce, launchWorkers, post, type Running } from './worker-processes';
+import { freePort, getOnce, launchWorkers, post, type Running } from './worker-processes';
 
 const DEMO_MOBILE = '9876543210';
 const DEMO_PASSWORD = 'tips@2026';
@@ -88,15 +86,6 @@ describe('the health checks', () => {
     expect(await getOnce(app.port, '/readyz')).toEqual({ status: 200, text: 'ready\n' });
   });
 });
-
-/** A port no one listens on now. */
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((done) => s.listen(0, '127.0.0.1', done));
-  const { port } = s.address() as AddressInfo;
-  await new Promise((done) => s.close(done));
-  return port;
-}
 
 describe('the metrics', () => {
   it('count the requests of every worker by operation and outcome, the limits refused, the ticks\' and notices\' lag, on a loopback address', async () => {
