@@ -96,7 +96,9 @@ export class Drain {
     let timer: NodeJS.Timeout | undefined;
     await new Promise<void>((done) => {
       this.settled = () => {
-        if (!quiet || performance.now() - this.lastConnection >= QUIET_MS) done();
+        if (!quiet) done();
+        // After one more look for connections: the next turn of the event loop takes any that came meanwhile.
+        else if (performance.now() - this.lastConnection >= QUIET_MS) setImmediate(done);
       };
       timer = setTimeout(done, Math.max(0, deadline - performance.now()));
       this.check();
