@@ -22,21 +22,35 @@ const NEWS_IMAGES_PATH = '/admin/newsimages/';
 // News pictures come from our own seed, yet an SVG opened on its own could carry script: allow none.
 const IMAGE_HEADERS = { 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox" };
 
-/** Answers each request: the API, the health checks, the desk, the news pictures, the built app. */
-export function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<string | undefined>, metrics: ServiceMetrics) {
-  const { clock, now, sink, storage, store, imagesDir, sessions, limits, appFiles, report, market, deviceMarks, pictures } = parts;
-  const ingest = priceIngest({ feed: parts.feed, token: opts.feedToken, market, now });
-  const allowedOrigins = new Set(opts.allowedOrigins ?? []);
-  const cors = corsPolicy(opts.allowedOrigins ?? []);
+/** Whether the database is over its size; measured at most once a second, and where measuring takes a query, the request goes on by the last measure. */
+function sizeLimit(opts: ServerOptions, { storage, sink, report, sizeAtStart }: Parts): () => boolean {
   const maxDbBytes = opts.maxDbBytes ?? DEFAULTS.maxDbMb * 1024 * 1024;
-  let sizeCheckedAt = parts.sizeAtStart === undefined ? 0 : Date.now();
+  let sizeCheckedAt = sizeAtStart === undefined ? 0 : Date.now();
   let full = false;
   const sized = (bytes: number) => {
     const was = full;
     full = bytes > maxDbBytes;
     if (full && !was) sink?.(`The database is over its size limit (${Math.round(maxDbBytes / 1048576)} MB): operations that add data are refused.`);
   };
-  if (parts.sizeAtStart !== undefined) sized(parts.sizeAtStart);
+  if (sizeAtStart !== undefined) sized(sizeAtStart);
+  return () => {
+    const t = Date.now();
+    if (t - sizeCheckedAt >= 1000) {
+      sizeCheckedAt = t;
+      const bytes = storage.size();
+      if (typeof bytes === 'number') sized(bytes);
+      else bytes.then(sized, report('database size'));
+    }
+    return full;
+  };
+}
+
+/** Answers each request: the API, the health checks, the desk, the news pictures, the built app. */
+export function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<string | undefined>, metrics: ServiceMetrics) {
+  const { clock, now, sink, storage, store, imagesDir, sessions, limits, appFiles, report, market, deviceMarks, pictures } = parts;
+  const ingest = priceIngest({ feed: parts.feed, token: opts.feedToken, market, now });
+  const allowedOrigins = new Set(opts.allowedOrigins ?? []);
+  const cors = corsPolicy(opts.allowedOrigins ?? []);
   const api = apiHandler({
     ops: operationRegistry(),
     store,
@@ -53,17 +67,7 @@ export function router(opts: ServerOptions, parts: Parts, notReady: () => Promis
     rate: new RequestRate({ ...RATE_DEFAULTS, ...opts.requestRate }, now),
     trustProxy: opts.trustProxy ?? false,
     checkStorage: () => storage.check(),
-    // Measured at most once a second; where measuring takes a query, the request goes on by the last measure.
-    storageFull() {
-      const t = Date.now();
-      if (t - sizeCheckedAt >= 1000) {
-        sizeCheckedAt = t;
-        const bytes = storage.size();
-        if (typeof bytes === 'number') sized(bytes);
-        else bytes.then(sized, report('database size'));
-      }
-      return full;
-    },
+    storageFull: sizeLimit(opts, parts),
   });
 
   const deskHandler = desk({
