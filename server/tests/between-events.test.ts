@@ -1,5 +1,5 @@
 // The service between two events, over real processes of its entry point: a login in flight as the password
-// changes, a stop with requests in flight, a logout as other connections use the session. On SQLite one
+// changes, a stop with requests in flight and with new connections still coming, the metrics. On SQLite one
 // process; on PostgreSQL several workers.
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFor, engine, removeDir, tempDir } from './helpers';
