@@ -157,6 +157,22 @@ describe('a worker that dies soon after it starts', () => {
   }, 120_000);
 });
 
+describe('a worker that never hears its own notices at start', () => {
+  it('fails to start within its limit, says why, and leaves no port open', async () => {
+    const dataDir = tempDir();
+    const url = await databaseFor(dataDir);
+    const db = new pg.Pool({ connectionString: url, max: 1 });
+    db.on('error', () => {});
+    cleanups.push(() => removeDir(dataDir), () => db.end());
+    // Its beats are never stored, so none comes back to it.
+    await db.query(`CREATE FUNCTION no_listeners() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'no listeners here'; END $$;
+      CREATE TRIGGER no_listeners BEFORE INSERT OR UPDATE ON listeners FOR EACH ROW EXECUTE FUNCTION no_listeners()`);
+    const port = await freePort();
+    await expect(start({ dataDir, databaseUrl: url, port })).rejects.toThrow(/could not listen for the other workers' notices within 30 s/);
+    await expect(getOnce(port, '/healthz')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  }, 120_000);
+});
+
 describe('a database with no connection to spare', () => {
   it('is said so in the log and to the client, while the links the worker keeps apart go on', async () => {
     const dataDir = tempDir();
