@@ -14,16 +14,37 @@ export interface MetricSources {
   pool(): { total: number; idle: number; waiting: number } | undefined;
 }
 
+/**
+ * How an API request ended, as its reply says: `ok` (the operation did what was asked), `limited` (a limit
+ * refused it: the request rate, login or OTP tries, texts, new devices), `client_error` (the client's request
+ * could not be done: a wrong password, a missing session, a malformed request) or `failed` (the service
+ * could not do it: busy, full, or an error).
+ */
+export type Outcome = 'ok' | 'limited' | 'client_error' | 'failed';
+
+/** The outcome of a reply with this HTTP status, where the status alone says it. */
+export function outcomeOfStatus(status: number): Outcome | undefined {
+  if (status === 429) return 'limited';
+  if (status >= 500) return 'failed';
+  if (status >= 400) return 'client_error';
+  return undefined;
+}
+
+const LAG_BUCKETS = [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+
 export class ServiceMetrics {
   readonly registry = new client.Registry();
   private readonly requests: client.Counter<'operation' | 'outcome'>;
   private readonly replyTime: client.Histogram<'operation'>;
+  private readonly refusals: client.Counter<'limit'>;
+  private readonly noticeLags: client.Histogram;
+  private readonly tickLags: client.Histogram;
 
-  constructor(sources: MetricSources) {
+  constructor() {
     const registers = [this.registry];
     this.requests = new client.Counter({
       name: 'quorlin_requests_total',
-      help: 'API requests answered, by operation and HTTP status',
+      help: 'API requests answered, by operation and outcome (ok, limited, client_error, failed)',
       labelNames: ['operation', 'outcome'],
       registers,
     });
@@ -34,6 +55,29 @@ export class ServiceMetrics {
       buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
       registers,
     });
+    this.refusals = new client.Counter({
+      name: 'quorlin_limit_refusals_total',
+      help: 'Attempts a limit refused, by limit (request_rate, logins, otps, texts, new_devices)',
+      labelNames: ['limit'],
+      registers,
+    });
+    this.noticeLags = new client.Histogram({
+      name: 'quorlin_notice_lag_seconds',
+      help: "From sending a notice to each worker's acknowledgement that it acted on it",
+      buckets: LAG_BUCKETS,
+      registers,
+    });
+    this.tickLags = new client.Histogram({
+      name: 'quorlin_tick_lag_seconds',
+      help: "How late the market's ticks ran against their schedule",
+      buckets: LAG_BUCKETS,
+      registers,
+    });
+  }
+
+  /** The gauges, read from `sources` when scraped. */
+  watch(sources: MetricSources): void {
+    const registers = [this.registry];
     const gauge = (name: string, help: string, read: () => number) =>
       new client.Gauge({
         name,
@@ -55,10 +99,22 @@ export class ServiceMetrics {
   }
 
   /** One API request answered. */
-  answered(operation: string, status: number, seconds: number): void {
-    this.requests.inc({ operation, outcome: String(status) });
+  answered(operation: string, outcome: Outcome, seconds: number): void {
+    this.requests.inc({ operation, outcome });
     this.replyTime.observe({ operation }, seconds);
   }
+
+  readonly refused = (limit: string): void => {
+    this.refusals.inc({ limit });
+  };
+
+  readonly noticeLag = (seconds: number): void => {
+    this.noticeLags.observe(seconds);
+  };
+
+  readonly tickLag = (seconds: number): void => {
+    this.tickLags.observe(seconds);
+  };
 }
 
 /** Serves what `text` gives at `/metrics` on host:port; resolves once listening. */

@@ -454,3 +454,34 @@ export function waitText(ms: number): string {
   const m = Math.ceil(ms / 60_000);
   return `${m} minute${m === 1 ? '' : 's'}`;
 }
+
+/** The same limits, telling `refused` the name of each that refuses an attempt. */
+export function watchRefusals(limits: Limits, refused: (limit: 'logins' | 'otps' | 'texts' | 'new_devices') => void): Limits {
+  const tries = (of: TryLimiter, name: 'logins' | 'otps'): TryLimiter => ({
+    clean: (mobile, by) => of.clean(mobile, by),
+    async attempt(mobile, address, by) {
+      const a = await of.attempt(mobile, address, by);
+      if (a.wait > 0) refused(name);
+      return a;
+    },
+  });
+  return {
+    ...limits,
+    logins: tries(limits.logins, 'logins'),
+    otps: tries(limits.otps, 'otps'),
+    texts: {
+      async take(mobile, address, ask) {
+        const taken = await limits.texts.take(mobile, address, ask);
+        if (typeof taken === 'number' && taken > 0) refused('texts');
+        return taken;
+      },
+    },
+    newDevices: {
+      async take(key) {
+        const wait = await limits.newDevices.take(key);
+        if (wait > 0) refused('new_devices');
+        return wait;
+      },
+    },
+  };
+}

@@ -51,6 +51,8 @@ interface Held {
 }
 
 interface Waiter {
+  /** When the notice was sent (performance.now). */
+  sentAt: number;
   missing: Set<string> | undefined;
   heard: Set<string>;
   done(): void;
@@ -73,6 +75,8 @@ export class Notices {
   private everTrusted = false;
   private closed = false;
   private firstHeard: () => void = () => {};
+  /** Told, for each worker's acknowledgement, how long after its sending the notice was acted on, in seconds (TRUST_MS at most). */
+  lag: (seconds: number) => void = () => {};
 
   constructor(
     private readonly pool: Pool,
@@ -199,7 +203,8 @@ export class Notices {
 
   private acked(nonce: string, by: string): void {
     const w = this.waiters.get(nonce);
-    if (!w) return;
+    if (!w || w.heard.has(by)) return;
+    this.lag((performance.now() - w.sentAt) / 1000);
     w.heard.add(by);
     if (w.missing && [...w.missing].every((id) => w.heard.has(id))) w.done();
   }
@@ -247,7 +252,7 @@ export class Notices {
     const nonce = randomBytes(6).toString('hex');
     let done: () => void = () => {};
     const settled = new Promise<void>((d) => (done = d));
-    const waiter: Waiter = { missing: undefined, heard: new Set(), done };
+    const waiter: Waiter = { sentAt: performance.now(), missing: undefined, heard: new Set(), done };
     this.waiters.set(nonce, waiter);
     try {
       const { rows } = await this.pool.query<{ ids: string[] }>(ANNOUNCE, [channel, `${nonce} ${body}`]);
@@ -257,6 +262,8 @@ export class Notices {
       if ([...waiter.missing].every((id) => waiter.heard.has(id))) done();
       await settled;
       clearTimeout(timer);
+      // A worker that has not acknowledged by now is counted as this late: what it does later goes unseen.
+      for (const id of waiter.missing) if (!waiter.heard.has(id)) this.lag(TRUST_MS / 1000);
     } finally {
       this.waiters.delete(nonce);
     }

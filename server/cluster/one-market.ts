@@ -38,6 +38,8 @@ export interface OneMarketOptions {
   tickMs: number;
   log: (line: string) => void;
   onError: (err: unknown) => void;
+  /** How late each tick of this worker ran against its schedule, in seconds. */
+  tickLag?: (seconds: number) => void;
   /** Names this worker in the log. */
   name?: string;
   /** How long a lease lasts past each tick's renewal; three ticks unless given. */
@@ -208,6 +210,7 @@ export class OneMarket {
   private async tick(due: number): Promise<void> {
     const c = this.leading;
     if (!c) return;
+    this.opts.tickLag?.(Math.max(0, Date.now() - due) / 1000);
     // Late by more than a tick (a stalled process): carry on from now rather than catch up.
     this.lastAt = Date.now() - due > this.opts.tickMs ? Date.now() : due;
     try {

@@ -17,6 +17,9 @@ export interface SharingStart {
   tickMs: number;
   log: (line: string) => void;
   onError: (err: unknown) => void;
+  /** How late each tick ran, and how long after sending each notice a worker acted on it, in seconds. */
+  tickLag?: (seconds: number) => void;
+  noticeLag?: (seconds: number) => void;
   /** Another worker (or this one) published a change of content. */
   onContent?: (change: string) => void;
 }
@@ -58,8 +61,9 @@ export class Sharing {
 
   /** Resolves once the notices are heard and the market stored by the workers is taken on. */
   async start(s: SharingStart): Promise<void> {
+    if (s.noticeLag) this.notices.lag = s.noticeLag;
     await this.notices.start({ sessions: s.sessions, favourites: s.store.favourites, content: s.onContent });
-    this.oneMarket = new OneMarket(s.market, { url: this.url, tickMs: s.tickMs, log: s.log, onError: s.onError });
+    this.oneMarket = new OneMarket(s.market, { url: this.url, tickMs: s.tickMs, log: s.log, onError: s.onError, tickLag: s.tickLag });
     await this.oneMarket.start();
   }
 

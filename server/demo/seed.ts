@@ -134,6 +134,125 @@ function latestSession(now: MarketMoment): { date: string; until: string; pace: 
 /** A planned time of the day squeezed toward the open by `pace`. */
 const paced = (hhmm: string, pace: number): string => addMinutes(OPEN, Math.floor((minutesOf(hhmm) - minutesOf(OPEN)) * pace));
 
+const INSERT_CUSTOMER =
+  'INSERT INTO customers (id, name, mobile, email, country_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const INSERT_CATEGORY = 'INSERT INTO tip_categories (id, name) VALUES (?, ?)';
+const INSERT_STOCK = 'INSERT INTO stocks (symbol, name) VALUES (?, ?)';
+const INSERT_QUOTE = `INSERT INTO quotes (symbol, exchange, closing, open, high, low, curr, volume, quote_date, quote_time)
+    VALUES (?, 'NSE', ?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT_TIP = `INSERT INTO tips (category_id, symbol, tip_date, tip_time, side, entry_low, entry_high,
+    target1, target2, stop_loss, curr, open, high, low, closing, price_time, closed)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const INSERT_EVENT = 'INSERT INTO tip_events (tip_id, kind, price, at) VALUES (?, ?, ?, ?)';
+
+interface SeedQuote {
+  symbol: string;
+  name: string;
+  closing: number;
+  open: number;
+  high: number;
+  low: number;
+  curr: number;
+  volume: number;
+  time: string;
+}
+
+interface PlannedTip extends Levels {
+  categoryId: number;
+  symbol: string;
+  date: string;
+  time: string;
+  price: number;
+  events: { kind: EventKind; at: string }[];
+}
+
+type Session = ReturnType<typeof latestSession>;
+
+/** Each stock's quote of the day so far, around its previous close. */
+function openingQuotes(rng: Random, now: MarketMoment): Map<string, SeedQuote> {
+  return new Map(
+    STOCKS.map(([symbol, name, close]) => {
+      const closing = toTick(close * 100);
+      const open = toTick(closing * (1 + (rng() - 0.5) * 0.01));
+      const curr = toTick(open * (1 + (rng() - 0.5) * 0.01));
+      const high = toTick(Math.max(open, curr) * (1 + rng() * 0.002));
+      const low = toTick(Math.min(open, curr) * (1 - rng() * 0.002));
+      const volume = between(rng, 200_000, 5_000_000);
+      return [symbol, { symbol, name, closing, open, high, low, curr, volume, time: now.second }];
+    }),
+  );
+}
+
+/** A tip with its levels around its price and the events its story has reached, timed from the tip on. */
+function planTip(
+  rng: Random,
+  at: { categoryId: number; symbol: string; date: string; time: string; price: number },
+  story: Story,
+  side: Side,
+  pace = 1,
+): PlannedTip {
+  const kinds = STORIES[story].events;
+  const times = eventTimes(rng, at.time, kinds, pace);
+  return {
+    ...at,
+    ...levelsAround(at.price, side, story),
+    events: kinds.map((kind, i) => ({ kind, at: `${at.date} ${times[i]}` })),
+  };
+}
+
+/** Today's tips, on stocks drawn without repeats; the day's range of each stock takes in the levels its tip reached. */
+function planToday(rng: Random, quotes: Map<string, SeedQuote>, session: Session): PlannedTip[] {
+  const symbols = STOCKS.map(([s]) => s).sort(() => rng() - 0.5);
+  const today: PlannedTip[] = [];
+  for (const [categoryId] of CATEGORIES) {
+    TODAY[categoryId].forEach((story, i) => {
+      const symbol = symbols[today.length];
+      const side: Side = (i + categoryId) % 2 === 0 ? 'buy' : 'sell';
+      const time = paced(addMinutes(TIP_TIMES[i], (categoryId - 1) * 5), session.pace);
+      today.push(planTip(rng, { categoryId, symbol, date: session.date, time, price: quotes.get(symbol)!.curr }, story, side, session.pace));
+    });
+  }
+  for (const t of today) {
+    const q = quotes.get(t.symbol)!;
+    for (const e of t.events) {
+      q.high = Math.max(q.high, levelOf(t, e.kind));
+      q.low = Math.min(q.low, levelOf(t, e.kind));
+    }
+  }
+  return today;
+}
+
+/** The tips of past trading days, with the day's open and close of each. */
+function planPastDays(rng: Random, session: Session): { tip: PlannedTip; open: number; closing: number }[] {
+  const past: { tip: PlannedTip; open: number; closing: number }[] = [];
+  previousTradingDays(session.date, PAST.length).forEach((date, d) => {
+    PAST[d].forEach((story, i) => {
+      const [symbol, , close] = STOCKS[between(rng, 0, STOCKS.length - 1)];
+      const price = toTick(close * 100 * (1 + (rng() - 0.5) * 0.06));
+      const side: Side = (i + d) % 2 === 0 ? 'buy' : 'sell';
+      const categoryId = CATEGORIES[i % CATEGORIES.length][0];
+      const tip = planTip(rng, { categoryId, symbol, date, time: TIP_TIMES[i], price }, story, side);
+      const open = toTick(price * (1 + (rng() - 0.5) * 0.01));
+      past.push({ tip, open, closing: toTick(price * (1 + (rng() - 0.5) * 0.01)) });
+    });
+  });
+  return past;
+}
+
+type DayPrices = { open: number; closing: number; high: number; low: number };
+
+/** A tip and its events; one closed by its last target or its stop loss shows that level as its price. */
+async function saveTip(tx: SeedTx, t: PlannedTip, prices: DayPrices, closed: boolean, session: Session, now: MarketMoment): Promise<void> {
+  const end = t.events.find((e) => e.kind === 'target2' || e.kind === 'stop_loss');
+  const curr = end ? levelOf(t, end.kind) : t.price;
+  const priceTime = end ? `${end.at.slice(11)}:00` : closed || !session.live ? `${LAST_MINUTE}:59` : now.second;
+  const { id } = (await tx.get<{ id: number }>(INSERT_TIP, [
+    t.categoryId, t.symbol, t.date, t.time, t.side, t.entryLow, t.entryHigh, t.target1, t.target2, t.stopLoss,
+    curr, prices.open, prices.high, prices.low, prices.closing, priceTime, closed || end ? 1 : 0,
+  ]))!;
+  for (const e of t.events) await tx.run(INSERT_EVENT, [id, e.kind, levelOf(t, e.kind), e.at]);
+}
+
 /** Fills an empty database with the demo customer and everything the screens show. Runs once per database. */
 export async function seedOnce(seeding: Seeding, o: SeedOptions): Promise<boolean> {
   if (await seeding.meta('seeded_at')) {
@@ -150,113 +269,27 @@ export async function seedOnce(seeding: Seeding, o: SeedOptions): Promise<boolea
 
   placeNewsPictures(o.imagesDir, o.seed);
 
-  const insertCustomer =
-    'INSERT INTO customers (id, name, mobile, email, country_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
-  const insertCategory = 'INSERT INTO tip_categories (id, name) VALUES (?, ?)';
-  const insertStock = 'INSERT INTO stocks (symbol, name) VALUES (?, ?)';
-  const insertQuote = `INSERT INTO quotes (symbol, exchange, closing, open, high, low, curr, volume, quote_date, quote_time)
-    VALUES (?, 'NSE', ?, ?, ?, ?, ?, ?, ?, ?)`;
-  const insertTip = `INSERT INTO tips (category_id, symbol, tip_date, tip_time, side, entry_low, entry_high,
-    target1, target2, stop_loss, curr, open, high, low, closing, price_time, closed)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
-  const insertEvent = 'INSERT INTO tip_events (tip_id, kind, price, at) VALUES (?, ?, ?, ?)';
-
-  const quotes = new Map(
-    STOCKS.map(([symbol, name, close]) => {
-      const closing = toTick(close * 100);
-      const open = toTick(closing * (1 + (rng() - 0.5) * 0.01));
-      const curr = toTick(open * (1 + (rng() - 0.5) * 0.01));
-      const high = toTick(Math.max(open, curr) * (1 + rng() * 0.002));
-      const low = toTick(Math.min(open, curr) * (1 - rng() * 0.002));
-      const volume = between(rng, 200_000, 5_000_000);
-      return [symbol, { symbol, name, closing, open, high, low, curr, volume, time: now.second }];
-    }),
-  );
-
-  interface PlannedTip extends Levels {
-    categoryId: number;
-    symbol: string;
-    date: string;
-    time: string;
-    price: number;
-    events: { kind: EventKind; at: string }[];
-  }
-  const plan = (
-    at: { categoryId: number; symbol: string; date: string; time: string; price: number },
-    story: Story,
-    side: Side,
-    pace = 1,
-  ): PlannedTip => {
-    const kinds = STORIES[story].events;
-    const times = eventTimes(rng, at.time, kinds, pace);
-    return {
-      ...at,
-      ...levelsAround(at.price, side, story),
-      events: kinds.map((kind, i) => ({ kind, at: `${at.date} ${times[i]}` })),
-    };
-  };
-
-  const symbols = STOCKS.map(([s]) => s).sort(() => rng() - 0.5);
-  const today: PlannedTip[] = [];
-  for (const [categoryId] of CATEGORIES) {
-    TODAY[categoryId].forEach((story, i) => {
-      const symbol = symbols[today.length];
-      const side: Side = (i + categoryId) % 2 === 0 ? 'buy' : 'sell';
-      const time = paced(addMinutes(TIP_TIMES[i], (categoryId - 1) * 5), session.pace);
-      today.push(plan({ categoryId, symbol, date: session.date, time, price: quotes.get(symbol)!.curr }, story, side, session.pace));
-    });
-  }
-  // The day's range must take in every level today's tips have reached.
-  for (const t of today) {
-    const q = quotes.get(t.symbol)!;
-    for (const e of t.events) {
-      q.high = Math.max(q.high, levelOf(t, e.kind));
-      q.low = Math.min(q.low, levelOf(t, e.kind));
-    }
-  }
-
-  const past: { tip: PlannedTip; open: number; closing: number }[] = [];
-  previousTradingDays(session.date, PAST.length).forEach((date, d) => {
-    PAST[d].forEach((story, i) => {
-      const [symbol, , close] = STOCKS[between(rng, 0, STOCKS.length - 1)];
-      const price = toTick(close * 100 * (1 + (rng() - 0.5) * 0.06));
-      const side: Side = (i + d) % 2 === 0 ? 'buy' : 'sell';
-      const categoryId = CATEGORIES[i % CATEGORIES.length][0];
-      const tip = plan({ categoryId, symbol, date, time: TIP_TIMES[i], price }, story, side);
-      const open = toTick(price * (1 + (rng() - 0.5) * 0.01));
-      past.push({ tip, open, closing: toTick(price * (1 + (rng() - 0.5) * 0.01)) });
-    });
-  });
-
-  const closingEvent = (t: PlannedTip) => t.events.find((e) => e.kind === 'target2' || e.kind === 'stop_loss');
-  type DayPrices = { open: number; closing: number; high: number; low: number };
-  const saveTip = async (tx: SeedTx, t: PlannedTip, prices: DayPrices, closed: boolean) => {
-    const end = closingEvent(t);
-    const curr = end ? levelOf(t, end.kind) : t.price;
-    const priceTime = end ? `${end.at.slice(11)}:00` : closed || !session.live ? `${LAST_MINUTE}:59` : now.second;
-    const { id } = (await tx.get<{ id: number }>(insertTip, [
-      t.categoryId, t.symbol, t.date, t.time, t.side, t.entryLow, t.entryHigh, t.target1, t.target2, t.stopLoss,
-      curr, prices.open, prices.high, prices.low, prices.closing, priceTime, closed || end ? 1 : 0,
-    ]))!;
-    for (const e of t.events) await tx.run(insertEvent, [id, e.kind, levelOf(t, e.kind), e.at]);
-  };
+  // In this order: each draws from the same sequence.
+  const quotes = openingQuotes(rng, now);
+  const today = planToday(rng, quotes, session);
+  const past = planPastDays(rng, session);
 
   const seeded = await seeding.once('seeded_at', new Date(o.now).toISOString(), async (tx) => {
-    await tx.run(insertCustomer, [1, 'Demo Trader', o.demoMobile, 'demo@example.com', 1, passwordHash, new Date(o.now).toISOString()]);
-    for (const [id, name] of CATEGORIES) await tx.run(insertCategory, [id, name]);
+    await tx.run(INSERT_CUSTOMER, [1, 'Demo Trader', o.demoMobile, 'demo@example.com', 1, passwordHash, new Date(o.now).toISOString()]);
+    for (const [id, name] of CATEGORIES) await tx.run(INSERT_CATEGORY, [id, name]);
     for (const q of quotes.values()) {
-      await tx.run(insertStock, [q.symbol, q.name]);
-      await tx.run(insertQuote, [q.symbol, q.closing, q.open, q.high, q.low, q.curr, q.volume, now.date, q.time]);
+      await tx.run(INSERT_STOCK, [q.symbol, q.name]);
+      await tx.run(INSERT_QUOTE, [q.symbol, q.closing, q.open, q.high, q.low, q.curr, q.volume, now.date, q.time]);
     }
     for (const t of today) {
       const { open, closing, high, low } = quotes.get(t.symbol)!;
-      await saveTip(tx, t, { open, closing, high, low }, false);
+      await saveTip(tx, t, { open, closing, high, low }, false, session, now);
     }
     for (const { tip, open, closing } of past) {
       const reached = tip.events.map((e) => levelOf(tip, e.kind));
       const high = toTick(Math.max(open, closing, tip.price, ...reached) * 1.001);
       const low = toTick(Math.min(open, closing, tip.price, ...reached) * 0.999);
-      await saveTip(tx, tip, { open, closing, high, low }, true);
+      await saveTip(tx, tip, { open, closing, high, low }, true, session, now);
     }
     await seedReading(tx, { customerId: 1, now: o.now, markupCheck: o.markupCheck });
     await tx.run('INSERT INTO meta (key, value) VALUES (?, ?)', [PICTURES_SEED, String(o.seed)]);

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { Limits } from '../auth/limits';
+import { watchRefusals, type Limits } from '../auth/limits';
 import { Busy } from '../auth/passwords';
 import type { DeviceMarks } from '../auth/device-marks';
 import { readCookie, SESSION_COOKIE, sessionCookie, type CustomerId, type Sessions } from '../auth/sessions';
@@ -9,6 +9,7 @@ import { hashSignupClient, newSignupClient, readSignupCookie, signupCookie } fro
 import type { Clock } from '../domain/clock';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
+import type { Outcome } from '../metrics';
 import { JsonBytes, JsonText, SESSION_REFUSALS, type AnyOperation, type CustomerContext, type OpContext, type Reply } from '../ops/types';
 import type { Outbox } from '../outbox';
 import { BodyTooLarge, collectBody } from './body';
@@ -21,6 +22,8 @@ import { acceptedEncodings } from './static';
 
 /** The operation each request named, for the metrics; only names of known operations. */
 export const operationOf = new WeakMap<ServerResponse, string>();
+/** How each API reply of HTTP 200 ended, for the metrics (other statuses say it themselves). */
+export const outcomeOf = new WeakMap<ServerResponse, Outcome>();
 
 export { API_PATH } from '../../protocol/api';
 export const BODY_LIMIT = 64 * 1024;
@@ -37,6 +40,21 @@ const TOO_MANY = errorBody('Too many requests from this address. Please try agai
 const FULL = new JsonText(
   JSON.stringify({ value: 'Failed', msg: 'The service cannot take in new data at the moment. Please try again later.' }),
 );
+/** How a successful reply begins, as JSON.stringify writes it: no reply need be parsed to tell. */
+const SUCCESS = '{"value":"Success"';
+const SUCCESS_BYTES = Buffer.from(SUCCESS);
+
+/** What a reply of HTTP 200 says of its request: done, the service's failure, or the client's. */
+function replyOutcome(reply: Reply): Outcome {
+  if (reply === BUSY || reply === FULL) return 'failed';
+  const ok =
+    reply instanceof JsonText
+      ? reply.text.startsWith(SUCCESS)
+      : reply instanceof JsonBytes
+        ? reply.bytes.compare(SUCCESS_BYTES, 0, SUCCESS_BYTES.length, 0, SUCCESS_BYTES.length) === 0
+        : reply.value === 'Success';
+  return ok ? 'ok' : 'client_error';
+}
 
 export interface ApiDeps {
   /** Every operation by its name. */
@@ -67,10 +85,12 @@ class RequestContext implements OpContext<string> {
   readonly store: Store;
   readonly market: Market;
   readonly outbox: Outbox;
-  readonly limits: Limits;
   readonly clock: Clock;
   cookies: string[] | undefined;
   private address: string | undefined;
+  /** Set once a limit refused this request. */
+  limited = false;
+  private watchedLimits: Limits | undefined;
 
   constructor(
     private readonly deps: ApiDeps,
@@ -82,13 +102,16 @@ class RequestContext implements OpContext<string> {
     this.store = deps.store;
     this.market = deps.market;
     this.outbox = deps.outbox;
-    this.limits = deps.limits;
     this.clock = deps.clock;
   }
 
   /** Whether the request named this browser's customer: the one way to the context of an operation that needs one. */
   hasCustomer(): this is CustomerContext<string> {
     return this.customerId !== null;
+  }
+
+  get limits(): Limits {
+    return (this.watchedLimits ??= watchRefusals(this.deps.limits, () => (this.limited = true)));
   }
 
   get client(): string {
@@ -171,7 +194,9 @@ function compress(text: string | Buffer, coding: 'br' | 'gzip', quality: number)
     : gzipSync(text, { level: 6 });
 }
 
-function send(req: IncomingMessage, res: ServerResponse, reply: Reply, cookies: string[] | undefined): void {
+function send(req: IncomingMessage, res: ServerResponse, reply: Reply, cookies: string[] | undefined, limited = false): void {
+  const outcome = replyOutcome(reply);
+  outcomeOf.set(res, limited && outcome === 'client_error' ? 'limited' : outcome);
   if (!(reply instanceof JsonText) || !reply.shared) {
     const extra: Record<string, string | string[]> = cookies ? { 'Set-Cookie': cookies } : {};
     const text = reply instanceof JsonBytes ? reply.bytes : reply instanceof JsonText ? reply.text : JSON.stringify(reply);
@@ -251,9 +276,9 @@ export function apiHandler(deps: ApiDeps) {
     // the one check of an operation that needs a logged-in customer: its handler gets the customer by type
     else if (ctx.hasCustomer()) reply = op.handler(ctx);
     else return send(req, res, SESSION_REFUSALS[op.session], renewed);
-    if (!(reply instanceof Promise)) return send(req, res, reply, renewed);
+    if (!(reply instanceof Promise)) return send(req, res, reply, renewed, ctx.limited);
     return reply.then(
-      (r) => send(req, res, r, ctx.cookies ?? renewed),
+      (r) => send(req, res, r, ctx.cookies ?? renewed, ctx.limited),
       (err: unknown) => {
         ctx.failed();
         if (!(err instanceof Busy)) throw err;

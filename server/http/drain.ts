@@ -1,12 +1,12 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { Server as NetServer, type Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
 
 export const SHUTDOWN_GRACE_DEFAULT_S = 10;
 /** How often idle keep-alive connections are closed while draining. */
 const SWEEP_MS = 50;
-/** Before the listener closes: rounds of waiting for connections already made to be taken, at most. */
-const ACCEPT_ROUNDS = 20;
-const ACCEPT_ROUND_MS = 10;
+/** The listener closes only once no connection has come for this long. */
+const QUIET_MS = 100;
 
 interface Conn {
   /** Requests it has begun. */
@@ -16,17 +16,17 @@ interface Conn {
 }
 
 /**
- * A stop that drops nothing under way: no new connections, every request in flight answered (each with
- * `Connection: close`), keep-alive connections closed as they become idle. A connection that has not yet
- * sent its first request (its bytes may be on their way, or read but not parsed) is given the time to: its
- * request is answered like the others. After `graceMs` whatever is left is cut off.
+ * A stop that drops nothing under way: every request in flight answered (each with `Connection: close`),
+ * keep-alive connections closed as they become idle. The listener stays open while connections keep coming,
+ * and each is answered like the others: closing it would reset every connection the system has completed
+ * but the service not yet taken. It closes once nothing is in flight and no connection has come for a
+ * while (a proxy that reads `/readyz` sends none by then). After `graceMs` whatever is left is cut off.
  */
 export class Drain {
   private readonly inFlight = new Set<ServerResponse>();
   private readonly conns = new Map<Socket, Conn>();
   private settled: (() => void) | undefined;
-  /** Connections taken so far. */
-  private accepted = 0;
+  private lastConnection = -Infinity;
   draining = false;
 
   /** Requests being answered now. */
@@ -37,7 +37,7 @@ export class Drain {
   /** Follows the server's connections. */
   watch(server: Server): void {
     server.on('connection', (socket: Socket) => {
-      this.accepted++;
+      this.lastConnection = performance.now();
       this.conns.set(socket, { served: 0, active: 0 });
       socket.once('close', () => {
         this.conns.delete(socket);
@@ -65,28 +65,22 @@ export class Drain {
     }) as H;
   }
 
-  /** Resolves once every request in flight is answered, or `graceMs` has passed; the server is closed by then. */
+  /** Resolves once every request in flight is answered and connections stopped coming, or `graceMs` has passed; the server is closed by then. */
   async drain(server: Server, graceMs: number): Promise<{ cutOff: number }> {
     this.draining = true;
     for (const res of this.inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
-    // Connections the system has already accepted for us are taken first, as long as they keep coming (a
-    // short while at most): closing the listener would reset them.
-    for (let round = 0; round < ACCEPT_ROUNDS; round++) {
-      const seen = this.accepted;
-      await new Promise((r) => setTimeout(r, ACCEPT_ROUND_MS));
-      if (this.accepted === seen) break;
-    }
+    const deadline = performance.now() + graceMs;
+    const sweep = setInterval(() => {
+      this.closeIdle();
+      this.check();
+    }, SWEEP_MS);
+    this.closeIdle();
+    // While connections come, they are served; the listener closes in a quiet moment.
+    await this.settle(deadline, true);
     // The listener alone: http.Server's close would also drop the connections whose first request is not parsed yet.
     const closed = new Promise<void>((done) => NetServer.prototype.close.call(server, () => done()));
-    this.closeIdle();
-    const sweep = setInterval(() => this.closeIdle(), SWEEP_MS);
-    let timer: NodeJS.Timeout | undefined;
-    await new Promise<void>((done) => {
-      this.settled = done;
-      timer = setTimeout(done, graceMs);
-      this.check();
-    });
-    clearTimeout(timer);
+    // A connection taken in the last instant before the close is answered too.
+    await this.settle(deadline, false);
     clearInterval(sweep);
     const cutOff = this.inFlight.size;
     server.closeAllConnections();
@@ -95,6 +89,22 @@ export class Drain {
     // Now with nothing left to drop: stops the server's own timers too.
     server.close(() => {});
     return { cutOff };
+  }
+
+  /** Until nothing is in flight (and, with `quiet`, no connection came for a while), or the deadline. */
+  private async settle(deadline: number, quiet: boolean): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    await new Promise<void>((done) => {
+      this.settled = () => {
+        if (!quiet) done();
+        // After one more look for connections: the next turn of the event loop takes any that came meanwhile.
+        else if (performance.now() - this.lastConnection >= QUIET_MS) setImmediate(done);
+      };
+      timer = setTimeout(done, Math.max(0, deadline - performance.now()));
+      this.check();
+    });
+    clearTimeout(timer);
+    this.settled = undefined;
   }
 
   /** Keep-alive connections between requests; not those yet to send their first. */

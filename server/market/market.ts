@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { MarketRepo } from '../db/market';
 import { EXCHANGES, type Book, type Category, type Exchange, type Quote, type Stock, type TickChanges, type Tip } from '../domain/market';
 import { marketMoment } from './clock';
@@ -24,6 +25,8 @@ export interface MarketOptions {
   seed: number;
   now: () => number;
   onError: (err: unknown) => void;
+  /** How late each timed tick ran against its schedule, in seconds. */
+  tickLag?: (seconds: number) => void;
   /** Where prices come from; the simulation by default. */
   feed?: PriceFeed;
 }
@@ -251,7 +254,12 @@ export class Market {
   start(intervalMs: number): void {
     this.stop();
     if (intervalMs <= 0) return;
+    // Each tick is due an interval after the one before ran.
+    let last = performance.now();
     const timer = setInterval(() => {
+      const t = performance.now();
+      this.options.tickLag?.(Math.max(0, t - last - intervalMs) / 1000);
+      last = t;
       // A feed that cannot be read leaves its prices as they were; the tick goes on.
       void this.feed
         .prepare()

@@ -1,11 +1,9 @@
 // The service between two events, over real processes of its entry point: a login in flight as the password
-// changes, a stop with requests in flight, a logout as other connections use the session. On SQLite one
+// changes, a stop with requests in flight and with new connections still coming, the metrics. On SQLite one
 // process; on PostgreSQL several workers.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFor, engine, removeDir, tempDir } from './helpers';
-import { getOnce, launchWorkers, post, type Running } from './worker-processes';
+import { freePort, getOnce, launchWorkers, post, type Running } from './worker-processes';
 
 const DEMO_MOBILE = '9876543210';
 const DEMO_PASSWORD = 'tips@2026';
@@ -89,28 +87,40 @@ describe('the health checks', () => {
   });
 });
 
-/** A port no one listens on now. */
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((done) => s.listen(0, '127.0.0.1', done));
-  const { port } = s.address() as AddressInfo;
-  await new Promise((done) => s.close(done));
-  return port;
-}
-
 describe('the metrics', () => {
-  it('count the requests of every worker, by operation and outcome, on a loopback address', async () => {
+  it('count the requests of every worker by operation and outcome, the limits refused, the ticks\' and notices\' lag, on a loopback address', async () => {
     const port = await freePort();
-    const app = await launch({ METRICS_PORT: String(port) });
+    // The second failed login locks the number: those after it are refused by the limit.
+    const app = await launch({ METRICS_PORT: String(port), FAILED_TRIES_PER_MOBILE: '2', MARKET_TICK_MS: '50' });
     await app.waitFor(new RegExp(`Metrics at http://127\\.0\\.0\\.1:${port}/metrics`));
     for (let i = 0; i < 7; i++) expect((await post(app.port, { txthidden: 'getCountries' }, undefined, PATIENT_MS)).json?.value).toBe('Success');
     expect((await post(app.port, { txthidden: 'noSuchThing' }, undefined, PATIENT_MS)).status).toBe(400);
-    const scraped = await getOnce(port, '/metrics');
-    expect(scraped.status).toBe(200);
-    expect(scraped.text).toMatch(/^quorlin_requests_total\{operation="getCountries",outcome="200"\} 7$/m);
-    expect(scraped.text).toMatch(/^quorlin_requests_total\{operation="unknown",outcome="400"\} 1$/m);
-    expect(scraped.text).toMatch(/^quorlin_reply_seconds_count\{operation="getCountries"\} 7$/m);
-    expect(scraped.text).toMatch(/^quorlin_draining 0$/m);
+    const owner = await login(app.port, DEMO_PASSWORD);
+    expect(owner.json?.value).toBe('Success');
+    // A logout is announced to every worker, which acknowledge it.
+    expect((await post(app.port, { txthidden: 'logout', userID: '1' }, owner.cookie, PATIENT_MS)).json?.value).toBe('Success');
+    const wrong = [];
+    for (let i = 0; i < 4; i++) wrong.push((await login(app.port, 'not-the-password')).json?.msg);
+    const scrape = async () => {
+      const scraped = await getOnce(port, '/metrics');
+      expect(scraped.status).toBe(200);
+      return scraped.text;
+    };
+    const count = (text: string, line: string) => Number(new RegExp(`^${line.replace(/[{}"]/g, (c) => `\\${c}`)} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+    // Some tick has run by its schedule, early or late.
+    await expect.poll(async () => count(await scrape(), 'quorlin_tick_lag_seconds_count')).toBeGreaterThan(0);
+    const text = await scrape();
+    expect(text).toMatch(/^quorlin_requests_total\{operation="getCountries",outcome="ok"\} 7$/m);
+    expect(text).toMatch(/^quorlin_requests_total\{operation="unknown",outcome="client_error"\} 1$/m);
+    expect(text).toMatch(/^quorlin_requests_total\{operation="logout",outcome="ok"\} 1$/m);
+    expect(count(text, 'quorlin_requests_total{operation="login",outcome="ok"}')).toBe(1);
+    expect(count(text, 'quorlin_requests_total{operation="login",outcome="client_error"}'), wrong.join('\n')).toBe(2);
+    expect(count(text, 'quorlin_requests_total{operation="login",outcome="limited"}'), wrong.join('\n')).toBe(2);
+    expect(count(text, 'quorlin_limit_refusals_total{limit="logins"}')).toBe(2);
+    expect(text).toMatch(/^quorlin_reply_seconds_count\{operation="getCountries"\} 7$/m);
+    expect(text).toMatch(/^quorlin_draining 0$/m);
+    // Of several workers, the logout's notice was acted on by each, and the announcer heard it.
+    if (engine === 'postgres') expect(count(text, 'quorlin_notice_lag_seconds_count')).toBeGreaterThan(0);
   });
 });
 
@@ -134,5 +144,37 @@ describe('a stop', () => {
     expect(await exited).toBe(0);
     expect(answers, app.output()).toEqual(Array(60).fill('Success'));
     expect(app.output()).not.toMatch(/Cannot use a pool|Something went wrong|Error|failed/);
+  }, 120_000);
+});
+
+describe('a stop as new connections keep coming', () => {
+  it('answers each connection the system completed; once the listener closes they are refused, none is reset', async () => {
+    const app = await launch();
+    const outcomes = new Map<string, number>();
+    const seen = (what: string) => outcomes.set(what, (outcomes.get(what) ?? 0) + 1);
+    let answered = 0;
+    let stopped = false;
+    // Each stream opens a new connection for each request, and goes on for a while after the stop (as clients
+    // do until their proxy or their next poll learns of it), or until a connection is refused.
+    const stream = async () => {
+      for (let afterStop = 0; afterStop < 100; afterStop += stopped ? 1 : 0) {
+        const a = await post(app.port, { txthidden: 'getCountries' }, undefined, PATIENT_MS).catch((err: NodeJS.ErrnoException) => err);
+        if (a instanceof Error) {
+          seen(a.code === 'ECONNREFUSED' ? 'refused' : `${a.code ?? ''} ${a.message}`);
+          if (a.code === 'ECONNREFUSED') return;
+        } else {
+          seen(a.json?.value ?? `HTTP ${a.status}`);
+          answered++;
+        }
+      }
+    };
+    const streams = Array.from({ length: 8 }, stream);
+    while (answered < 100) await new Promise((r) => setTimeout(r, 2));
+    const exited = app.stop();
+    stopped = true;
+    await Promise.all(streams);
+    expect(await exited).toBe(0);
+    const wrong = [...outcomes].filter(([what]) => what !== 'Success' && what !== 'refused');
+    expect(wrong, app.output()).toEqual([]);
   }, 120_000);
 });

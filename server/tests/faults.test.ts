@@ -1,11 +1,12 @@
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { chmodSync, cpSync, existsSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, cpSync, existsSync, openSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LOCK_FILE } from '../db/data-folder';
 import { DB_FILE } from '../db/store';
 import { Browser, closingServices, DEMO, eventually, removeDir, start, tempDir } from './helpers';
+import { post } from './worker-processes';
 
 const REPO = resolve(import.meta.dirname, '../..');
 const { service, atEnd } = closingServices();
@@ -228,5 +229,65 @@ describe('the data folder', () => {
     const r = await runMain(dataDir, process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined);
     expect(r.code).toBe(1);
     expect(r.output).toMatch(/Quorlin could not start: The data folder .* is read-only/);
+  });
+});
+
+/** A small disk of its own (a tmpfs), mounted on a new folder; undefined where this process may not mount one. */
+function smallDisk(): string | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const dir = tempDir();
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    removeDir(dir);
+    return undefined;
+  }
+}
+
+function unmount(disk: string): void {
+  execFileSync('umount', [disk]);
+  removeDir(disk);
+}
+
+/** Whether this process may mount a small disk of its own (as root, where the machine lets it). */
+function mayMount(): boolean {
+  const disk = smallDisk();
+  if (disk !== undefined) unmount(disk);
+  return disk !== undefined;
+}
+
+/** Writes a file until the disk has no room left; returns its path. */
+function fill(disk: string): string {
+  const file = join(disk, 'filler');
+  const fd = openSync(file, 'w');
+  for (const size of [1 << 16, 512, 1]) {
+    try {
+      for (const chunk = Buffer.alloc(size); ; ) writeSync(fd, chunk);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOSPC') throw err;
+    }
+  }
+  closeSync(fd);
+  return file;
+}
+
+describe('a disk that fills up', () => {
+  // Mounting a disk of its own needs root (as .ci/run is): elsewhere the case is shown skipped.
+  it.skipIf(!mayMount())('is logged and answered as such, and writes go on once there is room again', async () => {
+    const disk = smallDisk()!;
+    atEnd(() => unmount(disk));
+    const lines: string[] = [];
+    const app = await start({ dataDir: join(disk, 'data'), log: (l) => lines.push(l) });
+    atEnd(() => app.close());
+    const login = () => post(app.port, { txthidden: 'login', username: DEMO.mobile, password: DEMO.password });
+    const filler = fill(disk);
+    const full = await login();
+    expect(full.status).toBe(503);
+    expect(full.json).toEqual({ value: 'Error', msg: 'The service cannot save anything just now. Please try again later.' });
+    expect(lines.join('\n')).toMatch(/The database's disk is full \(.*\): writes fail until space is freed\./);
+    expect(lines.join('\n')).not.toMatch(/Something went wrong|\n\s+at /);
+    unlinkSync(filler);
+    expect((await login()).json?.value).toBe('Success');
   });
 });

@@ -5,7 +5,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Browser, databaseFor, eventually, removeDir, start, tempDir } from './helpers';
-import { getOnce, launchWorkers, post, type Running } from './worker-processes';
+import { freePort, getOnce, launchWorkers, post, type Running } from './worker-processes';
 
 const DEMO = { username: '9876543210', password: 'tips@2026' };
 const PATIENT_MS = 60_000;
@@ -15,10 +15,10 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-async function launch(workers: number, tickMs = 0): Promise<{ app: Running; db: pg.Pool }> {
+async function launch(workers: number, tickMs = 0, env: Record<string, string> = {}): Promise<{ app: Running; db: pg.Pool }> {
   const dataDir = tempDir();
   const url = await databaseFor(dataDir);
-  const app = await launchWorkers({ DATA_DIR: dataDir, DATABASE_URL: url, WORKERS: String(workers), MARKET_TICK_MS: String(tickMs) });
+  const app = await launchWorkers({ DATA_DIR: dataDir, DATABASE_URL: url, WORKERS: String(workers), MARKET_TICK_MS: String(tickMs), ...env });
   const db = new pg.Pool({ connectionString: url, max: 2 });
   // The test's own idle connections may be cut by the server (the database dropped at the end): not a fault.
   db.on('error', () => {});
@@ -45,7 +45,8 @@ const call = (port: number, op: string, cookie: string, fields: Record<string, s
 
 describe('a worker that cannot hear the others', () => {
   it('accepts no session that another worker ended, once the logout is answered', async () => {
-    const { app, db } = await launch(3);
+    const metricsPort = await freePort();
+    const { app, db } = await launch(3, 0, { METRICS_PORT: String(metricsPort) });
     const sessions: string[] = [];
     for (let i = 0; i < 4; i++) {
       const a = await post(app.port, { txthidden: 'login', ...DEMO }, undefined, PATIENT_MS);
@@ -65,6 +66,10 @@ describe('a worker that cannot hear the others', () => {
       }
     }
     expect(accepted).toEqual([]);
+    // The metrics show the logouts waiting on a worker that did not acknowledge them.
+    const metrics = (await getOnce(metricsPort, '/metrics')).text;
+    const lag = (line: string) => Number(new RegExp(`^quorlin_notice_lag_seconds_${line} (\\d+)$`, 'm').exec(metrics)?.[1]);
+    expect(lag('count')).toBeGreaterThan(lag('bucket{le="1"}'));
     await app.waitFor(/Worker \d+ cannot hear the other workers' notices: it reads sessions and favourites from the database, and is not ready\./);
     // A proxy that asks each worker whether it is ready hears which one is not, and why.
     const ready = await Promise.all(Array.from({ length: 9 }, () => getOnce(app.port, '/readyz')));
@@ -145,6 +150,22 @@ describe('a worker that dies soon after it starts', () => {
     const waits = [...app.output().slice(from).matchAll(/in its place in ([\d.]+) s/g)].map((m) => Number(m[1]));
     expect(waits).toEqual([0.1, 0.2, 0.4, 0.8]);
     expect((await post(app.port, { txthidden: 'getCountries' }, undefined, PATIENT_MS)).json?.value).toBe('Success');
+  }, 120_000);
+});
+
+describe('a worker that never hears its own notices at start', () => {
+  it('fails to start within its limit, says why, and leaves no port open', async () => {
+    const dataDir = tempDir();
+    const url = await databaseFor(dataDir);
+    const db = new pg.Pool({ connectionString: url, max: 1 });
+    db.on('error', () => {});
+    cleanups.push(() => removeDir(dataDir), () => db.end());
+    // Its beats are never stored, so none comes back to it.
+    await db.query(`CREATE FUNCTION no_listeners() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'no listeners here'; END $$;
+      CREATE TRIGGER no_listeners BEFORE INSERT OR UPDATE ON listeners FOR EACH ROW EXECUTE FUNCTION no_listeners()`);
+    const port = await freePort();
+    await expect(start({ dataDir, databaseUrl: url, port })).rejects.toThrow(/could not listen for the other workers' notices within 30 s/);
+    await expect(getOnce(port, '/healthz')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   }, 120_000);
 });
 

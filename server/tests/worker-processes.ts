@@ -1,7 +1,8 @@
 // The service's entry point in a process of its own with several workers, and customers that poll it
 // over new connections (so that they reach every worker), as the fault tests drive them.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { API } from './helpers';
 
@@ -157,4 +158,13 @@ export function getOnce(port: number, path: string): Promise<{ status: number; t
     req.on('error', fail);
     req.end();
   });
+}
+
+/** A port no one listens on now. */
+export async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((done) => s.listen(0, '127.0.0.1', done));
+  const { port } = s.address() as AddressInfo;
+  await new Promise((done) => s.close(done));
+  return port;
 }
