@@ -108,11 +108,23 @@ function tickTimes(seen: Seen[], from: number, to = Infinity): number[] {
   return changes;
 }
 
-/** The longest time between two ticks, as the polls saw them. */
+/**
+ * The longest the market surely stood still between `from` and `to`, as the polls saw it: a price was current
+ * no later than the end of the first poll that saw it, and still current after the start of the last one. Slow
+ * replies on a busy machine make this shorter, never longer, so only a market that did stop fails a bound on it.
+ */
 function longestTickGap(seen: Seen[], from: number, to: number): number {
-  // A market that stopped moving shows no change to measure from.
-  const ends = [...tickTimes(seen, from, to), to];
-  return Math.max(...ends.slice(1).map((t, i) => t - ends[i]));
+  const held = new Map<number, { firstEnd: number; lastStart: number }>();
+  for (const q of seen) {
+    if (q.volume === undefined || q.end < from || q.start > to) continue;
+    const h = held.get(q.volume);
+    if (!h) held.set(q.volume, { firstEnd: q.end, lastStart: q.start });
+    else {
+      h.firstEnd = Math.min(h.firstEnd, q.end);
+      h.lastStart = Math.max(h.lastStart, q.start);
+    }
+  }
+  return Math.max(0, ...[...held.values()].map((h) => h.lastStart - h.firstEnd));
 }
 
 /** Until the polls have seen the market move `n` times since `from` (the first change counts as the start). */
