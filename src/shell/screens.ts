@@ -91,12 +91,34 @@ function load(name: ScreenName): Promise<void> {
   return p;
 }
 
-/**
- * Loads every screen module not loaded yet, once the start page is in, so that a first opening
- * does not wait for its module. One that fails loads again at its opening.
- */
+/** Loads a screen's module ahead of its opening; one that fails loads again at its opening. */
+export function preloadScreen(name: ScreenName): void {
+  load(name).catch(() => undefined);
+}
+
+/** Loads every screen module not loaded yet, so that a first opening does not wait for its module. */
 export function preloadScreens(): void {
-  for (const name of screenNames) load(name).catch(() => undefined);
+  for (const name of screenNames) preloadScreen(name);
+}
+
+/** Runs `fn` when the page is next idle (soon, where the browser cannot say). */
+const whenIdle = (fn: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 2000 });
+  else setTimeout(fn, 0);
+};
+
+/**
+ * Runs `fn` once the first screen after the start page's own is in and the page is idle, so that
+ * what `fn` fetches takes nothing from that screen's start.
+ */
+export function whenFirstScreenIdle(fn: () => void): void {
+  const a = app();
+  const shown = (page: PageLike): void => {
+    if (isScreenName(page.name) && screenInfo(page.name).inline) return;
+    a.off('pageAfterIn', shown);
+    whenIdle(fn);
+  };
+  a.on('pageAfterIn', shown);
 }
 
 type BeforeEnter = NonNullable<Router.RouteParameters['beforeEnter']>;
