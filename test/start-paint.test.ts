@@ -1,14 +1,14 @@
 /**
  * The start on a slow network: the start page draws the splash by itself, before its stylesheet and
- * script are in, and the app's script takes that drawing over unchanged; the first screen's module
- * comes in during the splash, every other screen's module and the service worker only once that
+ * script are in, and the app's script takes that drawing over unchanged; the first screen's module and
+ * layout come in during the splash, every other screen's module and the service worker only once that
  * screen is in.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { passSplash, phonePage, reach, runUntil, settle, useSuite, WAIT_LIMIT_MS } from './browser';
+import { passSplash, phonePage, reach, runUntil, settle, toasts, useSuite, WAIT_LIMIT_MS } from './browser';
 import { screenNames, type ScreenName } from '../src/pages/screens';
 import { DIST } from '../testkit/fake-service';
 
@@ -109,9 +109,12 @@ describe('the other screens’ code', () => {
     const own = moduleFiles.get(first)!;
     const needed = withImports(own, withImports(entry));
     const fetched: string[] = [];
+    const layouts: string[] = [];
     page.on('request', (req) => {
-      const file = fileIn(new URL(req.url()).pathname);
+      const path = new URL(req.url()).pathname;
+      const file = fileIn(path);
       if (file) fetched.push(file);
+      if (path.startsWith('/pages/')) layouts.push(path);
     });
     const current = () => page.evaluate(() => document.querySelector('.view-main > .page-current')?.getAttribute('data-name'));
     const workers = () => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length));
@@ -125,10 +128,25 @@ describe('the other screens’ code', () => {
     expect(await current()).toBe('splash-screen');
     expect(fetched.filter((f) => !needed.has(f))).toEqual([]);
     expect(await workers()).toBe(0);
+    // and its layout, which its opening then takes
+    expect(layouts).toEqual([`/pages/${first}.html`]);
 
     await passSplash(page);
     await reach(page, first);
+    expect(layouts).toEqual([`/pages/${first}.html`]);
     const others = [...moduleFiles.values()].filter((f) => !needed.has(f));
     await runUntil(page, async () => others.every((f) => fetched.includes(f)) && (await workers()) > 0, 'the other modules and the worker once the first screen is in', 100);
+  });
+
+  it('fetches the first screen’s layout again at its opening when the early fetch failed', async () => {
+    const { page } = await phonePage(suite.browser);
+    let tries = 0;
+    await page.route('**/pages/login.html', (route) => (++tries === 1 ? route.abort('connectionrefused') : route.fallback()));
+    await page.goto(suite.fake.url);
+    await runUntil(page, async () => tries === 1, 'login’s layout asked for during the splash', 100);
+    await passSplash(page);
+    await reach(page, 'login');
+    expect(tries).toBe(2);
+    expect(await toasts(page)).toEqual([]);
   });
 });

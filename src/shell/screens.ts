@@ -3,7 +3,7 @@ import type { Router } from 'framework7/types';
 import { isScreenName, screenInfo, screenNames, type LoadedScreenName, type ScreenName } from '../pages/screens';
 import { app, view } from './app';
 import type { ElementType } from './elements';
-import { layoutLoader } from './layouts';
+import { fetchLayoutAhead, layoutLoader } from './layouts';
 import { carryMessages, transportFailure } from './messages';
 import { trackScreen } from './tracking';
 
@@ -96,6 +96,14 @@ export function preloadScreen(name: ScreenName): void {
   load(name).catch(() => undefined);
 }
 
+const layoutUrl = (name: ScreenName): string => `./pages/${name}.html`;
+
+/** Readies a screen for its next opening: its module, and its layout for that opening. */
+export function prepareScreen(name: ScreenName): void {
+  preloadScreen(name);
+  if (!screenInfo(name).inline) fetchLayoutAhead(layoutUrl(name));
+}
+
 /** Loads every screen module not loaded yet, so that a first opening does not wait for its module. */
 export function preloadScreens(): void {
   for (const name of screenNames) preloadScreen(name);
@@ -147,7 +155,7 @@ export const routes: Router.RouteParameters[] = screenNames
   .map((name) => ({
     name,
     path: `/${name}/`,
-    async: layoutLoader(`./pages/${name}.html`, drainWaiting),
+    async: layoutLoader(layoutUrl(name), drainWaiting),
     ...(screenInfo(name).static ? {} : { beforeEnter: loadFirst(name) }),
   }));
 
