@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
+import { splashBeforeStylesheet } from './build/first-paint.ts';
 import { fixedPalette } from './build/fixed-palette.ts';
 import { offline } from './build/offline.ts';
 import { policyInIndex } from './build/policy-meta.ts';
@@ -75,7 +76,7 @@ function screenLayouts(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [screensCheckedWhole(), screenLayouts(), fixedPalette([BRAND_COLOR]), policyInIndex(), offline(), precompress()],
+  plugins: [screensCheckedWhole(), screenLayouts(), fixedPalette([BRAND_COLOR]), policyInIndex(), splashBeforeStylesheet(), offline(), precompress()],
   // no timing notes: on a busy machine they are noise, not a finding about the build
   build: {
     target: 'es2022',

@@ -2,7 +2,8 @@
  * Lighthouse (mobile) on the app as `npm start` serves it, the reference service on the built app,
  * on two screens, each reached through the splash: the login screen (a start without a stored
  * customer) and the logged-in `home` (after a real login in the same browser, whose storage the
- * second run keeps). The waits are long enough for the splash to lead on.
+ * second run keeps). The waits are long enough for the splash to lead on. Then a first start on a
+ * slow 3G network, to a login that can be used (bench/slow-start.ts).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { startServer } from '../server/app';
 import { CHROMIUM_ARGS, findChromium } from '../testkit/phone';
 import { DIST } from '../testkit/fake-service';
+import { slowStart } from './slow-start';
 
 const AIMS = { performance: 95, accessibility: 100, 'best-practices': 100 } as const;
 /** The splash draws for about 2 s and waits 3 s before it opens the next screen; then that screen loads. */
@@ -76,10 +78,11 @@ export async function lighthouseScores(): Promise<void> {
     chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
   });
   try {
-    console.log('\n6. Lighthouse 12.8, mobile, each screen through the splash');
+    console.log('\n6. Lighthouse 12.8, mobile, each screen through the splash; the slow-3G start');
     await measure(chrome.port, service.url, 'the login screen, no customer stored', false);
     await logIn(chrome.port, service.url);
     await measure(chrome.port, service.url, 'the logged-in home', true);
+    await slowStart(service.url);
   } finally {
     chrome.kill();
     await service.close();

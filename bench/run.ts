@@ -4,7 +4,8 @@
  * 2. 600 refresh ticks on tips-list under the page clock: requests per tick, JS heap and DOM nodes;
  * 3. the built JS and CSS, gzip, libraries apart from our own code, against the budget;
  * 5. 600 refresh ticks each of stock-detail and of favourite-stock with 50 favourites (bench/quote-polls.ts);
- * 6. Lighthouse (mobile) on the login screen and on the logged-in home, each through the splash (bench/lighthouse.ts);
+ * 6. Lighthouse (mobile) on the login screen and on the logged-in home, each through the splash (bench/lighthouse.ts),
+ *    and a first start on slow 3G to a usable login (bench/slow-start.ts);
  * 7. the service as npm start runs it: getTipsList, getDashboard and getStockData against a bare node:http server,
  *    the favourites poll with 50 favourites against the tips poll (aim: within 1.5 times), and
  * 8. the polling customers one process holds at p99 <= 10 ms (bench/service-speed.ts);

@@ -21,17 +21,16 @@ import { app, createApp, startToolkit } from './shell/app';
 import { onBackKeyDown } from './shell/back-key';
 import { bindMenus, fillCustomerFields } from './shell/menus';
 import { banner, bindMessagesToScreens, bindTapThrough, hideBusy, showBusy, toast, transportFailure } from './shell/messages';
-import { afterEveryScreen, bindScreenHandlers, openScreen, preloadScreens, registerScreens, routes } from './shell/screens';
+import { afterEveryScreen, bindScreenHandlers, openScreen, preloadScreens, registerScreens, routes, whenFirstScreenIdle } from './shell/screens';
 import { splashScreen } from './shell/splash';
 import { markLargeText } from './shell/text-scale';
 import { keepOffline } from './shell/offline';
 import { screenLoaders } from './screen-loaders';
 
 // In a native shell the native facilities take over before anything here uses the platform;
-// in a browser nothing waits, and a service worker keeps the app's files for a start without a network.
+// in a browser nothing waits.
 const native = loadNative();
 if (native) await native;
-else keepOffline();
 
 // (a) the toolkit and the steps after every screen
 createApp(routes);
@@ -39,6 +38,12 @@ bindTapThrough();
 bindMessagesToScreens();
 bindScreenHandlers();
 afterEveryScreen(renewPush, bindStockSearch);
+// Once the first screen is in and idle: the other screens' modules, and in a browser the service worker,
+// which keeps the app's files for a start without a network. Before, they would take from that screen's start.
+whenFirstScreenIdle(() => {
+  preloadScreens();
+  if (!native) keepOffline();
+});
 // (b) the menus and the left-menu button state
 bindMenus();
 // (c) settings, screens, shared actions
@@ -73,14 +78,10 @@ const whenDocumentReady = (fn: () => void): void => {
 whenDocumentReady(fillCustomerFields);
 whenDocumentReady(markLargeText);
 
-/**
- * Registers the device handlers once the page and all it loads have finished loading; then
- * loads the other screens' modules.
- */
+/** Registers the device handlers once the page and all it loads have finished loading. */
 export function onLoad(): void {
   platform.device.onBackKey(onBackKeyDown);
   platform.device.onReady(getCode);
-  preloadScreens();
 }
 if (document.readyState === 'complete') onLoad();
 else window.addEventListener('load', onLoad, { once: true });

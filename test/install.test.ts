@@ -14,6 +14,7 @@ import {
   idle,
   logInToHome,
   open,
+  pageUntil,
   passSplash,
   reach,
   settle,
@@ -28,8 +29,16 @@ const suite = useSuite({ reference: {} });
 
 const OFFLINE = 'Please check your internet connection.';
 
-/** Waits until the service worker of the page's origin is active, its files kept. */
-const workerActive = (page: Page): Promise<unknown> => page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+/**
+ * Waits until the service worker of the page's origin is active, its files kept. The app registers it
+ * once its first screen is in and idle, so the page clock (where the page has one) moves meanwhile.
+ */
+const workerActive = (page: Page, pageClock = true): Promise<void> =>
+  pageUntil(page, () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated'), {
+    what: 'the service worker active',
+    step: 100,
+    pageMs: pageClock ? 2000 : 0,
+  });
 
 /** Every address the worker's caches hold. */
 const cachedUrls = (page: Page): Promise<string[]> =>
@@ -59,7 +68,7 @@ describe('installing the app', () => {
     try {
       const page = await context.newPage();
       await page.goto(suite.reference.url);
-      await workerActive(page);
+      await workerActive(page, false);
       const cdp = await context.newCDPSession(page);
       const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data: string };
       expect(manifest.errors).toEqual([]);

@@ -3,7 +3,7 @@ import type { Router } from 'framework7/types';
 import { isScreenName, screenInfo, screenNames, type LoadedScreenName, type ScreenName } from '../pages/screens';
 import { app, view } from './app';
 import type { ElementType } from './elements';
-import { layoutLoader } from './layouts';
+import { fetchLayoutAhead, layoutLoader } from './layouts';
 import { carryMessages, transportFailure } from './messages';
 import { trackScreen } from './tracking';
 
@@ -91,12 +91,42 @@ function load(name: ScreenName): Promise<void> {
   return p;
 }
 
-/**
- * Loads every screen module not loaded yet, once the start page is in, so that a first opening
- * does not wait for its module. One that fails loads again at its opening.
- */
+/** Loads a screen's module ahead of its opening; one that fails loads again at its opening. */
+export function preloadScreen(name: ScreenName): void {
+  load(name).catch(() => undefined);
+}
+
+const layoutUrl = (name: ScreenName): string => `./pages/${name}.html`;
+
+/** Readies a screen for its next opening: its module, and its layout for that opening. */
+export function prepareScreen(name: ScreenName): void {
+  preloadScreen(name);
+  if (!screenInfo(name).inline) fetchLayoutAhead(layoutUrl(name));
+}
+
+/** Loads every screen module not loaded yet, so that a first opening does not wait for its module. */
 export function preloadScreens(): void {
-  for (const name of screenNames) load(name).catch(() => undefined);
+  for (const name of screenNames) preloadScreen(name);
+}
+
+/** Runs `fn` when the page is next idle (soon, where the browser cannot say). */
+const whenIdle = (fn: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 2000 });
+  else setTimeout(fn, 0);
+};
+
+/**
+ * Runs `fn` once the first screen after the start page's own is in and the page is idle, so that
+ * what `fn` fetches takes nothing from that screen's start.
+ */
+export function whenFirstScreenIdle(fn: () => void): void {
+  const a = app();
+  const shown = (page: PageLike): void => {
+    if (isScreenName(page.name) && screenInfo(page.name).inline) return;
+    a.off('pageAfterIn', shown);
+    whenIdle(fn);
+  };
+  a.on('pageAfterIn', shown);
 }
 
 type BeforeEnter = NonNullable<Router.RouteParameters['beforeEnter']>;
@@ -125,7 +155,7 @@ export const routes: Router.RouteParameters[] = screenNames
   .map((name) => ({
     name,
     path: `/${name}/`,
-    async: layoutLoader(`./pages/${name}.html`, drainWaiting),
+    async: layoutLoader(layoutUrl(name), drainWaiting),
     ...(screenInfo(name).static ? {} : { beforeEnter: loadFirst(name) }),
   }));
 

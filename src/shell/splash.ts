@@ -1,6 +1,6 @@
 /** The splash screen: a 125-frame stroke drawing, then 3000 ms, then `login` or `home`. */
 import * as session from '../service/session';
-import { openScreen, part, screen } from './screens';
+import { openScreen, part, prepareScreen, screen } from './screens';
 
 export const DRAWING_FRAMES = 125;
 export const ROUTE_DELAY_MS = 3000;
@@ -27,6 +27,9 @@ export const splashScreen = screen({
   name: 'splash-screen',
   parts: { spinner: '.splash-spinner', drawing: part('.splash-drawing path', SVGPathElement) },
   init({ parts }) {
+    // the next screen's module and layout come in while the splash shows; every other screen's module
+    // waits until that screen is in
+    prepareScreen(splashTarget());
     setTimeout(() => parts.spinner.classList.add('visible'), SPINNER_DELAY_MS);
     drawStroke(parts.drawing, DRAWING_FRAMES, () => {
       setTimeout(() => openScreen(splashTarget()), ROUTE_DELAY_MS);
