@@ -38,15 +38,15 @@ export const favRows = (data: unknown): FavView[] => columnarRows(data, 'id', FA
 /** The text of a row's main area, which the list filter searches. */
 export const mainText = (v: FavView): string => `${v.symbol} ${v.curr} Vol:${v.volume} ${v.date}, ${v.time}`;
 
+/** The words of a filter text (split at blanks), in lower case. */
+const filterWords = (filter: string): string[] => filter.toLowerCase().split(/\s+/).filter((w) => w !== '');
+const holdsWords = (lowerText: string, words: string[]): boolean => words.every((w) => lowerText.includes(w));
+
 /**
  * The list filter: letter case is ignored, and every word of the typed text (split at blanks)
  * must occur somewhere in the text, in any order. An empty filter matches every row.
  */
-export function matchesFilter(text: string, filter: string): boolean {
-  const words = filter.toLowerCase().split(/\s+/).filter((w) => w !== '');
-  const lower = text.toLowerCase();
-  return words.every((w) => lower.includes(w));
-}
+export const matchesFilter = (text: string, filter: string): boolean => holdsWords(text.toLowerCase(), filterWords(filter));
 
 const TEXTS = ['symbol', 'curr', 'volume', 'date', 'time', 'net_change', 'change_per'] as const;
 type TextKey = (typeof TEXTS)[number];
@@ -62,9 +62,10 @@ function favRow(v: FavView): SafeHtml {
 </li>`;
 }
 
-/** A drawn row: the view it shows and the elements that show each of its values, found once. */
+/** A drawn row: the view it shows, its main text in lower case, and the elements that show each of its values, found once. */
 interface DrawnRow {
   view: FavView;
+  lowerText: string;
   el: HTMLLIElement;
   texts: Partial<Record<TextKey, HTMLElement>>;
   badge: HTMLElement | null;
@@ -77,7 +78,7 @@ function drawnRow(el: HTMLLIElement, view: FavView): DrawnRow {
     const cell = find(el, `[data-f="${k}"]`, HTMLElement);
     if (cell) texts[k] = cell;
   }
-  return { view, el, texts, badge: find(el, '.fav-badge', HTMLElement), heart: find(el, '.fav-heart', HTMLButtonElement) };
+  return { view, lowerText: mainText(view).toLowerCase(), el, texts, badge: find(el, '.fav-badge', HTMLElement), heart: find(el, '.fav-heart', HTMLButtonElement) };
 }
 
 /** Brings a row up to date with `now`, writing only what changed: a poll moves a few prices, not every cell. */
@@ -90,6 +91,7 @@ function patchFavRow(row: DrawnRow, now: FavView): void {
   if (row.badge && was.negative !== now.negative) row.badge.className = `fav-badge ${signalClass(!now.negative)}`;
   if (row.heart && was.fav !== now.fav) setHeart(row.heart, now.fav);
   row.view = now;
+  row.lowerText = mainText(now).toLowerCase();
 }
 
 const FAV_PARTS = {
@@ -113,9 +115,10 @@ const drawn = new WeakMap<HTMLElement, DrawnRow[]>();
  */
 export function applyFilter(list: HTMLElement, notFound: HTMLElement, filter: string): void {
   const rows = drawn.get(list) ?? [];
+  const words = filterWords(filter);
   let shown = 0;
   for (const row of rows) {
-    const hide = !matchesFilter(mainText(row.view), filter);
+    const hide = !holdsWords(row.lowerText, words);
     if (row.el.hidden !== hide) row.el.hidden = hide;
     if (!hide) shown += 1;
   }
