@@ -11,7 +11,8 @@
  * 8. the polling customers one process holds at p99 <= 10 ms (bench/service-speed.ts);
  * 9. the app's files and a real login under a flood of password guesses (bench/login-flood.ts);
  * 10. the main thread of an idle home against a blank page (bench/idle.ts);
- * 11. the polling customers of SQLite and of 1, 2 and 4 workers on PostgreSQL (bench/workers.ts).
+ * 11. the polling customers of SQLite and of 1, 2 and 4 workers on PostgreSQL (bench/workers.ts);
+ * 12. typing in the favourites filter and the poll's redraw at 4× CPU slowdown (bench/favourites-typing.ts).
  * Run with `npm run bench` (builds first).
  */
 import { join, resolve } from 'node:path';
@@ -24,6 +25,7 @@ import { lighthouseScores } from './lighthouse';
 import { pageMeter } from './page-meter';
 import { quotePolls } from './quote-polls';
 import { idleHome } from './idle';
+import { favouritesTyping } from './favourites-typing';
 import { serviceSpeed } from './service-speed';
 import { loginFlood } from './login-flood';
 import { sizes } from './sizes';
@@ -206,6 +208,7 @@ try {
   }
   await quotePolls(browser, fake);
   await idleHome(browser, fake);
+  await favouritesTyping(browser, fake);
   sizes();
 } finally {
   await browser.close();

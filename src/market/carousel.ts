@@ -3,6 +3,8 @@
  * of each slide) and follows a sideways swipe. After the last slide it slides on to a copy of
  * the first and then stands on the first again, so it always moves the same way round.
  */
+import { findAll } from '../shell/elements';
+
 export interface Carousel {
   /** The index of the slide shown. */
   readonly current: number;
@@ -16,7 +18,7 @@ export const ACTIVE_SLIDE = 'carousel-slide-active';
 const SWIPE_PX = 40;
 
 export function carousel(root: HTMLElement, track: HTMLElement, delayMs: number): Carousel {
-  const slides = Array.from(track.children) as HTMLElement[];
+  const slides = findAll(track, ':scope > *', HTMLElement);
   const count = slides.length;
   slides.forEach((s, i) => {
     s.dataset.index = String(i);
@@ -25,7 +27,8 @@ export function carousel(root: HTMLElement, track: HTMLElement, delayMs: number)
     s.setAttribute('aria-label', `${i + 1} of ${count}`);
   });
   // the copy the last slide moves on to; never announced, never focused
-  const copy = slides[0].cloneNode(true) as HTMLElement;
+  const copy = slides[0].cloneNode(true);
+  if (!(copy instanceof HTMLElement)) throw new Error('carousel: a slide is not an HTML element');
   copy.setAttribute('aria-hidden', 'true');
   copy.removeAttribute('aria-label');
   copy.querySelectorAll('[tabindex]').forEach((e) => e.setAttribute('tabindex', '-1'));

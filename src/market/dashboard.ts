@@ -8,6 +8,7 @@ import { DASHBOARD_TIP_FIELDS, NEWS_FIELDS } from '../service/operations';
 import { send } from '../service/client';
 import { cellText, columnarRows, isSuccess } from '../service/replies';
 import { logoImageUrl, premiumChatUrl, storeListingUrl } from '../settings';
+import { closest } from '../shell/elements';
 import { fragment, html } from '../shell/html';
 import { closeSideMenu, fillCustomerFields } from '../shell/menus';
 import { openScreen, screen, type Parts } from '../shell/screens';
@@ -56,6 +57,8 @@ const HOME_PARTS = {
   news: '.news-list ul',
   newsMessage: '.news-message',
   tiles: '.home-tiles',
+  tabBar: '.home-tabbar',
+  tabs: '.home-tabs',
 } as const;
 type Home = Parts<typeof HOME_PARTS> & { el: HTMLElement };
 
@@ -109,19 +112,17 @@ function clear(home: Home): void {
 }
 
 /** Tab switching by the tab buttons and by a sideways swipe (the carousel keeps its own swipes). */
-function bindTabs(el: HTMLElement): void {
-  const bar = el.querySelector<HTMLElement>('.home-tabbar');
-  const tabs = el.querySelector<HTMLElement>('.home-tabs');
-  if (bar && tabs) bindSwipeTabs({ bar, tabs, ignore: '.tips-carousel' });
+function bindTabs(home: Home): void {
+  bindSwipeTabs({ bar: home.tabBar, tabs: home.tabs, ignore: '.tips-carousel' });
 }
 
 function bindActions(home: Home): void {
   home.tiles.addEventListener('click', (ev) => {
-    const tile = (ev.target as Element).closest<HTMLElement>('[data-tile]');
+    const tile = closest(ev.target, '[data-tile]', HTMLElement);
     if (tile) tileActions[tile.dataset.tile ?? '']?.();
   });
   const openCard = (ev: Event): void => {
-    const card = (ev.target as Element).closest<HTMLElement>('.tip-card-short');
+    const card = closest(ev.target, '.tip-card-short', HTMLElement);
     if (!card) return;
     closeSideMenu();
     void getTipsList(card.dataset.category ?? '');
@@ -131,7 +132,7 @@ function bindActions(home: Home): void {
     if (ev.key === 'Enter' || ev.key === ' ') openCard(ev);
   });
   home.news.addEventListener('click', (ev) => {
-    const row = (ev.target as Element).closest<HTMLElement>('.news-row');
+    const row = closest(ev.target, '.news-row', HTMLElement);
     if (!row) return;
     ev.preventDefault();
     getNewsDetail(row.dataset.id ?? '', '');
@@ -145,7 +146,7 @@ export const dashboard = screen({
     const home: Home = { ...parts, el };
     initApp();
     fillCustomerFields();
-    bindTabs(el);
+    bindTabs(home);
     bindActions(home);
     bindCarouselToScreen(home);
     void send('getDashboard', {}, { busy: true }).then((reply) => {

@@ -22,7 +22,7 @@ describe('drawing the favourites', () => {
     const input = document.createElement('input');
     return { list, notFound, input };
   };
-  const shown = (list: HTMLElement) => Array.from(list.children).filter((r) => !(r as HTMLElement).hidden)
+  const shown = (list: HTMLElement) => Array.from(list.children).filter((r) => r instanceof HTMLElement && !r.hidden)
     .map((r) => r.querySelector('[data-f="symbol"]')?.textContent);
 
   it('reads rows counted by id, and none from empty text', () => {

@@ -4,6 +4,7 @@ import { send } from '../service/client';
 import { cellText, columnarRows, isSuccess, type Row } from '../service/replies';
 import Searchbar from 'framework7/components/searchbar';
 import { app, useComponents } from '../shell/app';
+import { closest, find, findAll } from '../shell/elements';
 import { fragment, html, type SafeHtml } from '../shell/html';
 import { NO_DATA, toast } from '../shell/messages';
 import { openScreen, part, screen, type Parts } from '../shell/screens';
@@ -37,17 +38,18 @@ export const favRows = (data: unknown): FavView[] => columnarRows(data, 'id', FA
 /** The text of a row's main area, which the list filter searches. */
 export const mainText = (v: FavView): string => `${v.symbol} ${v.curr} Vol:${v.volume} ${v.date}, ${v.time}`;
 
+/** The words of a filter text (split at blanks), in lower case. */
+const filterWords = (filter: string): string[] => filter.toLowerCase().split(/\s+/).filter((w) => w !== '');
+const holdsWords = (lowerText: string, words: string[]): boolean => words.every((w) => lowerText.includes(w));
+
 /**
  * The list filter: letter case is ignored, and every word of the typed text (split at blanks)
  * must occur somewhere in the text, in any order. An empty filter matches every row.
  */
-export function matchesFilter(text: string, filter: string): boolean {
-  const words = filter.toLowerCase().split(/\s+/).filter((w) => w !== '');
-  const lower = text.toLowerCase();
-  return words.every((w) => lower.includes(w));
-}
+export const matchesFilter = (text: string, filter: string): boolean => holdsWords(text.toLowerCase(), filterWords(filter));
 
 const TEXTS = ['symbol', 'curr', 'volume', 'date', 'time', 'net_change', 'change_per'] as const;
+type TextKey = (typeof TEXTS)[number];
 
 function favRow(v: FavView): SafeHtml {
   return html`<li class="fav-row">
@@ -60,13 +62,36 @@ function favRow(v: FavView): SafeHtml {
 </li>`;
 }
 
-function patchFavRow(row: Element, was: FavView, now: FavView): void {
+/** A drawn row: the view it shows, its main text in lower case, and the elements that show each of its values, found once. */
+interface DrawnRow {
+  view: FavView;
+  lowerText: string;
+  el: HTMLLIElement;
+  texts: Partial<Record<TextKey, HTMLElement>>;
+  badge: HTMLElement | null;
+  heart: HTMLButtonElement | null;
+}
+
+function drawnRow(el: HTMLLIElement, view: FavView): DrawnRow {
+  const texts: Partial<Record<TextKey, HTMLElement>> = {};
   for (const k of TEXTS) {
-    if (was[k] !== now[k]) (row.querySelector(`[data-f="${k}"]`) as HTMLElement).textContent = now[k];
+    const cell = find(el, `[data-f="${k}"]`, HTMLElement);
+    if (cell) texts[k] = cell;
   }
-  const badge = row.querySelector('.fav-badge') as Element;
-  badge.className = `fav-badge ${signalClass(!now.negative)}`;
-  setHeart(row.querySelector('.fav-heart') as Element, now.fav);
+  return { view, lowerText: mainText(view).toLowerCase(), el, texts, badge: find(el, '.fav-badge', HTMLElement), heart: find(el, '.fav-heart', HTMLButtonElement) };
+}
+
+/** Brings a row up to date with `now`, writing only what changed: a poll moves a few prices, not every cell. */
+function patchFavRow(row: DrawnRow, now: FavView): void {
+  const was = row.view;
+  for (const k of TEXTS) {
+    const cell = row.texts[k];
+    if (cell && was[k] !== now[k]) cell.textContent = now[k];
+  }
+  if (row.badge && was.negative !== now.negative) row.badge.className = `fav-badge ${signalClass(!now.negative)}`;
+  if (row.heart && was.fav !== now.fav) setHeart(row.heart, now.fav);
+  row.view = now;
+  row.lowerText = mainText(now).toLowerCase();
 }
 
 const FAV_PARTS = {
@@ -80,22 +105,25 @@ const FAV_PARTS = {
 /** One opening of the screen: its parts and the order of its refreshes. */
 type FavScreen = Parts<typeof FAV_PARTS> & { order: ReplyOrder };
 
-/** The view of each drawn row, per list. */
-const drawn = new WeakMap<HTMLElement, FavView[]>();
+/** The rows drawn, per list, in list order. */
+const drawn = new WeakMap<HTMLElement, DrawnRow[]>();
 
 /**
  * Shows the rows that match the filter text and hides the others; "NO SEARCH RESULTS" shows
- * while rows exist and the filter hides every one.
+ * while rows exist and the filter hides every one. Only rows whose state changes are written;
+ * a hidden row keeps its layout (styles/quote.css), so showing it again is cheap.
  */
 export function applyFilter(list: HTMLElement, notFound: HTMLElement, filter: string): void {
-  const views = drawn.get(list) ?? [];
+  const rows = drawn.get(list) ?? [];
+  const words = filterWords(filter);
   let shown = 0;
-  views.forEach((v, i) => {
-    const match = matchesFilter(mainText(v), filter);
-    (list.children[i] as HTMLElement).hidden = !match;
-    if (match) shown += 1;
-  });
-  notFound.hidden = !(views.length > 0 && shown === 0);
+  for (const row of rows) {
+    const hide = !holdsWords(row.lowerText, words);
+    if (row.el.hidden !== hide) row.el.hidden = hide;
+    if (!hide) shown += 1;
+  }
+  const hideNotFound = !(rows.length > 0 && shown === 0);
+  if (notFound.hidden !== hideNotFound) notFound.hidden = hideNotFound;
 }
 
 /**
@@ -105,13 +133,18 @@ export function applyFilter(list: HTMLElement, notFound: HTMLElement, filter: st
  */
 export function drawFavourites(at: Pick<FavScreen, 'list' | 'notFound' | 'input'>, views: FavView[]): void {
   const { list } = at;
-  const was = drawn.get(list) ?? [];
-  if (!drawn.has(list)) list.replaceChildren();
-  const kept = Math.min(was.length, views.length);
-  for (let i = 0; i < kept; i++) patchFavRow(list.children[i], was[i], views[i]);
-  while (list.children.length > views.length) list.lastElementChild?.remove();
-  if (views.length > kept) list.appendChild(fragment(html`${views.slice(kept).map(favRow)}`));
-  drawn.set(list, views);
+  const was = drawn.get(list);
+  if (!was) list.replaceChildren();
+  const rows = was ?? [];
+  const kept = Math.min(rows.length, views.length);
+  for (let i = 0; i < kept; i++) patchFavRow(rows[i], views[i]);
+  for (const gone of rows.splice(views.length)) gone.el.remove();
+  if (views.length > kept) {
+    const added = fragment(html`${views.slice(kept).map(favRow)}`);
+    findAll(added, '.fav-row', HTMLLIElement).forEach((el, i) => rows.push(drawnRow(el, views[kept + i])));
+    list.appendChild(added);
+  }
+  drawn.set(list, rows);
   applyFilter(list, at.notFound, at.input.value);
 }
 
@@ -132,11 +165,11 @@ export async function setAsFavroute(symbol: string): Promise<void> {
   toast(SAVED);
   const list = shownList;
   if (!list?.isConnected) return;
-  drawn.get(list)?.forEach((v, i) => {
-    if (v.symbol !== symbol) return;
-    v.fav = true;
-    setHeart(list.children[i].querySelector('.fav-heart') as Element, true);
-  });
+  for (const row of drawn.get(list) ?? []) {
+    if (row.view.symbol !== symbol) continue;
+    row.view = { ...row.view, fav: true };
+    if (row.heart) setHeart(row.heart, true);
+  }
 }
 
 /** Unmarks `symbol` under the busy overlay; on "Success" `home` opens in place of the current screen. */
@@ -172,11 +205,9 @@ export function getFavStock(at: FavScreen): void {
 /** The hearts of the rows, handled once for the whole list; a heart's tap follows what it shows. */
 function bindHearts(list: HTMLElement): void {
   list.addEventListener('click', (ev) => {
-    const heart = (ev.target as Element).closest('.fav-heart');
-    const row = heart?.closest('.fav-row');
-    if (!heart || !row) return;
-    const view = drawn.get(list)?.[Array.prototype.indexOf.call(list.children, row)];
-    if (view) void (view.fav ? removeAsFavroute : setAsFavroute)(view.symbol);
+    const heart = closest(ev.target, '.fav-heart', HTMLButtonElement);
+    const row = heart ? drawn.get(list)?.find((r) => r.el.contains(heart)) : undefined;
+    if (row) void (row.view.fav ? removeAsFavroute : setAsFavroute)(row.view.symbol);
   });
 }
 

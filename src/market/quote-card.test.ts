@@ -32,7 +32,8 @@ describe('updating a drawn card', () => {
     const host = document.createElement('div');
     const was = quoteView({ symbol: 'TCS', exc: 'NSE', curr: '3500.00', net_change: '2', change_per: '0.1', sell1_qty: 10 }, 0);
     host.appendChild(fragment(quoteCard(was)));
-    const card = host.firstElementChild as Element;
+    const card = host.firstElementChild;
+    if (!card) throw new Error('no card drawn');
     const curr = card.querySelector('[data-f="curr"]');
     const now = quoteView({ symbol: 'TCS', exc: 'BSE', curr: '3490.50', net_change: '-7.5', change_per: '-0.2', sell1_qty: 20 }, 1);
     patchQuoteCard(card, was, now);

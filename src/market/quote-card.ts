@@ -1,7 +1,8 @@
 /** The quote card of `stock-detail`: header, overview and the mirrored market depth; drawn once, then updated in place. */
 import { icons } from '../pages/icons';
 import { QUOTE_FIELDS, type QuoteFields } from '../service/operations';
-import { cellText } from '../service/replies';
+import { cellText, fieldTexts } from '../service/replies';
+import { find, findAll } from '../shell/elements';
 import { html, SafeHtml } from '../shell/html';
 import '../styles/market.css';
 import '../styles/quote.css';
@@ -38,14 +39,14 @@ const TEXTS = [...QUOTE_FIELDS.filter((f) => f !== 'exc' && f !== 'net_change' &
 
 /** The view of a quote reply's `exchange` record and its `fav`; a missing record shows empty texts. */
 export function quoteView(exchange: unknown, fav: unknown): QuoteView {
-  const rec = exchange !== null && typeof exchange === 'object' ? (exchange as Record<string, unknown>) : {};
-  const view = {} as QuoteView;
-  for (const f of QUOTE_FIELDS) view[f] = cellText(rec[f]);
-  view.change = ` ${view.net_change}(${view.change_per}%)`;
-  view.negative = isNegative(rec.net_change);
-  view.onNse = view.exc === NSE;
-  view.fav = isFavourite(fav);
-  return view;
+  const texts = fieldTexts(exchange, QUOTE_FIELDS);
+  return {
+    ...texts,
+    change: ` ${texts.net_change}(${texts.change_per}%)`,
+    negative: isNegative(texts.net_change),
+    onNse: texts.exc === NSE,
+    fav: isFavourite(fav),
+  };
 }
 
 const heartIcon = new SafeHtml(icons.heart);
@@ -71,7 +72,7 @@ const overviewCell = (label: string, f: (typeof TEXTS)[number], v: QuoteView): S
 
 /** The card, top to bottom: symbol and exchange switch; price, change, volume and heart; date and time; overview; depth. */
 export function quoteCard(v: QuoteView): SafeHtml {
-  const levels = DEPTH_LEVELS.map(String);
+  const levels = DEPTH_LEVELS;
   return html`<article class="quote-card">
   <div class="quote-line">
     <strong class="quote-symbol" data-f="symbol">${v.symbol}</strong>
@@ -92,14 +93,14 @@ export function quoteCard(v: QuoteView): SafeHtml {
     <table class="depth depth-buy">
       <caption class="signal-buy">Buy</caption>
       <thead><tr><th scope="col">Quantity</th><th scope="col">Price</th></tr></thead>
-      <tbody>${levels.map((l) => html`<tr><td data-f="buy${l}_qty">${v[`buy${l}_qty` as QuoteFields]}</td><td data-f="buy${l}_price">${v[`buy${l}_price` as QuoteFields]}</td></tr>`)}
+      <tbody>${levels.map((l) => html`<tr><td data-f="buy${l}_qty">${v[`buy${l}_qty` as const]}</td><td data-f="buy${l}_price">${v[`buy${l}_price` as const]}</td></tr>`)}
         <tr class="depth-total"><td><strong data-f="buy_total">${v.buy_total}</strong></td><td>Total</td></tr>
       </tbody>
     </table>
     <table class="depth depth-sell">
       <caption class="signal-sell">Sell</caption>
       <thead><tr><th scope="col">Price</th><th scope="col">Quantity</th></tr></thead>
-      <tbody>${levels.map((l) => html`<tr><td data-f="sell${l}_price">${v[`sell${l}_price` as QuoteFields]}</td><td data-f="sell${l}_qty">${v[`sell${l}_qty` as QuoteFields]}</td></tr>`)}
+      <tbody>${levels.map((l) => html`<tr><td data-f="sell${l}_price">${v[`sell${l}_price` as const]}</td><td data-f="sell${l}_qty">${v[`sell${l}_qty` as const]}</td></tr>`)}
         <tr class="depth-total"><td>Total</td><td><strong data-f="sell_total">${v.sell_total}</strong></td></tr>
       </tbody>
     </table>
@@ -108,19 +109,25 @@ export function quoteCard(v: QuoteView): SafeHtml {
 }
 
 /** The elements of a drawn card that show each value, found once per card. */
-const cardParts = new WeakMap<Element, { texts: Record<string, HTMLElement>; change: HTMLElement; heart: Element; nse: Element; bse: Element }>();
+interface CardParts {
+  texts: Partial<Record<string, HTMLElement>>;
+  heart: HTMLButtonElement | null;
+  nse: HTMLButtonElement | null;
+  bse: HTMLButtonElement | null;
+}
 
-function partsOf(card: Element) {
+const cardParts = new WeakMap<Element, CardParts>();
+
+function partsOf(card: Element): CardParts {
   let parts = cardParts.get(card);
   if (!parts) {
-    const texts: Record<string, HTMLElement> = {};
-    for (const e of card.querySelectorAll<HTMLElement>('[data-f]')) texts[e.dataset.f as string] = e;
+    const texts: Partial<Record<string, HTMLElement>> = {};
+    for (const e of findAll(card, '[data-f]', HTMLElement)) if (e.dataset.f) texts[e.dataset.f] = e;
     parts = {
       texts,
-      change: texts.change,
-      heart: card.querySelector('.fav-heart') as Element,
-      nse: card.querySelector(`[data-exc="${NSE}"]`) as Element,
-      bse: card.querySelector(`[data-exc="${BSE}"]`) as Element,
+      heart: find(card, '.fav-heart', HTMLButtonElement),
+      nse: find(card, `[data-exc="${NSE}"]`, HTMLButtonElement),
+      bse: find(card, `[data-exc="${BSE}"]`, HTMLButtonElement),
     };
     cardParts.set(card, parts);
   }
@@ -132,10 +139,13 @@ function partsOf(card: Element) {
  * change colour, the selected exchange and the heart are set from `now` every time.
  */
 export function patchQuoteCard(card: Element, was: QuoteView, now: QuoteView): void {
-  const parts = partsOf(card);
-  for (const k of TEXTS) if (was[k] !== now[k]) parts.texts[k].textContent = now[k];
-  parts.change.className = `quote-change ${changeClass(now.negative)}`;
-  parts.nse.setAttribute('aria-pressed', String(now.onNse));
-  parts.bse.setAttribute('aria-pressed', String(!now.onNse));
-  setHeart(parts.heart, now.fav);
+  const { texts, heart, nse, bse } = partsOf(card);
+  for (const k of TEXTS) {
+    const cell = texts[k];
+    if (cell && was[k] !== now[k]) cell.textContent = now[k];
+  }
+  if (texts.change) texts.change.className = `quote-change ${changeClass(now.negative)}`;
+  nse?.setAttribute('aria-pressed', String(now.onNse));
+  bse?.setAttribute('aria-pressed', String(!now.onNse));
+  if (heart) setHeart(heart, now.fav);
 }

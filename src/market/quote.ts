@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { send } from '../service/client';
 import { isSuccess } from '../service/replies';
 import { openWithReply, storedReply } from '../shell/handoff';
+import { closest } from '../shell/elements';
 import { fragment } from '../shell/html';
 import { screen } from '../shell/screens';
 import { removeAsFavroute, setAsFavroute } from './favourites';
@@ -72,7 +73,7 @@ const poll = new ScreenPoll('stock-detail');
 /** The card's controls, handled once for the card area: the exchange switch and the heart. */
 function bindCard(at: QuoteScreen): void {
   at.card.addEventListener('click', (ev) => {
-    const target = (ev.target as Element).closest('button');
+    const target = closest(ev.target, 'button', HTMLButtonElement);
     if (!target || !at.shown) return;
     const exchange = target.dataset.exc;
     if (exchange) searchStock1(at.shown.symbol, exchange, at);

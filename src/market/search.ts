@@ -2,6 +2,7 @@
 import type { Suggestion } from '../service/operations';
 import { send } from '../service/client';
 import { cellText, isSuccess, records } from '../service/replies';
+import { closest, find } from '../shell/elements';
 import { fragment, html } from '../shell/html';
 import type { AfterScreenStep } from '../shell/screens';
 import { onSubmit } from '../shell/submit';
@@ -50,7 +51,7 @@ let lists = 0;
  * on "NSE"; the field keeps the typed text. Escape or leaving the field closes the list.
  */
 export function setSearch(pageEl: HTMLElement, data: unknown): void {
-  const input = pageEl.querySelector<HTMLInputElement>('form.stock-search input[name="search"]');
+  const input = find(pageEl, 'form.stock-search input[name="search"]', HTMLInputElement);
   const navbar = input?.closest('.navbar');
   if (!input || !navbar || input.getAttribute('role') === 'combobox') return;
   const entries = suggestionEntries(data);
@@ -129,17 +130,18 @@ export function setSearch(pageEl: HTMLElement, data: unknown): void {
   // a tap on the list keeps the focus in the field, so the list stays open until the choice
   list.addEventListener('mousedown', (ev) => ev.preventDefault());
   list.addEventListener('click', (ev) => {
-    const el = (ev.target as Element).closest('[role="option"]');
+    const el = closest(ev.target, '[role="option"]', HTMLLIElement);
     if (el) choose(Array.prototype.indexOf.call(list.children, el));
   });
 }
 
 /** Binds the screen's search form (never sent itself) and fetches the suggestions. */
 export const bindStockSearch: AfterScreenStep = ({ el }) => {
-  const form = el.querySelector<HTMLFormElement>('form.stock-search');
+  const form = find(el, 'form.stock-search', HTMLFormElement);
+  const input = form && find(form, 'input[name="search"]', HTMLInputElement);
   // the go key pressed again while a search is awaited sends nothing more
   if (form) onSubmit(form, () => {
-    const text = (form.elements.namedItem('search') as HTMLInputElement | null)?.value ?? '';
+    const text = input?.value ?? '';
     return text === '' ? undefined : searchStock(text, '');
   });
   void send('getAutocompleteData').then((reply) => {

@@ -2,6 +2,7 @@
 import { icons } from '../pages/icons';
 import type { FullTipFields, TipFields } from '../service/operations';
 import { cellText, isStatusSet, type Row } from '../service/replies';
+import { findAll } from '../shell/elements';
 import { html, SafeHtml } from '../shell/html';
 export { TIP_FIELDS } from '../service/operations';
 import '../styles/market.css';
@@ -28,7 +29,7 @@ export interface TipView {
 
 /** The view of a row; the short form's row lacks the second target, the stop loss and the statuses. */
 export function tipView(row: TipRow | ShortTipRow): TipView {
-  const full = row as Partial<TipRow>;
+  const full: Partial<TipRow> = row;
   const { buy, range } = entryOf(row);
   return {
     stock: cellText(row.stock), date: cellText(row.date), stockTime: cellText(row.stock_time),
@@ -119,13 +120,14 @@ export const sameTipView = (a: TipView, b: TipView): boolean =>
   TEXTS.every((k) => a[k] === b[k]) && FLAGS.every((k) => a[k] === b[k]) && a.buy === b.buy;
 
 /** The elements of a drawn card that show each value (`data-f`), found once per card. */
-const cardParts = new WeakMap<Element, Record<string, HTMLElement>>();
+const cardParts = new WeakMap<Element, Partial<Record<string, HTMLElement>>>();
 
-function partsOf(card: Element): Record<string, HTMLElement> {
+function partsOf(card: Element): Partial<Record<string, HTMLElement>> {
   let parts = cardParts.get(card);
   if (!parts) {
-    parts = {};
-    for (const e of card.querySelectorAll<HTMLElement>('[data-f]')) parts[e.dataset.f as string] = e;
+    const found: Partial<Record<string, HTMLElement>> = {};
+    for (const e of findAll(card, '[data-f]', HTMLElement)) if (e.dataset.f) found[e.dataset.f] = e;
+    parts = found;
     cardParts.set(card, parts);
   }
   return parts;
@@ -135,9 +137,15 @@ function partsOf(card: Element): Record<string, HTMLElement> {
 export function patchTipCard(card: Element, was: TipView, now: TipView): void {
   if (sameTipView(was, now)) return;
   const parts = partsOf(card);
-  for (const k of TEXTS) if (was[k] !== now[k]) parts[k].textContent = now[k];
-  for (const k of FLAGS) if (was[k] !== now[k]) parts[k].innerHTML = flagMarkup[k](now[k]);
-  if (was.buy !== now.buy) {
+  for (const k of TEXTS) {
+    const cell = parts[k];
+    if (cell && was[k] !== now[k]) cell.textContent = now[k];
+  }
+  for (const k of FLAGS) {
+    const cell = parts[k];
+    if (cell && was[k] !== now[k]) cell.innerHTML = flagMarkup[k](now[k]);
+  }
+  if (parts.entry && was.buy !== now.buy) {
     parts.entry.classList.toggle('signal-buy', now.buy);
     parts.entry.classList.toggle('signal-sell', !now.buy);
   }

@@ -6,6 +6,7 @@ import { TIP_FIELDS } from '../service/operations';
 import { cellText, columnarRows, isSuccess } from '../service/replies';
 import { storeListingUrl } from '../settings';
 import { openWithReply, storedReply } from '../shell/handoff';
+import { closest } from '../shell/elements';
 import { fragment, html } from '../shell/html';
 import { screen } from '../shell/screens';
 import { ScreenPoll, type ReplyOrder } from './poll';
@@ -52,8 +53,8 @@ export function drawTips(list: HTMLElement, rows: TipRow[]): void {
 /** The share buttons of the cards, handled once for the whole list. */
 function bindShare(list: HTMLElement): void {
   list.addEventListener('click', (ev) => {
-    const button = (ev.target as Element).closest('.tip-share');
-    const card = button?.closest('.tip-card');
+    const button = closest(ev.target, '.tip-share', HTMLButtonElement);
+    const card = button && closest(button, '.tip-card', HTMLElement);
     if (!card) return;
     const view = drawn.get(list)?.[Array.prototype.indexOf.call(list.children, card)];
     if (view) void platform.share.share({ message: tipShareMessage(view), url: storeListingUrl });

@@ -36,6 +36,13 @@ export const cellText = (v: unknown): string => (v === null || v === undefined |
 
 export type Row<F extends string> = Record<F, Cell>;
 
+/** The display texts of a record's `fields`; a missing record or field shows as nothing. */
+export function fieldTexts<F extends string>(record: unknown, fields: readonly F[]): Record<F, string> {
+  const texts = {} as Record<F, string>;
+  for (const f of fields) texts[f] = record !== null && typeof record === 'object' && f in record ? cellText(Reflect.get(record, f)) : '';
+  return texts;
+}
+
 /**
  * Rows of a columnar list, counted by `countBy`. Empty text, an empty object or a missing
  * counting array give no rows. When the arrays differ in length, only the rows that every
