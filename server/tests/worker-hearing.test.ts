@@ -153,6 +153,26 @@ describe('a worker that dies soon after it starts', () => {
   }, 120_000);
 });
 
+describe('a service killed with every worker (kill -9)', () => {
+  it('starts again at once on the same database and folder, and one of its workers leads the market', async () => {
+    const dataDir = tempDir();
+    const url = await databaseFor(dataDir);
+    const env = { DATA_DIR: dataDir, DATABASE_URL: url, WORKERS: '2', MARKET_TICK_MS: '200' };
+    const first = await launchWorkers(env);
+    cleanups.push(() => removeDir(dataDir), () => void first.stop());
+    await first.waitFor(/Worker \d+ moves the market now/);
+    const pids = [first.process.pid!, ...first.workers()];
+    for (const pid of pids) process.kill(pid, 'SIGKILL');
+    await first.stop();
+    const again = await launchWorkers(env);
+    cleanups.push(() => void again.stop());
+    await again.waitFor(/Worker \d+ moves the market now/);
+    expect(pids).not.toContain(again.leader());
+    expect(again.output()).not.toMatch(/Another Quorlin service/);
+    expect((await post(again.port, { txthidden: 'getCountries' }, undefined, PATIENT_MS)).json?.value).toBe('Success');
+  }, 120_000);
+});
+
 describe('a worker that never hears its own notices at start', () => {
   it('fails to start within its limit, says why, and leaves no port open', async () => {
     const dataDir = tempDir();
