@@ -14,26 +14,70 @@ export interface MetricSources {
   pool(): { total: number; idle: number; waiting: number } | undefined;
 }
 
+const REPLY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+
+/** One operation's requests since the start: by status, and their reply times by bucket. */
+interface Tally {
+  byStatus: Map<number, { count: number; counted: number }>;
+  /** Replies within each bucket's bound (not cumulative), the last one those beyond every bound. */
+  buckets: number[];
+  sum: number;
+  count: number;
+}
+
+/**
+ * The reply-time histogram, read from the tallies when scraped, in the form prom-client's registry and its
+ * aggregator read a histogram in.
+ */
+class ReplyTimes {
+  readonly name = 'quorlin_reply_seconds';
+  readonly help = 'Time from a request to its reply, by operation';
+  readonly type = 'histogram';
+  readonly aggregator = 'sum';
+  constructor(private readonly tallies: ReadonlyMap<string, Tally>) {}
+
+  get() {
+    const values: { value: number; labels: Record<string, string | number>; metricName: string }[] = [];
+    for (const [operation, t] of this.tallies) {
+      let within = 0;
+      REPLY_BUCKETS.forEach((le, i) => {
+        within += t.buckets[i];
+        values.push({ value: within, labels: { le, operation }, metricName: `${this.name}_bucket` });
+      });
+      values.push({ value: t.count, labels: { le: '+Inf', operation }, metricName: `${this.name}_bucket` });
+      values.push({ value: t.sum, labels: { operation }, metricName: `${this.name}_sum` });
+      values.push({ value: t.count, labels: { operation }, metricName: `${this.name}_count` });
+    }
+    return Promise.resolve({ name: this.name, help: this.help, type: this.type, values, aggregator: this.aggregator });
+  }
+}
+
 export class ServiceMetrics {
   readonly registry = new client.Registry();
-  private readonly requests: client.Counter<'operation' | 'outcome'>;
-  private readonly replyTime: client.Histogram<'operation'>;
+  /**
+   * Kept in plain numbers and handed to the registry when scraped: prom-client hashes a request's labels
+   * on every count, which costs a poll as much as the rest of its own work.
+   */
+  private readonly tallies = new Map<string, Tally>();
 
   constructor(sources: MetricSources) {
     const registers = [this.registry];
-    this.requests = new client.Counter({
+    const { tallies } = this;
+    new client.Counter({
       name: 'quorlin_requests_total',
       help: 'API requests answered, by operation and HTTP status',
       labelNames: ['operation', 'outcome'],
       registers,
+      collect() {
+        for (const [operation, t] of tallies) {
+          for (const [status, n] of t.byStatus) {
+            if (n.count > n.counted) this.inc({ operation, outcome: String(status) }, n.count - n.counted);
+            n.counted = n.count;
+          }
+        }
+      },
     });
-    this.replyTime = new client.Histogram({
-      name: 'quorlin_reply_seconds',
-      help: 'Time from a request to its reply, by operation',
-      labelNames: ['operation'],
-      buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-      registers,
-    });
+    this.registry.registerMetric(new ReplyTimes(tallies) as unknown as client.Metric);
     const gauge = (name: string, help: string, read: () => number) =>
       new client.Gauge({
         name,
@@ -56,8 +100,16 @@ export class ServiceMetrics {
 
   /** One API request answered. */
   answered(operation: string, status: number, seconds: number): void {
-    this.requests.inc({ operation, outcome: String(status) });
-    this.replyTime.observe({ operation }, seconds);
+    let t = this.tallies.get(operation);
+    if (!t) this.tallies.set(operation, (t = { byStatus: new Map(), buckets: REPLY_BUCKETS.map(() => 0).concat(0), sum: 0, count: 0 }));
+    const n = t.byStatus.get(status);
+    if (n) n.count++;
+    else t.byStatus.set(status, { count: 1, counted: 0 });
+    let i = 0;
+    while (i < REPLY_BUCKETS.length && seconds > REPLY_BUCKETS[i]) i++;
+    t.buckets[i]++;
+    t.sum += seconds;
+    t.count++;
   }
 }
 

@@ -19,8 +19,14 @@ import { errorBody, readyReply, sendJson, sendReady, type ReadyReply } from './r
 import { acceptedEncodings } from './static';
 
 
-/** The operation each request named, for the metrics; only names of known operations. */
-export const operationOf = new WeakMap<ServerResponse, string>();
+const OPERATION = Symbol('operation');
+type Named = ServerResponse & { [OPERATION]?: string };
+
+/**
+ * The operation each request named, for the metrics; only names of known operations. Kept on the response
+ * itself: an entry in a WeakMap for every request costs the garbage collector more.
+ */
+export const operationOf = { get: (res: ServerResponse): string | undefined => (res as Named)[OPERATION] };
 
 export const API_PATH = '/admin/api/customerApi1.php';
 export const BODY_LIMIT = 64 * 1024;
@@ -204,7 +210,7 @@ export function apiHandler(deps: ApiDeps) {
     const fields = readForm(body.toString('utf8'));
     const name = fields.get('txthidden') ?? '';
     const op = deps.ops.get(name);
-    if (op) operationOf.set(res, name);
+    if (op) (res as Named)[OPERATION] = name;
     if (!op) {
       sendJson(res, 400, errorBody('Unknown operation.'));
       return;
