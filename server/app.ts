@@ -30,6 +30,7 @@ import { realClock, type Clock } from './domain/clock';
 import { Closers, opening } from './closers';
 import { ErrorLog, type LogSink } from './log';
 import { Market } from './market/market';
+import { ServiceCache } from './ops/cache';
 import { operationRegistry } from './ops/registry';
 import { developmentOutbox, OUTBOX_FILE } from './outbox';
 import { pushedFeed } from './market/feed';
@@ -221,6 +222,8 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
   const sharing = opts.databaseUrl === undefined ? undefined : new Sharing(opts.databaseUrl, (line) => sink?.(line));
   if (sharing) closers.add(() => sharing.close());
   const store = sharing ? sharing.store(storage.store) : storage.store;
+  // what the operations keep in memory, this service's own
+  const cache = new ServiceCache();
   const imagesDir = join(storage.dir, 'newsimages');
   const limitSettings = { ...LIMIT_DEFAULTS, ...opts.limits };
   const limits = sharing ? sharing.limits(limitSettings, now) : memoryLimits(limitSettings, now);
@@ -287,7 +290,7 @@ async function openParts(opts: ServerOptions, closers: Closers, sink: LogSink | 
       await sharing?.contentChanged(change);
     },
   });
-  return { clock, now, sink, storage, store, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, deviceMarks, sizeAtStart, feed, pictures, publish };
+  return { clock, now, sink, storage, store, cache, imagesDir, sessions, limits, sharing, appFiles, fatal, report, market, demoLogin, deviceMarks, sizeAtStart, feed, pictures, publish };
 }
 
 type Parts = Awaited<ReturnType<typeof openParts>>;
@@ -310,6 +313,7 @@ function router(opts: ServerOptions, parts: Parts, notReady: () => Promise<strin
   const api = apiHandler({
     ops: operationRegistry(),
     store,
+    cache: parts.cache,
     market,
     outbox: developmentOutbox(store.outbox, {
       file: join(storage.dir, OUTBOX_FILE),
@@ -453,6 +457,7 @@ async function runTimers(opts: ServerOptions, closers: Closers, parts: Parts): P
         market,
         sessions,
         store,
+        cache: parts.cache,
         tickMs,
         log: (line) => parts.sink?.(line),
         onError: report('market tick'),

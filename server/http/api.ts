@@ -9,6 +9,7 @@ import { hashSignupClient, newSignupClient, readSignupCookie, signupCookie } fro
 import type { Clock } from '../domain/clock';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
+import type { ServiceCache } from '../ops/cache';
 import { JsonBytes, JsonText, SESSION_REFUSALS, type OpContext, type Operation, type Reply } from '../ops/types';
 import type { Outbox } from '../outbox';
 import { BodyTooLarge, collectBody } from './body';
@@ -50,6 +51,8 @@ export interface ApiDeps {
   store: Store;
   market: Market;
   outbox: Outbox;
+  /** What the service keeps in memory for its operations. */
+  cache: ServiceCache;
   clock: Clock;
   sessions: Sessions;
   limits: Limits;
@@ -73,6 +76,7 @@ class RequestContext implements OpContext {
   readonly store: Store;
   readonly market: Market;
   readonly outbox: Outbox;
+  readonly cache: ServiceCache;
   readonly limits: Limits;
   readonly clock: Clock;
   cookies: string[] | undefined;
@@ -88,6 +92,7 @@ class RequestContext implements OpContext {
     this.store = deps.store;
     this.market = deps.market;
     this.outbox = deps.outbox;
+    this.cache = deps.cache;
     this.limits = deps.limits;
     this.clock = deps.clock;
   }
