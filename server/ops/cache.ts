@@ -85,12 +85,13 @@ export class FavouritesMemory {
 /**
  * The cells of a stock's favourite row, field by field (`id` aside), made once per tick: as JSON text (the
  * fixed ones, for the part of a reply made once per customer) and as UTF-8 bytes (those that move, copied
- * into each reply's bytes). Each cell begins with a comma: a column is joined from them without a separator
- * of its own.
+ * into each reply's bytes): cell `i` is `bytes[at[i]]` up to `bytes[at[i + 1]]`. Each cell begins with a
+ * comma: a column is joined from them without a separator of its own.
  */
 export interface TickRow {
   text: readonly string[];
-  bytes: readonly Buffer[];
+  bytes: Buffer;
+  at: Int32Array;
 }
 
 export class ServiceCache {

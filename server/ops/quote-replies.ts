@@ -25,10 +25,9 @@ function tickRows(ctx: OpContext): (symbol: string) => TickRow | null {
       const fav = market.favRow(symbol);
       if (fav) {
         const text = CELL_FIELDS.map((f) => `,${JSON.stringify(fav[f])}`);
-        const all = Buffer.from(text.join(''));
-        let at = 0;
-        const bytes = text.map((t) => all.subarray(at, (at += Buffer.byteLength(t))));
-        row = { text, bytes };
+        const at = new Int32Array(text.length + 1);
+        text.forEach((t, i) => (at[i + 1] = at[i] + Buffer.byteLength(t)));
+        row = { text, bytes: Buffer.from(text.join('')), at };
       } else row = null;
       rows.set(symbol, row);
     }
@@ -56,28 +55,28 @@ export function favReply(ctx: OpContext, kept: KeptFavourites): JsonText | JsonB
   const { symbols } = head;
   if (symbols.length === 0) return new JsonText('{"value":"Success","data":""}', false);
   const row = tickRows(ctx);
-  const rows = symbols.map((sym) => row(sym)!.bytes);
-  // one pass for the size, one to copy the pieces in
+  const rows = symbols.map((sym) => row(sym)!);
+  // one pass for the size, one to copy the cells in: a few bytes each, copied byte by byte, which is quicker
+  // than a call to copy each
   let size = head.bytes.length + END.length;
   for (let i = FIXED_CELLS; i < CELL_FIELDS.length; i++) {
     size += COLUMN_STARTS[i].length + 1;
-    for (const r of rows) size += r[i].length;
+    for (const r of rows) size += r.at[i + 1] - r.at[i];
   }
   const out = Buffer.allocUnsafe(size);
   out.set(head.bytes, 0);
-  let at = head.bytes.length;
+  let to = head.bytes.length;
   for (let i = FIXED_CELLS; i < CELL_FIELDS.length; i++) {
-    out.set(COLUMN_STARTS[i], at);
-    at += COLUMN_STARTS[i].length;
-    const first = at;
-    for (const r of rows) {
-      out.set(r[i], at);
-      at += r[i].length;
+    out.set(COLUMN_STARTS[i], to);
+    to += COLUMN_STARTS[i].length;
+    const first = to;
+    for (const { bytes, at } of rows) {
+      for (let k = at[i], end = at[i + 1]; k < end; k++) out[to++] = bytes[k];
     }
     out[first] = OPEN;
-    out[at++] = CLOSE;
+    out[to++] = CLOSE;
   }
-  out.set(END, at);
+  out.set(END, to);
   return new JsonBytes(out);
 }
 
