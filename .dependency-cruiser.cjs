@@ -72,6 +72,13 @@ module.exports = {
       from: { path: '^server/market/' },
       to: { path: '^server/ops/' },
     },
+    {
+      name: 'cluster-knows-no-operations',
+      severity: 'error',
+      comment: 'What workers share is told to the memory the service hands the cluster code; it reaches into no operation or the HTTP layer.',
+      from: { path: '^server/cluster/' },
+      to: { path: '^server/(ops|http)/' },
+    },
     { name: 'service-apart-from-app', severity: 'error', from: { path: '^server/' }, to: { path: '^src/' } },
     {
       name: 'desk-apart',

@@ -8,7 +8,8 @@
  *    and a first start on slow 3G to a usable login (bench/slow-start.ts);
  * 7. the service as npm start runs it: getTipsList, getDashboard and getStockData against a bare node:http server,
  *    the favourites poll with 50 favourites against the tips poll (aim: within 1.5 times), and
- * 8. the polling customers one process holds at p99 <= 10 ms (bench/service-speed.ts);
+ * 8. the polling customers one process holds at p99 <= 10 ms, and (8b) at phone-like connections against a bare
+ *    node:http server (bench/service-speed.ts);
  * 9. the app's files and a real login under a flood of password guesses (bench/login-flood.ts);
  * 10. the main thread of an idle home against a blank page (bench/idle.ts);
  * 11. the polling customers of SQLite and of 1, 2 and 4 workers on PostgreSQL (bench/workers.ts);

@@ -5,10 +5,11 @@
  * server each pinned to the same one core (taskset), so that both have one core. A ratio is given only when
  * the bare server's core was busy through its rounds, so that the client, not the server, set no rate.
  * Then the polling customers one process holds: each customer polls every 3000 ms (tips list, quote and
- * favourites in turn), at rates that rise until the 99th percentile passes 10 ms.
+ * favourites in turn), at rates that rise until the 99th percentile passes 10 ms; and (8b) the same at the
+ * connections phones bring, one a customer from a loopback address of its own, against a bare node:http server.
  * Run alone with `npx tsx bench/service-speed.ts`; `SERVICE=tsx` runs the service through the tsx loader;
- * `POLLS=tips,favs` runs only the service-against-bare steps named (tips, dashboard, quote, tips-br, favs) and
- * neither 7b nor 8.
+ * `POLLS=tips,favs` runs only the service-against-bare steps named (tips, dashboard, quote, tips-br, favs, and
+ * phones: step 8b) and neither 7b nor 8. Step 8b's connections: `PHONE_CONNECTIONS` (5000).
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -165,7 +166,7 @@ function figuresOf(results: ClientResult[], ms: number): Figures {
  * makes and primes its connections, and they all start at once.
  */
 async function clientRound(order: SpeedOrder, clients: number, cores?: string): Promise<ClientResult[]> {
-  const started = Array.from({ length: clients }, () => {
+  const started = Array.from({ length: clients }, (_, k) => {
     const p = fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     if (cores) execFileSync('taskset', ['-a', '-cp', cores, String(p.pid)], { stdio: 'ignore' });
     let ready = () => {};
@@ -174,7 +175,9 @@ async function clientRound(order: SpeedOrder, clients: number, cores?: string): 
       p.on('message', (m: ClientResult | { ready: true }) => ('ready' in m ? ready() : done(m)));
       p.once('close', (code) => fail(new Error(`bench process ended early (${code})`)));
     });
-    p.send({ ...order, primed: true, settleMs: SETTLE_MS });
+    // each client's connections from loopback addresses of their own
+    const from = order.role !== 'bare' && order.loopbackFrom !== undefined ? { loopbackFrom: order.loopbackFrom + k * order.connections } : {};
+    p.send({ ...order, ...from, primed: true, settleMs: SETTLE_MS });
     return { p, isReady, result };
   });
   const results = Promise.all(started.map((s) => s.result));
@@ -373,7 +376,10 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
     if (step('favs')) {
       await versus(`getFavStock with ${shown} favourites, Accept-Encoding "${browserCodings}"`, on(target([favs], browserCodings)), await sample(favs, browserCodings));
     }
-    if (only) return;
+    if (only) {
+      if (step('phones')) await phoneCustomers(target([tips, stock, favs]), await sample(tips));
+      return;
+    }
     await favouritesAgainstTips(shown, target, tips, favs, service.cpuMs);
 
     console.log(`\n8. Polling customers one process holds: each sends a poll every ${POLL_MS} ms (tips list, quote, ` +
@@ -381,8 +387,37 @@ export async function serviceSpeed(dist = process.env.QUORLIN_DIST ?? join(ROOT,
       `each reply timed from when it was due; ${load1()}`);
     const good = await heldCustomers(target([tips, stock, favs]));
     console.log(`  held at p99 <= 10 ms: about ${good.toLocaleString('en')} polling customers; ${load1()}`);
+
+    await phoneCustomers(target([tips, stock, favs]), await sample(tips));
   } finally {
     await service.stop();
+  }
+}
+
+/** Connections of the phone-like step: one a customer up to this many, as many as one process's open files allow beside the clients'. */
+const PHONE_CONNECTIONS = Number(process.env.PHONE_CONNECTIONS ?? 5000);
+
+/**
+ * Step 8b: the polling customers the service holds on one core at the connections phones bring, each from a
+ * loopback address of its own (so that the per-address limits and the rate limiter see one customer each),
+ * against a bare node:http server on the same core answering the tips poll's bytes over as many.
+ */
+async function phoneCustomers(polls: Target, sample: Sampled): Promise<void> {
+  const load: PollLoad = { connections: PHONE_CONNECTIONS, clientCores: CLIENT_CORES };
+  console.log(`\n8b. Polling customers at phone-like connections: ${PHONE_CONNECTIONS.toLocaleString('en')} keep-alive connections, ` +
+    `each from a loopback address of its own (127.x.y.z), a customer's poll every ${POLL_MS} ms; the service, then a bare ` +
+    `node:http server answering ${sample.body.length} bytes, on core ${SERVER_CORE} alone; ${load1()}`);
+  const service = await heldCustomers({ ...polls, loopbackFrom: 0 }, load);
+  console.log(`  service: held at p99 <= 10 ms about ${service.toLocaleString('en')} polling customers; ${load1()}`);
+  const bare = child<{ port: number }>({ role: 'bare', body: sample.body.toString('base64'), headers: sample.headers });
+  pinToOneCore(bare.process);
+  try {
+    const held = await heldCustomers({ ...polls, port: (await bare.reply).port, loopbackFrom: 0 }, load);
+    console.log(`  bare node:http: held at p99 <= 10 ms about ${held.toLocaleString('en')} polling customers; ${load1()}`);
+    console.log(`    ${aim(`customers at ${PHONE_CONNECTIONS.toLocaleString('en')} connections, service to bare`, held ? service / held : 0, POLL_AIM, true)}; ${load1()}`);
+  } finally {
+    bare.process.disconnect();
+    await ended(bare.process);
   }
 }
 

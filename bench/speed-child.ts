@@ -21,7 +21,12 @@ export interface Target {
   acceptEncoding?: string;
   /** Each connection comes through a proxy from an address of its own, 10.x.y.z counted from this. */
   addressFrom?: number;
+  /** Each connection comes from a loopback address of its own, 127.x.y.z counted from this, as phones do from theirs. */
+  loopbackFrom?: number;
 }
+
+/** The `n`th loopback address past 127.1.0.0 (Linux answers every address of 127.0.0.0/8 on loopback). */
+export const loopbackAddress = (n: number): string => `127.${1 + ((n >> 16) & 127)}.${(n >> 8) & 255}.${n & 255}`;
 
 export type SpeedOrder =
   | { role: 'bare'; body: string; headers: Record<string, string> }
@@ -75,8 +80,8 @@ class Connection {
   private done: ((status: number) => void) | undefined;
   broken = false;
 
-  constructor(port: number) {
-    this.socket = connect({ port, host: '127.0.0.1', noDelay: true });
+  constructor(port: number, localAddress?: string) {
+    this.socket = connect({ port, host: '127.0.0.1', noDelay: true, localAddress });
     this.socket.on('data', (chunk) => this.read(chunk));
     this.socket.on('error', () => this.fail());
     this.socket.on('close', () => this.fail());
@@ -135,7 +140,7 @@ class Connection {
  * starts on its parent's word, together with the other clients.
  */
 async function opened(o: Target & { primed?: boolean }, n: number): Promise<Connection[]> {
-  const conns = Array.from({ length: n }, () => new Connection(o.port));
+  const conns = Array.from({ length: n }, (_, i) => new Connection(o.port, o.loopbackFrom === undefined ? undefined : loopbackAddress(o.loopbackFrom + i)));
   await Promise.all(conns.map((c) => c.ready()));
   if (!o.primed) return conns;
   await Promise.all(conns.map((c, i) => new Promise((answered) => c.send(requests(o, i)[0], answered))));

@@ -31,30 +31,73 @@ export function outcomeOfStatus(status: number): Outcome | undefined {
 }
 
 const LAG_BUCKETS = [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+const REPLY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+
+/** One operation's requests since the start: by outcome, and their reply times by bucket. */
+interface Tally {
+  byOutcome: Map<Outcome, { count: number; counted: number }>;
+  /** Replies within each bucket's bound (not cumulative), the last one those beyond every bound. */
+  buckets: number[];
+  sum: number;
+  count: number;
+}
+
+/**
+ * The reply-time histogram, read from the tallies when scraped, in the form prom-client's registry and its
+ * aggregator read a histogram in.
+ */
+class ReplyTimes {
+  readonly name = 'quorlin_reply_seconds';
+  readonly help = 'Time from a request to its reply, by operation';
+  readonly type = 'histogram';
+  readonly aggregator = 'sum';
+  constructor(private readonly tallies: ReadonlyMap<string, Tally>) {}
+
+  get() {
+    const values: { value: number; labels: Record<string, string | number>; metricName: string }[] = [];
+    for (const [operation, t] of this.tallies) {
+      let within = 0;
+      REPLY_BUCKETS.forEach((le, i) => {
+        within += t.buckets[i];
+        values.push({ value: within, labels: { le, operation }, metricName: `${this.name}_bucket` });
+      });
+      values.push({ value: t.count, labels: { le: '+Inf', operation }, metricName: `${this.name}_bucket` });
+      values.push({ value: t.sum, labels: { operation }, metricName: `${this.name}_sum` });
+      values.push({ value: t.count, labels: { operation }, metricName: `${this.name}_count` });
+    }
+    return Promise.resolve({ name: this.name, help: this.help, type: this.type, values, aggregator: this.aggregator });
+  }
+}
 
 export class ServiceMetrics {
   readonly registry = new client.Registry();
-  private readonly requests: client.Counter<'operation' | 'outcome'>;
-  private readonly replyTime: client.Histogram<'operation'>;
+  /**
+   * Kept in plain numbers and handed to the registry when scraped: prom-client hashes a request's labels
+   * on every count, which costs a poll as much as the rest of its own work.
+   */
+  private readonly tallies = new Map<string, Tally>();
   private readonly refusals: client.Counter<'limit'>;
   private readonly noticeLags: client.Histogram;
   private readonly tickLags: client.Histogram;
 
   constructor() {
     const registers = [this.registry];
-    this.requests = new client.Counter({
+    const { tallies } = this;
+    new client.Counter({
       name: 'quorlin_requests_total',
       help: 'API requests answered, by operation and outcome (ok, limited, client_error, failed)',
       labelNames: ['operation', 'outcome'],
       registers,
+      collect() {
+        for (const [operation, t] of tallies) {
+          for (const [outcome, n] of t.byOutcome) {
+            if (n.count > n.counted) this.inc({ operation, outcome }, n.count - n.counted);
+            n.counted = n.count;
+          }
+        }
+      },
     });
-    this.replyTime = new client.Histogram({
-      name: 'quorlin_reply_seconds',
-      help: 'Time from a request to its reply, by operation',
-      labelNames: ['operation'],
-      buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-      registers,
-    });
+    this.registry.registerMetric(new ReplyTimes(tallies) as unknown as client.Metric);
     this.refusals = new client.Counter({
       name: 'quorlin_limit_refusals_total',
       help: 'Attempts a limit refused, by limit (request_rate, logins, otps, texts, new_devices)',
@@ -100,8 +143,16 @@ export class ServiceMetrics {
 
   /** One API request answered. */
   answered(operation: string, outcome: Outcome, seconds: number): void {
-    this.requests.inc({ operation, outcome });
-    this.replyTime.observe({ operation }, seconds);
+    let t = this.tallies.get(operation);
+    if (!t) this.tallies.set(operation, (t = { byOutcome: new Map(), buckets: REPLY_BUCKETS.map(() => 0).concat(0), sum: 0, count: 0 }));
+    const n = t.byOutcome.get(outcome);
+    if (n) n.count++;
+    else t.byOutcome.set(outcome, { count: 1, counted: 0 });
+    let b = 0;
+    while (b < REPLY_BUCKETS.length && seconds > REPLY_BUCKETS[b]) b++;
+    t.buckets[b]++;
+    t.sum += seconds;
+    t.count++;
   }
 
   readonly refused = (limit: string): void => {

@@ -15,7 +15,6 @@ import type { Pool } from 'pg';
 import type pg from 'pg';
 import type { Sessions } from '../auth/sessions';
 import type { FavouritesRepo } from '../db/favourites';
-import { forgetFavourites, holdFavourites } from '../ops/quotes';
 import { Link } from './link';
 
 export const SESSIONS_CHANNEL = 'quorlin_sessions';
@@ -43,10 +42,18 @@ const BEAT = `WITH named AS (
   SELECT pg_notify('${BEATS_CHANNEL}', id || ' ' || $2) FROM named`;
 const ANNOUNCE = `SELECT pg_notify($1, $2), ARRAY(SELECT id FROM listeners WHERE until_ms > ${DB_NOW_MS}) AS ids`;
 
+/** The customers' favourites a worker keeps in memory. */
+export interface HeldFavourites {
+  /** Lets go of one customer's favourites (and of any read of them under way). */
+  forget(customerId: number): void;
+  /** Keeps favourites in memory, or (false) lets go of all and keeps none until told again. */
+  hold(on: boolean): void;
+}
+
 /** What a worker holds that notices change. */
 interface Held {
   sessions: Sessions;
-  favourites: FavouritesRepo;
+  favourites: HeldFavourites;
   content?: (change: string) => void;
 }
 
@@ -193,7 +200,7 @@ export class Notices {
       return;
     }
     if (n.channel === SESSIONS_CHANNEL) this.held?.sessions.letGo(body.split(' '));
-    else if (n.channel === FAVOURITES_CHANNEL && this.held) forgetFavourites(this.held.favourites, Number(body));
+    else if (n.channel === FAVOURITES_CHANNEL) this.held?.favourites.forget(Number(body));
     else if (n.channel === CONTENT_CHANNEL) this.held?.content?.(body);
     else return;
     this.acked(head, this.id);
@@ -230,7 +237,7 @@ export class Notices {
     const trusting = this.hearing;
     if (this.held && trusting !== this.favouritesHeld) {
       this.favouritesHeld = trusting;
-      holdFavourites(this.held.favourites, trusting);
+      this.held.favourites.hold(trusting);
     }
     const now = performance.now();
     if (trusting) {

@@ -6,7 +6,7 @@ import { postgresLimits } from '../auth/pg-limits';
 import type { Sessions } from '../auth/sessions';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
-import { Notices } from './notices';
+import { Notices, type HeldFavourites } from './notices';
 import { OneMarket } from './one-market';
 
 export interface SharingStart {
@@ -14,6 +14,8 @@ export interface SharingStart {
   sessions: Sessions;
   /** The store as `store` gave it. */
   store: Store;
+  /** What the service keeps in memory for its operations: the favourites, let go of on notice. */
+  cache: { favourites: HeldFavourites };
   tickMs: number;
   log: (line: string) => void;
   onError: (err: unknown) => void;
@@ -62,7 +64,7 @@ export class Sharing {
   /** Resolves once the notices are heard and the market stored by the workers is taken on. */
   async start(s: SharingStart): Promise<void> {
     if (s.noticeLag) this.notices.lag = s.noticeLag;
-    await this.notices.start({ sessions: s.sessions, favourites: s.store.favourites, content: s.onContent });
+    await this.notices.start({ sessions: s.sessions, favourites: s.cache.favourites, content: s.onContent });
     this.oneMarket = new OneMarket(s.market, { url: this.url, tickMs: s.tickMs, log: s.log, onError: s.onError, tickLag: s.tickLag });
     await this.oneMarket.start();
   }

@@ -10,6 +10,7 @@ import type { Clock } from '../domain/clock';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import type { Outcome } from '../metrics';
+import type { ServiceCache } from '../ops/cache';
 import { JsonBytes, JsonText, SESSION_REFUSALS, type AnyOperation, type CustomerContext, type OpContext, type Reply } from '../ops/types';
 import type { Outbox } from '../outbox';
 import { BodyTooLarge, collectBody } from './body';
@@ -20,10 +21,17 @@ import { errorBody, readyReply, sendJson, sendReady, type ReadyReply } from './r
 import { acceptedEncodings } from './static';
 
 
-/** The operation each request named, for the metrics; only names of known operations. */
-export const operationOf = new WeakMap<ServerResponse, string>();
-/** How each API reply of HTTP 200 ended, for the metrics (other statuses say it themselves). */
-export const outcomeOf = new WeakMap<ServerResponse, Outcome>();
+const OPERATION = Symbol('operation');
+const OUTCOME = Symbol('outcome');
+type Named = ServerResponse & { [OPERATION]?: string; [OUTCOME]?: Outcome };
+
+/**
+ * The operation each request named, for the metrics; only names of known operations. Kept on the response
+ * itself: an entry in a WeakMap for every request costs the garbage collector more.
+ */
+export const operationOf = { get: (res: ServerResponse): string | undefined => (res as Named)[OPERATION] };
+/** How each API reply of HTTP 200 ended, for the metrics (other statuses say it themselves); kept the same way. */
+export const outcomeOf = { get: (res: ServerResponse): Outcome | undefined => (res as Named)[OUTCOME] };
 
 export { API_PATH } from '../../protocol/api';
 export const BODY_LIMIT = 64 * 1024;
@@ -62,6 +70,8 @@ export interface ApiDeps {
   store: Store;
   market: Market;
   outbox: Outbox;
+  /** What the service keeps in memory for its operations. */
+  cache: ServiceCache;
   clock: Clock;
   sessions: Sessions;
   limits: Limits;
@@ -85,6 +95,7 @@ class RequestContext implements OpContext<string> {
   readonly store: Store;
   readonly market: Market;
   readonly outbox: Outbox;
+  readonly cache: ServiceCache;
   readonly clock: Clock;
   cookies: string[] | undefined;
   private address: string | undefined;
@@ -102,6 +113,7 @@ class RequestContext implements OpContext<string> {
     this.store = deps.store;
     this.market = deps.market;
     this.outbox = deps.outbox;
+    this.cache = deps.cache;
     this.clock = deps.clock;
   }
 
@@ -196,7 +208,7 @@ function compress(text: string | Buffer, coding: 'br' | 'gzip', quality: number)
 
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply, cookies: string[] | undefined, limited = false): void {
   const outcome = replyOutcome(reply);
-  outcomeOf.set(res, limited && outcome === 'client_error' ? 'limited' : outcome);
+  (res as Named)[OUTCOME] = limited && outcome === 'client_error' ? 'limited' : outcome;
   if (!(reply instanceof JsonText) || !reply.shared) {
     const extra: Record<string, string | string[]> = cookies ? { 'Set-Cookie': cookies } : {};
     const text = reply instanceof JsonBytes ? reply.bytes : reply instanceof JsonText ? reply.text : JSON.stringify(reply);
@@ -234,7 +246,7 @@ export function apiHandler(deps: ApiDeps) {
     const fields = readForm(body.toString('utf8'));
     const name = fields.get('txthidden') ?? '';
     const op = deps.ops.get(name);
-    if (op) operationOf.set(res, name);
+    if (op) (res as Named)[OPERATION] = name;
     if (!op) {
       sendJson(res, 400, errorBody('Unknown operation.'));
       return;

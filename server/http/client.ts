@@ -7,7 +7,8 @@ import { isIP, isIPv6 } from 'node:net';
  */
 export function addressKey(address: string): string {
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  if (!isIPv6(v4)) return v4;
+  // an IPv4 address (the common case) has no colon: no need to test it further
+  if (!v4.includes(':') || !isIPv6(v4)) return v4;
   const [head, tail = ''] = v4.split('::');
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];

@@ -48,6 +48,14 @@ export class Drain {
 
   /** Counts each request until its reply is done (or its connection gone). */
   track<H extends (req: IncomingMessage, res: ServerResponse) => void>(handle: H): H {
+    const drain = this;
+    // one listener for every reply, rather than a closure made for each
+    function closed(this: ServerResponse): void {
+      const conn = drain.conns.get(this.req.socket);
+      if (conn) conn.active--;
+      drain.inFlight.delete(this);
+      drain.check();
+    }
     return ((req: IncomingMessage, res: ServerResponse) => {
       const conn = this.conns.get(req.socket);
       if (conn) {
@@ -56,11 +64,7 @@ export class Drain {
       }
       this.inFlight.add(res);
       if (this.draining) res.setHeader('Connection', 'close');
-      res.once('close', () => {
-        if (conn) conn.active--;
-        this.inFlight.delete(res);
-        this.check();
-      });
+      res.on('close', closed);
       handle(req, res);
     }) as H;
   }

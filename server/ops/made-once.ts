@@ -1,4 +1,4 @@
-import type { JsonText } from './types';
+import type { JsonText } from './json-reply';
 
 /** A shared reply for one owner, made at one version of what it shows. */
 interface Made<V> {

@@ -1,7 +1,5 @@
 import { RESULT_FIELDS, resultRow } from '../market/board';
-import type { Market } from '../market/market';
 import { columnar, nestedByDate, type Row } from '../domain/shapes';
-import { madeOnce } from './made-once';
 import { NEWS_FIELDS } from './news';
 import { field, operation, JsonText, type OpGroup } from './types';
 
@@ -11,29 +9,21 @@ export { NEWS_FIELDS };
 const DASHBOARD_NEWS = 10;
 const RESULT_DAYS = 30;
 
-// The stock list does not change while the service runs.
-const suggestions = new WeakMap<Market, JsonText>();
-
-// Shared replies, made once per market tick: the tips of each category and the dashboard. A reply is
-// rebuilt when the market's text or tips are no longer the ones it was made from.
-const tipsReplies = new WeakMap<Market, Map<number, JsonText>>();
-const dashboards = madeOnce<Market, unknown>();
-const results = madeOnce<Market, number>();
+// Shared replies, kept in the service's cache and made once per market tick: the tips of each category and
+// the dashboard. A reply is rebuilt when the market's text or tips are no longer the ones it was made from.
 
 export const market = {
   getAutocompleteData: operation({ fields: [], storage: 'reads', session: 'optional' }, (ctx) => {
-    let reply = suggestions.get(ctx.market);
-    if (!reply) {
+    if (!ctx.cache.suggestions) {
       const data = ctx.market.stockList().map((s) => ({ value: `${s.symbol} - ${s.name}`, id: s.symbol }));
-      reply = new JsonText(JSON.stringify({ value: 'Success', data }));
-      suggestions.set(ctx.market, reply);
+      ctx.cache.suggestions = new JsonText(JSON.stringify({ value: 'Success', data }));
     }
-    return reply;
+    return ctx.cache.suggestions;
   }),
 
   getDashboard: operation({ fields: [], storage: 'reads', session: 'optional' }, (ctx) => {
     const tips = ctx.market.dashboardTips();
-    return dashboards(ctx.market, tips, async () => {
+    return ctx.cache.dashboards(ctx.market, tips, async () => {
       const news = await ctx.store.news.latest(DASHBOARD_NEWS);
       const rows: Row<(typeof NEWS_FIELDS)[number]>[] = news.map((n) => ({
         id: String(n.id),
@@ -49,8 +39,7 @@ export const market = {
     const id = field(ctx, 'id');
     const text = /^[1-9][0-9]{0,8}$/.test(id) ? ctx.market.tipsListReply(Number(id)) : undefined;
     if (text === undefined) return { value: 'Failed', msg: 'No such tip category.' };
-    let made = tipsReplies.get(ctx.market);
-    if (!made) tipsReplies.set(ctx.market, (made = new Map()));
+    const made = ctx.cache.tipsReplies;
     let reply = made.get(Number(id));
     if (reply?.text !== text) made.set(Number(id), (reply = new JsonText(text)));
     return reply;
@@ -59,7 +48,7 @@ export const market = {
   // Results change only with a tick (what it reached is filed with it): made once per tick, for all, from
   // storage once the tick is in it.
   getResultList: operation({ fields: [], storage: 'reads', session: 'optional' }, (ctx) => {
-    return results(ctx.market, ctx.market.version, async () => {
+    return ctx.cache.results(ctx.market, ctx.market.version, async () => {
       await ctx.market.flush();
       const tips = await ctx.store.market.results(RESULT_DAYS);
       const groups: { date: string; rows: ReturnType<typeof resultRow>[] }[] = [];

@@ -1,13 +1,10 @@
 import { isNotificationSource } from '../db/notifications';
 import { marketMoment } from '../market/clock';
 import { columnar, type Row } from '../domain/shapes';
-import { madeOnce } from './made-once';
 import { field, operation, JsonText, type OpContext, type OpGroup } from './types';
 import { COMMENT_MAX_LENGTH as MAX_COMMENT_LENGTH } from '../../protocol/limits';
 
 export { MAX_COMMENT_LENGTH };
-
-const newsLists = madeOnce<OpContext['store']['news'], number>();
 
 const NEWS_LIST = 100;
 /** The columns of a news list, the dashboard's included. */
@@ -29,7 +26,7 @@ function shownDate(at: Date): string {
 
 /** The news list of this version of the news, made once. */
 const newsList = (ctx: OpContext, version: number) =>
-  newsLists(ctx.store.news, version, async () => {
+  ctx.cache.newsLists(ctx.store.news, version, async () => {
     const items = await ctx.store.news.latest(NEWS_LIST);
     const rows: Row<(typeof NEWS_FIELDS)[number]>[] = items.map((n) => ({
       id: String(n.id),

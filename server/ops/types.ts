@@ -4,6 +4,10 @@ import type { Clock } from '../domain/clock';
 import type { Store } from '../db/store';
 import type { Market } from '../market/market';
 import type { Outbox } from '../outbox';
+import type { ServiceCache } from './cache';
+import { JsonBytes, JsonText } from './json-reply';
+
+export { JsonBytes, JsonText };
 
 /**
  * A request's form fields: the first value of each name, as URLSearchParams' get answers. `F` names the
@@ -21,6 +25,8 @@ export interface OpContext<F extends string = never> {
   store: Store;
   market: Market;
   outbox: Outbox;
+  /** What the service keeps in memory for its operations: made once per service. */
+  readonly cache: ServiceCache;
   /** Where the operation takes "now" from. */
   readonly clock: Clock;
   /** The client's address, as the limits count it. */
@@ -46,22 +52,6 @@ export interface OpContext<F extends string = never> {
    * credential is still at `credentialVersion`; false (and no session) when it changed meanwhile.
    */
   startSession(customerId: number, credentialVersion: number): Promise<boolean>;
-}
-
-/**
- * A reply already serialised, as the shared replies are: their compressed forms are made once, for all who
- * get them. `shared: false` marks one made for a single request, compressed only when large.
- */
-export class JsonText {
-  constructor(
-    readonly text: string,
-    readonly shared = true,
-  ) {}
-}
-
-/** A reply made for one request, already as UTF-8 bytes of JSON. */
-export class JsonBytes {
-  constructor(readonly bytes: Buffer) {}
 }
 
 export type Reply = Readonly<Record<string, unknown>> | JsonText | JsonBytes;

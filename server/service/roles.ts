@@ -23,6 +23,7 @@ export async function startRoles(opts: ServerOptions, closers: Closers, parts: P
         market,
         sessions,
         store,
+        cache: parts.cache,
         tickMs,
         log: (line) => parts.sink?.(line),
         onError: report('market tick'),

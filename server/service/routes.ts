@@ -54,6 +54,7 @@ export function router(opts: ServerOptions, parts: Parts, notReady: () => Promis
   const api = apiHandler({
     ops: operationRegistry(),
     store,
+    cache: parts.cache,
     market,
     outbox: developmentOutbox(store.outbox, {
       file: join(storage.dir, OUTBOX_FILE),

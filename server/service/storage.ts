@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path';
 import { LIMIT_DEFAULTS, memoryLimits, watchRefusals } from '../auth/limits';
 import { Sessions } from '../auth/sessions';
 import { Sharing } from '../cluster/sharing';
+import { ServiceCache } from '../ops/cache';
 import type { Closers } from '../closers';
 import { opening } from '../closers';
 import { openPostgresStorage, openSqliteStorage } from '../db/engine';
@@ -23,6 +24,8 @@ export async function openStorage(opts: ServerOptions, closers: Closers, sink: L
   const sharing = opts.databaseUrl === undefined ? undefined : new Sharing(opts.databaseUrl, (line) => sink?.(line));
   if (sharing) closers.add(() => sharing.close());
   const store = sharing ? sharing.store(storage.store) : storage.store;
+  // what the operations keep in memory, this service's own
+  const cache = new ServiceCache();
   const limitSettings = { ...LIMIT_DEFAULTS, ...opts.limits };
   const limits = watchRefusals(sharing ? sharing.limits(limitSettings, now) : memoryLimits(limitSettings, now), metrics.refused);
   const sessions = new Sessions(
@@ -36,7 +39,7 @@ export async function openStorage(opts: ServerOptions, closers: Closers, sink: L
     sharing?.announce,
     sharing?.trusting,
   );
-  return { storage, sharing, store, limits, sessions, imagesDir: join(storage.dir, 'newsimages') };
+  return { storage, sharing, store, cache, limits, sessions, imagesDir: join(storage.dir, 'newsimages') };
 }
 
 export type OpenStorage = Awaited<ReturnType<typeof openStorage>>;

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { columnar } from '../domain/shapes';
 import { FAV_FIELDS } from '../market/quotes';
 import { Browser, change, DEMO, useService } from './helpers';
 
@@ -61,4 +62,29 @@ describe('the favourites poll', () => {
     expect(JSON.parse(await text('getFavStock')).data.curr).toHaveLength(50);
   });
 
+  it("is, after each tick, byte for byte the columnar list of the favourites with the quote each stock's poll gives", async () => {
+    const listed = (JSON.parse(await text('getAutocompleteData')).data as { id: string }[]).map((s) => s.id);
+    for (const sym of listed) await b.call('setAsFavroute', { sym, userID: '1' });
+    const stored = change(app.dataDir, (db) => db.prepare('SELECT id, symbol FROM favourites WHERE customer_id = 1 ORDER BY id').all()) as {
+      id: number;
+      symbol: string;
+    }[];
+    expect(stored.length).toBe(listed.length);
+    /** The reply made the slow way: each stock's quote on its main exchange, as its own poll gives it. */
+    const slow = async () => {
+      const rows = [];
+      for (const f of stored) {
+        const q = JSON.parse(await text('getStockData', { sym: f.symbol, exc: '' })).exchange;
+        rows.push({ id: String(f.id), symbol: f.symbol, fav: 1, ...q });
+      }
+      return JSON.stringify({ value: 'Success', data: columnar(rows, FAV_FIELDS) });
+    };
+    for (let tick = 0; tick < 3; tick++) {
+      app.market.tick();
+      const poll = await text('getFavStock');
+      const asBrowsers = await b.post('txthidden=getFavStock&userID=1', { 'Accept-Encoding': 'gzip, deflate, br' });
+      expect(poll).toBe(await slow());
+      expect(asBrowsers.text).toBe(poll);
+    }
+  });
 });
