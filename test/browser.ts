@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DIST, startFakeService, type FakeService } from '../testkit/fake-service';
-import { launchChromium, open, pageUntil, passSplash, phonePage, reach } from '../testkit/phone';
+import { answered, launchChromium, open, pageUntil, passSplash, phonePage, reach } from '../testkit/phone';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,7 +41,7 @@ export async function letGo(page: Page, reply: { release(): void }): Promise<voi
   const arrived = page.waitForResponse((r) => r.request().method() === 'POST');
   reply.release();
   await arrived;
-  await settle(page, 10);
+  await answered(page);
 }
 
 /** Types into a field as a person does: a tap on it (which must reach it), then the keys replacing what it held. */
@@ -57,7 +57,7 @@ export async function logIn(page: Page, mobile: string, password: string): Promi
   await typeInto(page, '.page-current input[name="username"]', mobile);
   await typeInto(page, '.page-current input[name="password"]', password);
   await page.locator('.page-current button[type="submit"]').click();
-  await settle(page);
+  await answered(page, 200);
 }
 
 export const toasts = (page: Page): Promise<string[]> =>
@@ -98,7 +98,7 @@ export async function startApp(browser: Browser, url: string, opts: AppStart = {
   const first = opts.lands ?? (opts.store?.stc_userID === undefined ? 'login' : 'home');
   await reach(page, first);
   if (opts.at && (opts.at !== first || opts.params)) await open(page, opts.at, { inPlace: true, params: opts.params });
-  await settle(page);
+  await answered(page, 200);
   return page;
 }
 
@@ -163,7 +163,7 @@ export const isBusy = (page: Page): Promise<boolean> => page.evaluate(() => docu
 export async function idle(page: Page): Promise<void> {
   // the page's clock runs 2 s at most (the overlay's own steps); a slow reply is waited for in real time
   await pageUntil(page, async () => !(await isBusy(page)), { what: 'the busy overlay stays', step: 200, pageMs: 2000, pauseMs: 50 });
-  await settle(page, 300);
+  await answered(page, 300);
 }
 
 /** A fresh reference service on a fresh data folder for each test of the block it is called in. */
@@ -200,7 +200,7 @@ export async function fromMenu(page: Page, side: 'left' | 'right', entry: string
   await page.locator(`.view-main > .page-current .navbar [data-panel="${side}"]`).click();
   await idle(page);
   await page.locator(`#panel-${side} .menu-list a`, { hasText: entry }).click();
-  await settle(page, 500);
+  await answered(page, 500);
 }
 
 /** Records the addresses the app opens outside itself, alert calls, and dialogs. */

@@ -44,6 +44,39 @@ async function quickAnimations(page: Page, rate = ANIMATION_RATE): Promise<void>
 }
 
 /**
+ * Counts, in the page, the requests it sends (`fetch`) and the replies it has read: a reply is read when its body
+ * has been, or at once when its status is a failure (the app does not read those) or no reply came.
+ * `answered` waits on the two counts.
+ */
+async function countReplies(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counts = { sent: 0, read: 0 };
+    (window as unknown as { replies: typeof counts }).replies = counts;
+    const fetch = window.fetch.bind(window);
+    const done = () => void (counts.read += 1);
+    window.fetch = (...args: Parameters<typeof fetch>) => {
+      counts.sent += 1;
+      const reply = fetch(...args);
+      reply.then((res) => {
+        const ok = (res.status >= 200 && res.status <= 299) || res.status === 304;
+        if (!ok) return done();
+        for (const m of ['text', 'json', 'blob', 'arrayBuffer'] as const) {
+          const read = res[m].bind(res);
+          Object.defineProperty(res, m, {
+            value: () => {
+              const body = read();
+              body.then(done, done);
+              return body;
+            },
+          });
+        }
+      }, done);
+      return reply;
+    };
+  });
+}
+
+/**
  * A phone-sized page; `store` presets localStorage before the app starts. The app's service worker,
  * which fetches the app's files in the background at a first start, runs only where a test allows it.
  */
@@ -66,6 +99,7 @@ export async function phonePage(
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
+  await countReplies(page);
   if ((opts.animations ?? 'quick') === 'quick') await quickAnimations(page);
   if (opts.store) {
     await page.addInitScript((entries) => {
@@ -118,6 +152,34 @@ export async function pageUntil(
   throw new Error(`${o.what}: not so after ${o.pageMs} ms of page time and ${WAIT_LIMIT_MS / 1000} s${o.state ? `; ${await o.state()}` : ''}`);
 }
 
+const unread = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const c = (window as unknown as { replies?: { sent: number; read: number } }).replies;
+    return c ? c.sent - c.read : 0;
+  });
+
+/**
+ * Waits until the page has read the reply of every request it sent, letting its own timers run `pageMs` of page
+ * time meanwhile in steps of at most 100 ms (what a reply starts: a toast, a screen's next step, a further request),
+ * each step only once the replies in flight are in. Real time decides nothing: it only ends a wait that fails.
+ */
+export async function answered(page: Page, pageMs = 10): Promise<void> {
+  const state = async () => `${await unread(page)} replies not read`;
+  for (let ran = 0; ; ) {
+    await pageUntil(page, async () => (await unread(page)) === 0, { what: 'a request of the page is not answered', step: 0, pageMs: 0, state });
+    if (ran >= pageMs) return;
+    const step = Math.min(100, pageMs - ran);
+    await page.clock.runFor(step);
+    ran += step;
+  }
+}
+
+/**
+ * For a check that something does not happen: the page's own timers run `ms` of page time (the time the app would
+ * take to do it), and every request they sent is answered; what has not happened by then does not happen.
+ */
+export const nothingMoreWithin = (page: Page, ms: number): Promise<void> => answered(page, ms);
+
 /** Advances the page clock until `name` is the current screen (or fails after a while). */
 export async function reach(page: Page, name: string): Promise<void> {
   // one look at the page: the current screen, and no page still coming in
@@ -133,10 +195,7 @@ export async function open(page: Page, name: string, opts: { inPlace?: boolean; 
     document.querySelector('.view-main > .page-current')?.setAttribute('data-test-old', '');
     window.quorlin?.openScreen(n as never, o as never);
   }, [name, opts] as const);
-  for (let i = 0; i < 40; i++) {
-    if (await page.evaluate(() => !document.querySelector('.view-main > .page-current[data-test-old]'))) break;
-    await page.clock.runFor(100);
-    await page.waitForTimeout(20);
-  }
+  const replaced = () => page.evaluate(() => !document.querySelector('.view-main > .page-current[data-test-old]'));
+  await pageUntil(page, replaced, { what: `screen ${name} did not replace the current one`, step: 100, pageMs: 4000, pauseMs: 20 });
   await reach(page, name);
 }
