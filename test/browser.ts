@@ -70,6 +70,25 @@ export async function toastShown(page: Page, text: string): Promise<void> {
   await pageUntil(page, shown, { what: `no toast "${text}"`, step: 50, pageMs: 1000, state });
 }
 
+/**
+ * Waits until no toast is shown: first the replies in flight are read (a failure's toast comes with its reply), then
+ * the page clock runs until the toasts' 5 s have passed and they have gone.
+ */
+export async function noToasts(page: Page): Promise<void> {
+  await answered(page);
+  const state = async () => `the toasts are ${JSON.stringify(await toasts(page))}`;
+  await pageUntil(page, async () => (await toasts(page)).length === 0, { what: 'a toast stays', step: 100, pageMs: 6000, state });
+}
+
+/** Waits until a side menu is open: in, and its slide at an end. */
+export async function panelOpen(page: Page, side: 'left' | 'right'): Promise<void> {
+  const done = () => page.evaluate((s) => {
+    const panel = document.getElementById(`panel-${s}`);
+    return !!panel?.classList.contains('panel-in') && panel.getAnimations().length === 0;
+  }, side);
+  await pageUntil(page, done, { what: `the ${side} menu is not open`, step: 50, pageMs: 2000 });
+}
+
 export interface AppStart {
   /** The store before the app starts (`stc_userID` decides where the splash leads). */
   store?: Record<string, string>;
@@ -198,6 +217,7 @@ export async function logInToHome(page: Page, mobile: string, password: string):
 /** Opens a side menu from the current screen's navigation bar and taps one of its entries. */
 export async function fromMenu(page: Page, side: 'left' | 'right', entry: string): Promise<void> {
   await page.locator(`.view-main > .page-current .navbar [data-panel="${side}"]`).click();
+  await panelOpen(page, side);
   await idle(page);
   await page.locator(`#panel-${side} .menu-list a`, { hasText: entry }).click();
   await answered(page, 500);
