@@ -162,11 +162,13 @@ const unread = (page: Page): Promise<number> =>
  * Waits until the page has read the reply of every request it sent, letting its own timers run `pageMs` of page
  * time meanwhile in steps of at most 100 ms (what a reply starts: a toast, a screen's next step, a further request),
  * each step only once the replies in flight are in. Real time decides nothing: it only ends a wait that fails.
+ * `held`: how many replies the test itself holds back (they stay unread).
  */
-export async function answered(page: Page, pageMs = 10): Promise<void> {
+export async function answered(page: Page, pageMs = 10, o: { held?: number } = {}): Promise<void> {
   const state = async () => `${await unread(page)} replies not read`;
+  const held = o.held ?? 0;
   for (let ran = 0; ; ) {
-    await pageUntil(page, async () => (await unread(page)) === 0, { what: 'a request of the page is not answered', step: 0, pageMs: 0, state });
+    await pageUntil(page, async () => (await unread(page)) <= held, { what: 'a request of the page is not answered', step: 0, pageMs: 0, state });
     if (ran >= pageMs) return;
     const step = Math.min(100, pageMs - ran);
     await page.clock.runFor(step);
