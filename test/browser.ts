@@ -80,6 +80,12 @@ export async function noToasts(page: Page): Promise<void> {
   await pageUntil(page, async () => (await toasts(page)).length === 0, { what: 'a toast stays', step: 100, pageMs: 6000, state });
 }
 
+/** Waits until nothing moves on the page: no animation or transition runs (a swipe's slide has come to rest). */
+export async function motionless(page: Page): Promise<void> {
+  const running = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+  await pageUntil(page, async () => (await running()) === 0, { what: 'something still moves', step: 0, pageMs: 0, state: async () => `${await running()} animations run` });
+}
+
 /** Waits until a side menu is open: in, and its slide at an end. */
 export async function panelOpen(page: Page, side: 'left' | 'right'): Promise<void> {
   const done = () => page.evaluate((s) => {
