@@ -191,6 +191,16 @@ export async function reach(page: Page, name: string): Promise<void> {
   await pageUntil(page, reached, { what: `screen ${name} not reached`, step: 100, pageMs: 4000, pauseMs: 20, state: current });
 }
 
+/**
+ * Waits until the main view is at rest: the router takes openings again (no screen module, layout or transition
+ * under way) and no page is coming in or going out. The page clock moves only while it is not.
+ */
+export async function screenAtRest(page: Page): Promise<void> {
+  const rest = () => page.evaluate(() => window.quorlin?.app().views.main.router.allowPageChange === true
+    && !document.querySelector('.view-main[class*="router-transition"], .view-main > .page-next, .view-main > .page-transitioning'));
+  await pageUntil(page, rest, { what: 'the screen does not come to rest', step: 20, pageMs: 2000, pauseMs: 20 });
+}
+
 /** Opens a screen as the app does, then waits for its new page (also when it replaces itself). */
 export async function open(page: Page, name: string, opts: { inPlace?: boolean; params?: Record<string, string> } = {}): Promise<void> {
   await page.evaluate(([n, o]) => {
