@@ -86,6 +86,15 @@ export async function motionless(page: Page): Promise<void> {
   await pageUntil(page, async () => (await running()) === 0, { what: 'something still moves', step: 0, pageMs: 0, state: async () => `${await running()} animations run` });
 }
 
+/** Waits until a pick list's pop-up is in and has come to rest. */
+export async function popupOpen(page: Page): Promise<void> {
+  const done = () => page.evaluate(() => {
+    const popup = document.querySelector('.smart-select-popup.modal-in');
+    return !!popup && popup.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length === 0;
+  });
+  await pageUntil(page, done, { what: 'the pick list is not open', step: 50, pageMs: 2000 });
+}
+
 /** Waits until a side menu is open: in, and its slide at an end. */
 export async function panelOpen(page: Page, side: 'left' | 'right'): Promise<void> {
   const done = () => page.evaluate((s) => {
@@ -110,6 +119,8 @@ export interface AppStart {
   serviceWorkers?: 'allow' | 'block';
   /** Runs before the app's page is loaded (init scripts, dialog handlers). */
   prepare?: (page: Page) => unknown;
+  /** How many replies of the first screen the test holds back: the start does not wait for them. */
+  held?: number;
 }
 
 /** Starts the app from `url` on a phone-sized page, through the splash, on the screen asked for. */
@@ -123,7 +134,7 @@ export async function startApp(browser: Browser, url: string, opts: AppStart = {
   const first = opts.lands ?? (opts.store?.stc_userID === undefined ? 'login' : 'home');
   await reach(page, first);
   if (opts.at && (opts.at !== first || opts.params)) await open(page, opts.at, { inPlace: true, params: opts.params });
-  await answered(page, 200);
+  await answered(page, 200, { held: opts.held });
   return page;
 }
 
