@@ -180,7 +180,7 @@ export async function answered(page: Page, pageMs = 10, o: { held?: number } = {
  * For a check that something does not happen: the page's own timers run `ms` of page time (the time the app would
  * take to do it), and every request they sent is answered; what has not happened by then does not happen.
  */
-export const nothingMoreWithin = (page: Page, ms: number): Promise<void> => answered(page, ms);
+export const nothingMoreWithin = (page: Page, ms: number, o: { held?: number } = {}): Promise<void> => answered(page, ms, o);
 
 /** Advances the page clock until `name` is the current screen (or fails after a while). */
 export async function reach(page: Page, name: string): Promise<void> {
