@@ -86,14 +86,17 @@ export async function motionless(page: Page): Promise<void> {
   await pageUntil(page, async () => (await running()) === 0, { what: 'something still moves', step: 0, pageMs: 0, state: async () => `${await running()} animations run` });
 }
 
-/** Waits until a pick list's pop-up is in and has come to rest. */
-export async function popupOpen(page: Page): Promise<void> {
-  const done = () => page.evaluate(() => {
-    const popup = document.querySelector('.smart-select-popup.modal-in');
-    return !!popup && popup.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length === 0;
-  });
-  await pageUntil(page, done, { what: 'the pick list is not open', step: 50, pageMs: 2000 });
+/** Waits until an element is on the page and has come to rest: no animation or transition runs on it or inside it. */
+export async function atRest(page: Page, selector: string): Promise<void> {
+  const done = () => page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    return !!el && el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length === 0;
+  }, selector);
+  await pageUntil(page, done, { what: `${selector} is not there at rest`, step: 50, pageMs: 2000 });
 }
+
+/** Waits until a pick list's pop-up is in and has come to rest. */
+export const popupOpen = (page: Page): Promise<void> => atRest(page, '.smart-select-popup.modal-in');
 
 /** Waits until a side menu is open: in, and its slide at an end. */
 export async function panelOpen(page: Page, side: 'left' | 'right'): Promise<void> {
