@@ -12,7 +12,11 @@ import { clockAt, MOMENTS } from '../testkit/moments';
 
 export * from '../testkit/phone';
 
-/** Lets pending replies and timers run for a moment of page-clock and real time. */
+/**
+ * Lets pending replies and timers run for a moment of page-clock and real time.
+ * @deprecated a fixed moment of real time decides nothing on a busy machine: wait with `answered` (the replies
+ * read), `toastShown`, `reach`, `screenAtRest`, `atRest`, or `nothingMoreWithin` for what must not happen.
+ */
 export async function settle(page: Page, ms = 200): Promise<void> {
   await page.clock.runFor(ms);
   await page.waitForTimeout(50);

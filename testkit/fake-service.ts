@@ -25,6 +25,10 @@ export interface Scripted {
   /** Reply body: an object is sent as JSON, a string as it is. */
   body?: unknown;
   status?: number;
+  /**
+   * A fixed real-time delay. @deprecated a test that needs a reply to come later holds it with `until` and lets
+   * it go when its check is done; a delay decides nothing on a busy machine.
+   */
   delayMs?: number;
   /** Drops the connection without a reply. */
   drop?: boolean;
