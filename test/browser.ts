@@ -135,8 +135,6 @@ export async function startApp(browser: Browser, url: string, opts: AppStart = {
   const { page } = await phonePage(browser, { ...opts, clock: true });
   await opts.prepare?.(page);
   await page.goto(url);
-  // the splash's timers start with the toolkit, which may wait for the platform (a native shell) first
-  await pageUntil(page, () => page.evaluate(() => window.quorlin !== undefined), { what: 'the app did not start', step: 0, pageMs: 0 });
   await passSplash(page);
   const first = opts.lands ?? (opts.store?.stc_userID === undefined ? 'login' : 'home');
   await reach(page, first);

@@ -48,10 +48,12 @@ async function quickAnimations(page: Page, rate = ANIMATION_RATE): Promise<void>
  * has been, or at once when its status is a failure (the app does not read those) or no reply came.
  * `answered` waits on the two counts.
  */
-async function countReplies(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+async function countReplies(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { replies?: { sent: number; read: number } };
+    if (w.replies) return; // a page the app opened may run it twice
     const counts = { sent: 0, read: 0 };
-    (window as unknown as { replies: typeof counts }).replies = counts;
+    w.replies = counts;
     const fetch = window.fetch.bind(window);
     const done = () => void (counts.read += 1);
     window.fetch = (...args: Parameters<typeof fetch>) => {
@@ -98,8 +100,9 @@ export async function phonePage(
     hasTouch: true,
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
+  // in every page of the context, also one the app opens
+  await countReplies(context);
   const page = await context.newPage();
-  await countReplies(page);
   if ((opts.animations ?? 'quick') === 'quick') await quickAnimations(page);
   if (opts.store) {
     await page.addInitScript((entries) => {
@@ -120,8 +123,18 @@ export async function phonePage(
 
 export const store = (page: Page, key: string): Promise<string | null> => page.evaluate((k) => localStorage.getItem(k), key);
 
-/** Runs the splash screen through: 125 frames of drawing, then the 3000 ms route timer. */
+/**
+ * Runs the splash screen through: 125 frames of drawing, then the 3000 ms route timer. The splash's timers start
+ * with its initialisation, once the app's files have loaded in real time (and the toolkit may wait for a native
+ * shell first): the clock runs from then.
+ */
 export async function passSplash(page: Page): Promise<void> {
+  // the toolkit's page object on the splash's element: its initialisation has run
+  const started = () => page.evaluate(() => {
+    const splash = document.querySelector('.view-main > .page[data-name="splash-screen"]');
+    return splash !== null && (splash as unknown as { f7Page?: unknown }).f7Page !== undefined;
+  });
+  await pageUntil(page, started, { what: 'the splash screen did not start', step: 0, pageMs: 0 });
   await page.clock.runFor(2200);
   await page.clock.runFor(3100);
 }
