@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open, passSplash, phonePage, reach, settle, store, useSuite } from './browser';
+import { answered, held, nothingMoreWithin, open, pageUntil, panelOpen, passSplash, phonePage, reach, screenAtRest, store, useSuite } from './browser';
 import { tip, tipsReply } from '../testkit/market-data';
 
 const suite = useSuite();
@@ -30,9 +30,13 @@ const banners = (page: Page) => page.$$eval('.banner-notification.modal-in .toas
 const closeCalls = (page: Page) => page.evaluate(() => (window as unknown as { closeCalls: number }).closeCalls);
 const closedShown = (page: Page) => page.getByText('Quorlin is closed.').isVisible();
 
-/** What a press did: the screen it left current, whether it warned, whether the app ended. */
-async function outcome(page: Page) {
-  await settle(page, 300);
+/**
+ * What a press did: the screen it left current, whether it warned, whether the app ended; after 300 ms of page time,
+ * the replies in and the screen at rest. `held`: replies the test holds back.
+ */
+async function outcome(page: Page, held = 0) {
+  await answered(page, 300, { held });
+  await screenAtRest(page);
   return { screen: await current(page), banner: (await banners(page)).length > 0, closed: await closedShown(page) };
 }
 
@@ -66,7 +70,8 @@ describe('the decision table, a press 1000 ms or more after the last', () => {
   it('right after login a press on home warns and opens nothing', async () => {
     const page = await start('login', {});
     suite.fake.on('login', { body: { value: 'Success', userID: '12', userName: 'Asha' } });
-    suite.fake.on('getDashboard', { delayMs: 60_000, body: {} });
+    // the dashboard's reply does not come while the test runs
+    suite.fake.on('getDashboard', { until: held().until, body: {} });
     await page.locator('.page-current input[name="username"]').click();
     await page.keyboard.type('9876543210');
     await page.locator('.page-current input[name="password"]').click();
@@ -76,7 +81,7 @@ describe('the decision table, a press 1000 ms or more after the last', () => {
     expect([await store(page, 'stc_prev'), await store(page, 'stc_curr')]).toEqual(['login', 'home']);
     const entries = await history(page);
     await press(page);
-    expect(await outcome(page)).toEqual({ screen: 'home', banner: true, closed: false });
+    expect(await outcome(page, 1)).toEqual({ screen: 'home', banner: true, closed: false });
     expect(await history(page)).toBe(entries);
   });
 });
@@ -85,11 +90,11 @@ describe('the exit window', () => {
   it('on home the warning holds 2000 ms with an unlabelled button; a second press 999 ms later ends the app', async () => {
     const page = await start('home');
     await press(page);
-    await settle(page, 100);
-    expect(await banners(page)).toEqual(['Press again to exit.']);
+    await page.clock.runFor(100);
+    await expect.poll(() => banners(page)).toEqual(['Press again to exit.']);
     const button = page.locator('.banner-notification.modal-in .toast-button');
     expect([await button.textContent(), await button.getAttribute('aria-label')]).toEqual(['', 'Close']);
-    await page.clock.runFor(999 - 110); // 999 ms after the first press in all
+    await page.clock.runFor(999 - 100); // 999 ms after the first press in all
     await press(page);
     expect(await closeCalls(page)).toBe(1);
     expect(await closedShown(page)).toBe(true);
@@ -101,7 +106,7 @@ describe('the exit window', () => {
     await page.clock.runFor(1000);
     await press(page);
     expect(await outcome(page)).toEqual({ screen: 'home', banner: true, closed: false });
-    await page.clock.runFor(999 - 310);
+    await page.clock.runFor(999 - 300);
     await press(page);
     expect(await closeCalls(page)).toBe(1);
   });
@@ -109,10 +114,10 @@ describe('the exit window', () => {
   it('the warning goes once its 2000 ms have passed', async () => {
     const page = await start('login', {});
     await press(page);
-    await settle(page, 1900);
-    expect(await banners(page)).toHaveLength(1);
-    await settle(page, 300);
-    expect(await banners(page)).toHaveLength(0);
+    await page.clock.runFor(1900);
+    await expect.poll(() => banners(page)).toHaveLength(1);
+    await page.clock.runFor(300);
+    await expect.poll(() => banners(page)).toHaveLength(0);
   });
 
   it('on login a second press within the window ends the app', async () => {
@@ -151,7 +156,8 @@ describe('during the splash screen', () => {
     const { page } = await phonePage(suite.browser, { store: preset });
     await page.goto(suite.fake.url);
     await page.waitForFunction(() => document.readyState === 'complete');
-    await settle(page, 100);
+    await page.clock.runFor(100);
+    await pageUntil(page, () => page.evaluate(() => window.quorlin !== undefined), { what: 'the app did not start', step: 0, pageMs: 0 });
     expect(await press(page)).toBe(true);
     expect(await outcome(page)).toEqual({ screen: after, banner: false, closed: false });
   });
@@ -161,7 +167,7 @@ describe('a side menu', () => {
   it('stays open when the key opens a screen, whose menu button shows it', async () => {
     const page = await start('tips-list');
     await page.locator('.view-main > .page-current').getByRole('link', { name: 'Open left menu' }).click();
-    await settle(page, 300);
+    await panelOpen(page, 'left');
     await press(page);
     await reach(page, 'home');
     expect(await page.evaluate(() => document.querySelector('#panel-left')!.classList.contains('panel-in'))).toBe(true);
@@ -211,17 +217,17 @@ describe('ending the app', () => {
     const page = await start('home');
     await press(page);
     await press(page);
-    await settle(page);
+    await answered(page, 200);
     const closed = page.getByRole('alertdialog', { name: 'Quorlin is closed.' });
-    expect(await closed.isVisible()).toBe(true);
+    await expect.poll(() => closed.isVisible()).toBe(true);
     expect(await closed.getByRole('img', { name: 'Quorlin' }).isVisible()).toBe(true);
     expect(await page.evaluate(() => document.getElementById('app')!.inert)).toBe(true);
     // the app is ended: further presses do nothing, and the browser's back button stays in the page
     const address = page.url();
-    await settle(page, 2100); // the warning is gone
+    await page.clock.runFor(2100); // the warning is gone
     await press(page);
     await page.goBack();
-    await settle(page);
+    await nothingMoreWithin(page, 200);
     expect([await closeCalls(page), await banners(page), page.url()]).toEqual([1, [], address]);
 
     await closed.getByRole('button', { name: 'Open Quorlin' }).click();
@@ -241,7 +247,7 @@ describe('ending the app', () => {
     await page.waitForLoadState('load');
     await passSplash(page);
     await reach(page, 'login');
-    await settle(page);
+    await answered(page, 200);
     const closing = page.waitForEvent('close');
     await press(page);
     await press(page).catch(() => {}); // the window goes while the press is handled

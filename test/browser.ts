@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DIST, startFakeService, type FakeService } from '../testkit/fake-service';
-import { launchChromium, open, pageUntil, passSplash, phonePage, reach } from '../testkit/phone';
+import { answered, launchChromium, open, pageUntil, passSplash, phonePage, reach } from '../testkit/phone';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,13 +11,6 @@ import { OUTBOX_FILE } from '../server/outbox';
 import { clockAt, MOMENTS } from '../testkit/moments';
 
 export * from '../testkit/phone';
-
-/** Lets pending replies and timers run for a moment of page-clock and real time. */
-export async function settle(page: Page, ms = 200): Promise<void> {
-  await page.clock.runFor(ms);
-  await page.waitForTimeout(50);
-  await page.clock.runFor(10);
-}
 
 /**
  * Runs the page clock in small steps (for at most 100 of them), with a moment of real time for replies and
@@ -41,7 +34,7 @@ export async function letGo(page: Page, reply: { release(): void }): Promise<voi
   const arrived = page.waitForResponse((r) => r.request().method() === 'POST');
   reply.release();
   await arrived;
-  await settle(page, 10);
+  await answered(page);
 }
 
 /** Types into a field as a person does: a tap on it (which must reach it), then the keys replacing what it held. */
@@ -57,7 +50,7 @@ export async function logIn(page: Page, mobile: string, password: string): Promi
   await typeInto(page, '.page-current input[name="username"]', mobile);
   await typeInto(page, '.page-current input[name="password"]', password);
   await page.locator('.page-current button[type="submit"]').click();
-  await settle(page);
+  await answered(page, 200);
 }
 
 export const toasts = (page: Page): Promise<string[]> =>
@@ -68,6 +61,43 @@ export async function toastShown(page: Page, text: string): Promise<void> {
   const shown = async () => (await toasts(page)).includes(text);
   const state = async () => `the toasts are ${JSON.stringify(await toasts(page))}`;
   await pageUntil(page, shown, { what: `no toast "${text}"`, step: 50, pageMs: 1000, state });
+}
+
+/**
+ * Waits until no toast is shown: first the replies in flight are read (a failure's toast comes with its reply), then
+ * the page clock runs until the toasts' 5 s have passed and they have gone.
+ */
+export async function noToasts(page: Page): Promise<void> {
+  await answered(page);
+  const state = async () => `the toasts are ${JSON.stringify(await toasts(page))}`;
+  await pageUntil(page, async () => (await toasts(page)).length === 0, { what: 'a toast stays', step: 100, pageMs: 6000, state });
+}
+
+/** Waits until nothing moves on the page: no animation or transition runs (a swipe's slide has come to rest). */
+export async function motionless(page: Page): Promise<void> {
+  const running = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+  await pageUntil(page, async () => (await running()) === 0, { what: 'something still moves', step: 0, pageMs: 0, state: async () => `${await running()} animations run` });
+}
+
+/** Waits until an element is on the page and has come to rest: no animation or transition runs on it or inside it. */
+export async function atRest(page: Page, selector: string): Promise<void> {
+  const done = () => page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    return !!el && el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length === 0;
+  }, selector);
+  await pageUntil(page, done, { what: `${selector} is not there at rest`, step: 50, pageMs: 2000 });
+}
+
+/** Waits until a pick list's pop-up is in and has come to rest. */
+export const popupOpen = (page: Page): Promise<void> => atRest(page, '.smart-select-popup.modal-in');
+
+/** Waits until a side menu is open: in, and its slide at an end. */
+export async function panelOpen(page: Page, side: 'left' | 'right'): Promise<void> {
+  const done = () => page.evaluate((s) => {
+    const panel = document.getElementById(`panel-${s}`);
+    return !!panel?.classList.contains('panel-in') && panel.getAnimations().length === 0;
+  }, side);
+  await pageUntil(page, done, { what: `the ${side} menu is not open`, step: 50, pageMs: 2000 });
 }
 
 export interface AppStart {
@@ -85,6 +115,8 @@ export interface AppStart {
   serviceWorkers?: 'allow' | 'block';
   /** Runs before the app's page is loaded (init scripts, dialog handlers). */
   prepare?: (page: Page) => unknown;
+  /** How many replies of the first screen the test holds back: the start does not wait for them. */
+  held?: number;
 }
 
 /** Starts the app from `url` on a phone-sized page, through the splash, on the screen asked for. */
@@ -92,13 +124,11 @@ export async function startApp(browser: Browser, url: string, opts: AppStart = {
   const { page } = await phonePage(browser, { ...opts, clock: true });
   await opts.prepare?.(page);
   await page.goto(url);
-  // the splash's timers start with the toolkit, which may wait for the platform (a native shell) first
-  await pageUntil(page, () => page.evaluate(() => window.quorlin !== undefined), { what: 'the app did not start', step: 0, pageMs: 0 });
   await passSplash(page);
   const first = opts.lands ?? (opts.store?.stc_userID === undefined ? 'login' : 'home');
   await reach(page, first);
   if (opts.at && (opts.at !== first || opts.params)) await open(page, opts.at, { inPlace: true, params: opts.params });
-  await settle(page);
+  await answered(page, 200, { held: opts.held });
   return page;
 }
 
@@ -163,7 +193,7 @@ export const isBusy = (page: Page): Promise<boolean> => page.evaluate(() => docu
 export async function idle(page: Page): Promise<void> {
   // the page's clock runs 2 s at most (the overlay's own steps); a slow reply is waited for in real time
   await pageUntil(page, async () => !(await isBusy(page)), { what: 'the busy overlay stays', step: 200, pageMs: 2000, pauseMs: 50 });
-  await settle(page, 300);
+  await answered(page, 300);
 }
 
 /** A fresh reference service on a fresh data folder for each test of the block it is called in. */
@@ -198,9 +228,10 @@ export async function logInToHome(page: Page, mobile: string, password: string):
 /** Opens a side menu from the current screen's navigation bar and taps one of its entries. */
 export async function fromMenu(page: Page, side: 'left' | 'right', entry: string): Promise<void> {
   await page.locator(`.view-main > .page-current .navbar [data-panel="${side}"]`).click();
+  await panelOpen(page, side);
   await idle(page);
   await page.locator(`#panel-${side} .menu-list a`, { hasText: entry }).click();
-  await settle(page, 500);
+  await answered(page, 500);
 }
 
 /** Records the addresses the app opens outside itself, alert calls, and dialogs. */

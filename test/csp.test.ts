@@ -1,7 +1,7 @@
 /** The built app under the reference service's content security policy: every screen, no violation. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open, reach, settle, typeInto, useSuite } from './browser';
+import { answered, open, reach, typeInto, useSuite } from './browser';
 import { openableScreens, openParams } from './screen-table';
 import type { ScreenName } from '../src/pages/screens';
 
@@ -18,6 +18,15 @@ async function watchPolicy(page: Page, refused: string[]): Promise<void> {
       (w.refused ??= []).push(`${e.violatedDirective}: ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`);
     });
   });
+}
+/** Waits until the page has read every reply, its timers running `pageMs`, and every picture in sight has loaded or been refused. */
+async function loaded(page: Page, pageMs: number): Promise<void> {
+  await answered(page, pageMs);
+  const loading = () => page.evaluate(() => [...document.images].filter((i) => {
+    const r = i.getBoundingClientRect();
+    return !i.complete && i.checkVisibility() && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  }).map((i) => i.src));
+  await expect.poll(loading).toEqual([]);
 }
 const refusedInPage = (page: Page) => page.evaluate(() => (window as unknown as { refused?: string[] }).refused ?? []);
 
@@ -39,36 +48,36 @@ describe('the content security policy', () => {
     await typeInto(page, '.page-current input[name="username"]', suite.reference.demoLogin!.mobile);
     await typeInto(page, '.page-current input[name="password"]', suite.reference.demoLogin!.password);
     await page.locator('.page-current button[type="submit"]').click();
-    await settle(page);
+    await answered(page, 200);
     await reach(page, 'home');
-    await settle(page, 500);
+    await loaded(page, 500);
     expect(await page.locator('.page-current img[src*="newsimages"]').count()).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Daily Tips' }).click();
-    await settle(page);
+    await answered(page, 200);
     await closeAdvertisement(page);
     await reach(page, 'tips-list');
-    await settle(page, 3000);
+    await loaded(page, 3000);
 
     await open(page, 'news', { inPlace: true });
-    await settle(page, 500);
+    await loaded(page, 500);
     await page.locator('.page-current .news-item').first().click();
-    await settle(page, 500);
+    await loaded(page, 500);
     await closeAdvertisement(page);
     await reach(page, 'news-article');
-    await settle(page, 500);
+    await loaded(page, 500);
 
     await open(page, 'home', { inPlace: true });
-    await settle(page, 500);
+    await loaded(page, 500);
     await page.getByRole('button', { name: 'Results' }).click();
-    await settle(page);
+    await answered(page, 200);
     await closeAdvertisement(page);
     await reach(page, 'result-list');
 
     // every other screen of the table, opened by name
     for (const name of openableScreens.filter((n) => !ON_THE_WAY.includes(n))) {
       await open(page, name, { inPlace: true, params: openParams[name] });
-      await settle(page, 500);
+      await loaded(page, 500);
     }
     expect([...refused, ...(await refusedInPage(page))]).toEqual([]);
   });

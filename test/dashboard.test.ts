@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { opened, passSplash, phonePage, reach, settle, toasts, useSuite, watchOutside } from './browser';
+import { answered, held, motionless, opened, panelOpen, passSplash, phonePage, reach, toasts, toastShown, useSuite, watchOutside } from './browser';
 import { dashboardReply, news, tip, tipsReply } from '../testkit/market-data';
 
 const suite = useSuite();
 let page: Page;
 
-/** Starts the app with a customer stored and lands on `home` with this dashboard reply. */
-async function openHome(reply: unknown, opts: { delayMs?: number } = {}): Promise<void> {
-  suite.fake.on('getDashboard', { body: reply, delayMs: opts.delayMs });
+/** Starts the app with a customer stored and lands on `home` with this dashboard reply; with `until`, held back until then. */
+async function openHome(reply: unknown, opts: { until?: Promise<void> } = {}): Promise<void> {
+  suite.fake.on('getDashboard', { body: reply, until: opts.until });
   ({ page } = await phonePage(suite.browser, { store: { stc_userID: '12', stc_userName: 'Asha' } }));
   await watchOutside(page);
   await page.goto(suite.fake.url);
   await passSplash(page);
   await reach(page, 'home');
-  await settle(page);
+  await answered(page, 200, { held: opts.until ? 1 : 0 });
 }
 
 const home = '.view-main > .page-current[data-name="home"]';
@@ -25,12 +25,14 @@ const closeInterstitial = () => page.getByRole('button', { name: 'Close advertis
 
 describe('opening home', () => {
   it('starts the banner, fills the side menu, then fetches the dashboard under the busy overlay', async () => {
-    await openHome(dashboardReply([tip(0)], [news(0)]), { delayMs: 2000 });
+    const reply = held();
+    await openHome(dashboardReply([tip(0)], [news(0)]), { until: reply.until });
     expect((await adRequests())?.banner).toEqual(['']); // a desktop browser: neither Android nor iOS
     expect(await page.locator('[data-customer="name"]').textContent()).toBe('Asha');
     expect(await page.locator('[data-customer="id"]').textContent()).toBe('12');
     expect(suite.fake.sent('getDashboard')[0].fields).toEqual([['txthidden', 'getDashboard'], ['userID', '12']]);
     expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(true);
+    reply.release();
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('busy'))).toBe(false);
     const banner = await page.locator('#ad-banner').boundingBox();
     const app = await page.locator('#app').boundingBox();
@@ -62,7 +64,9 @@ describe('opening home', () => {
 describe('home as it fills', () => {
   it('moves nothing already shown, from the start to the tips and news (layout shift at most 0.05), at 390 and at 360 wide', async () => {
     for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 740 }]) {
-      suite.fake.on('getDashboard', { body: dashboardReply([tip(0), tip(1)], [news(0), news(1)]), delayMs: 1000 });
+      // the dashboard comes once home is drawn
+      const reply = held();
+      suite.fake.on('getDashboard', { body: dashboardReply([tip(0), tip(1)], [news(0), news(1)]), until: reply.until });
       ({ page } = await phonePage(suite.browser, { store: { stc_userID: '12', stc_userName: 'Asha' }, viewport }));
       await page.addInitScript(() => {
         const w = window as unknown as { shifted: number };
@@ -74,8 +78,9 @@ describe('home as it fills', () => {
       await page.goto(suite.fake.url);
       await passSplash(page);
       await reach(page, 'home');
+      reply.release();
       await expect.poll(() => page.locator(`${home} .tip-card-short`).count()).toBeGreaterThan(0);
-      await settle(page, 500);
+      await answered(page, 500);
       expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThanOrEqual(0.05);
     }
   });
@@ -105,7 +110,6 @@ describe('the carousel', () => {
       expect(steps * 200).toBeLessThan(6400 * seen.length);
       const before = await advances();
       await page.clock.runFor(200);
-      await page.waitForTimeout(10);
       if ((await advances()) === before) continue;
       await expect.poll(moving).toBe(false);
       stocks.push(await activeStock());
@@ -128,7 +132,10 @@ describe('the carousel', () => {
     const moves = () => page.evaluate(() => (window as unknown as { moves: number }).moves);
     const after = async (ms: number): Promise<number> => {
       const before = await moves();
-      for (let t = 0; t < ms; t += 500) await settle(page, 500);
+      for (let t = 0; t < ms; t += 500) {
+        await page.clock.runFor(500);
+        await motionless(page);
+      }
       return (await moves()) - before;
     };
     await page.locator(`${home} .home-tabbar .tab-link`, { hasText: 'News' }).tap();
@@ -136,10 +143,10 @@ describe('the carousel', () => {
     await page.locator(`${home} .home-tabbar .tab-link`, { hasText: 'Dashboard' }).tap();
     expect(await after(6500)).toBeGreaterThan(0);
     await page.locator(`${home} .navbar [data-panel="right"]`).tap();
-    await settle(page, 500);
+    await panelOpen(page, 'right');
     await page.locator('#panel-right [data-action="logout"]').tap();
     await reach(page, 'login');
-    await settle(page, 500);
+    await answered(page, 500);
     expect(await page.locator('.view-main [data-name="home"] .carousel-track').count()).toBe(1);
     expect(await after(13_000)).toBe(0);
   });
@@ -231,10 +238,10 @@ describe('tiles', () => {
     suite.fake.on(op, { body: { value: 'Failed' } });
     await tile(caption).click();
     await closeInterstitial();
-    await settle(page);
+    await toastShown(page, text);
     expect(await toasts(page)).toEqual([text]);
     await tile(caption).click();
-    await settle(page);
+    await answered(page, 200);
     expect((await adRequests())?.interstitial).toHaveLength(caption === 'Daily Tips' ? 3 : 1);
     expect(await page.locator('.view-main > .page-current').getAttribute('data-name')).toBe('home');
   });

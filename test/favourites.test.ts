@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { held, letGo, open, reach, settle, toasts, useSuite } from './browser';
+import { answered, held, letGo, open, reach, toasts, toastShown, useSuite } from './browser';
 import { favourite, favReply, type QuoteRecord } from '../testkit/quote-data';
 
 const suite = useSuite();
@@ -22,16 +22,16 @@ async function openFavourites(first: unknown): Promise<void> {
   page = await suite.start({ store: { stc_userID: '12', stc_userName: 'Asha' } });
   await page.locator(`${cur} .home-tile`, { hasText: 'Favourite Stock' }).click();
   await reach(page, 'favourite-stock');
-  await settle(page);
+  await answered(page, 200);
 }
 const tick = async (): Promise<void> => {
   await page.clock.runFor(3000);
-  await settle(page, 50);
+  await answered(page, 50);
 };
 async function typeFilter(text: string): Promise<void> {
   await page.locator(filter).click();
   await page.keyboard.type(text);
-  await settle(page, 20);
+  await answered(page, 20);
 }
 
 describe('the list', () => {
@@ -82,7 +82,7 @@ describe('the list', () => {
     suite.fake.once('getFavStock', { body: favReply([favourite(0, { curr: '222.00' })]) });
     await page.clock.runFor(3000);
     await page.clock.runFor(3000);
-    await settle(page, 50);
+    await answered(page, 50, { held: 1 });
     await letGo(page, older);
     expect(fetches()).toHaveLength(3);
     expect(await rows().first().locator('[data-f="curr"]').textContent()).toBe('222.00');
@@ -95,7 +95,7 @@ describe('the list', () => {
     await open(page, 'favourite-stock', { inPlace: true });
     const opened = fetches().length;
     await page.clock.runFor(9000);
-    await settle(page);
+    await answered(page, 200);
     expect(fetches().length - opened).toBe(3);
   });
 });
@@ -114,7 +114,7 @@ describe('the filter', () => {
     await typeFilter('zz');
     expect([await visibleSymbols(), await notFound()]).toEqual([[], true]);
     await page.locator(`${cur} .fav-filter .input-clear-button`).click();
-    await settle(page, 20);
+    await answered(page, 20);
     expect([await visibleSymbols(), await notFound()]).toEqual([list.map((f) => f.symbol), false]);
   });
 
@@ -137,7 +137,7 @@ describe('the hearts', () => {
     const heart = rows().nth(1).locator('.fav-heart');
     expect(await heart.getAttribute('aria-label')).toBe('Mark as favourite');
     await heart.click();
-    await settle(page);
+    await toastShown(page, 'Stock saved as favourite.');
     expect(suite.fake.sent('setAsFavroute').map((r) => r.fields)).toEqual([[['txthidden', 'setAsFavroute'], ['sym', 'TCS'], ['userID', '12']]]);
     expect(await toasts(page)).toEqual(['Stock saved as favourite.']);
     expect([await heart.getAttribute('aria-label'), await heart.evaluate((h) => h.classList.contains('fav-on'))]).toEqual(['Remove from favourites', true]);
@@ -154,7 +154,7 @@ describe('the hearts', () => {
     await openFavourites(favReply([favourite(0, { fav: 2 }), favourite(1, { fav: '0' })]));
     suite.fake.on(op, { body: { value: 'Failed' } });
     await rows().nth(i).locator('.fav-heart').click();
-    await settle(page);
+    await toastShown(page, shown);
     expect(await toasts(page)).toEqual([shown]);
     expect([await page.locator(cur).getAttribute('data-name'), await rows().nth(i).locator('.fav-heart').getAttribute('aria-label')])
       .toEqual(['favourite-stock', label]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { idle, logInToHome, open, opened, reach, referenceEachTest, settle, startApp, toasts, typeInto, useSuite, watchOutside } from './browser';
+import { answered, held, idle, logInToHome, motionless, nothingMoreWithin, open, opened, reach, referenceEachTest, startApp, toastShown, toasts, typeInto, useSuite, watchOutside } from './browser';
 import { dashboardReply } from '../testkit/market-data';
 import { note, notificationReply, PAYLOAD, reply } from '../testkit/news-data';
 
@@ -42,13 +42,12 @@ describe('sending feedback', () => {
   it('refuses an empty field with "Please enter comment." on a banner with an empty button, and sends nothing', async () => {
     const page = await openFeedback();
     await page.locator(submit).click();
-    await settle(page);
+    await answered(page, 200);
     expect(await bannerOf(page)).toEqual([['Please enter comment.', '']]);
     expect(comments()).toEqual([]);
     expect(await screenName(page)).toBe('feedback');
-    await page.clock.runFor(5100);
-    await settle(page, 600);
-    expect(await bannerOf(page)).toEqual([]);
+    await page.clock.runFor(5700);
+    await expect.poll(() => bannerOf(page)).toEqual([]);
   });
 
   it.each([
@@ -59,30 +58,35 @@ describe('sending feedback', () => {
     const page = await openFeedback();
     await typeInto(page, comment, 'Slow this morning');
     await page.locator(submit).click();
-    await settle(page);
+    await toastShown(page, message);
     expect(await toasts(page)).toEqual([message]);
     expect(await page.locator(comment).inputValue()).toBe('Slow this morning');
     expect(await screenName(page)).toBe('feedback');
     await page.locator(submit).click();
-    await settle(page);
+    await answered(page, 200);
     expect(comments()).toHaveLength(2);
   });
 
   it('one tap sends at most one request, by pointer or by keyboard', async () => {
-    suite.fake.on('setFeedback', { body: { value: 'Failed' }, delayMs: 1500 });
+    // each reply is held until both taps are in
+    let reply = held();
+    suite.fake.on('setFeedback', () => ({ body: { value: 'Failed' }, until: reply.until }));
     const page = await openFeedback();
     await typeInto(page, comment, 'Twice?');
     await page.locator(submit).dblclick();
-    await settle(page);
+    reply.release();
+    await answered(page, 200);
     expect(comments()).toHaveLength(1);
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('busy'))).toBe(false);
     // from the field to the button with the keyboard, then Enter twice while the first is under way
     await page.locator(comment).click();
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('feedback-submit'))).toBe(true);
+    reply = held();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
-    await settle(page);
+    reply.release();
+    await answered(page, 200);
     expect(comments()).toHaveLength(2);
   });
 });
@@ -139,7 +143,8 @@ describe('the replies to feedback', () => {
     await touchSwipe(page, [330, 300], [60, 305]);
     await expect.poll(() => activeTab(page)).toBe('Feedback');
     await touchSwipe(page, [330, y], [60, y + 5]);
-    await settle(page);
+    await nothingMoreWithin(page, 200);
+    await motionless(page);
     // no tab after the last: it stays, and the table never slid sideways
     expect(await activeTab(page)).toBe('Feedback');
     expect(await page.locator(`${current} .feedback-replies`).evaluate((e) => e.scrollLeft)).toBe(0);
@@ -151,8 +156,8 @@ describe('"Rate Us"', () => {
     suite.fake.on('getDashboard', { body: dashboardReply([], []) });
     const page = await suite.start({ store: CUSTOMER, prepare: watchOutside });
     await page.locator(`${current} .home-tile`, { hasText: 'Rate Us' }).click();
-    await settle(page);
-    expect(await opened(page)).toEqual([['https://play.google.com/store/apps/details?id=com.quorlin.tips', '_blank', 'noopener']]);
+    await answered(page, 200);
+    await expect.poll(() => opened(page)).toEqual([['https://play.google.com/store/apps/details?id=com.quorlin.tips', '_blank', 'noopener']]);
     expect(await screenName(page)).toBe('home');
     expect(await toasts(page)).toEqual([]);
   });
@@ -166,7 +171,7 @@ describe('the privacy statement', () => {
     const page = await suite.start({ store: CUSTOMER, at: 'home', prepare: watchOutside });
     const before = suite.fake.requests.length;
     await open(page, 'privacy-policy', { inPlace: true });
-    await settle(page);
+    await answered(page, 200);
     const text = page.locator(`${current} .privacy-text`);
     expect(await text.locator('h2').allTextContents()).toEqual(SECTIONS);
     expect(await text.evaluate((t) => [...t.children].findIndex((c) => c.tagName === 'H2'))).toBe(5);
@@ -183,8 +188,8 @@ describe('the privacy statement', () => {
     const links = page.locator(`${current} .privacy-links a`);
     expect(await links.allTextContents()).toEqual(['Google Play Services', 'AdMob', 'Google Analytics for Firebase']);
     for (let i = 0; i < 3; i++) await links.nth(i).click();
-    await settle(page);
-    expect(await opened(page)).toEqual([
+    await answered(page, 200);
+    await expect.poll(() => opened(page)).toEqual([
       ['https://policies.google.com/privacy', '_blank', 'noopener'],
       ['https://support.google.com/admob/answer/6128543', '_blank', 'noopener'],
       ['https://firebase.google.com/policies/analytics', '_blank', 'noopener'],

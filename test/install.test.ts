@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { DIST } from '../testkit/fake-service';
 import {
+  answered,
   CHROMIUM_ARGS,
   findChromium,
   idle,
@@ -17,8 +18,8 @@ import {
   pageUntil,
   passSplash,
   reach,
-  settle,
   toasts,
+  toastShown,
   useSuite,
   WAIT_LIMIT_MS,
 } from './browser';
@@ -127,7 +128,7 @@ describe('a start without a network', () => {
     expect(await page.locator('.page-current .splash .logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await passSplash(page);
     await reach(page, lands);
-    await settle(page, 300);
+    await toastShown(page, OFFLINE);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect(await toasts(page)).toContain(OFFLINE);
   });
@@ -149,13 +150,13 @@ describe('the worker’s caches', () => {
 
     const { mobile, password } = suite.reference.demoLogin!;
     await logInToHome(page, mobile, password);
-    await settle(page, 500);
+    await answered(page, 500);
     await page.getByRole('button', { name: 'Daily Tips' }).click();
     await idle(page);
     const closeAd = page.getByRole('button', { name: 'Close advertisement' });
     if (await closeAd.isVisible()) await closeAd.click();
     await reach(page, 'tips-list');
-    await settle(page, 3100);
+    await answered(page, 3100);
     await open(page, 'home', { inPlace: true });
     await idle(page);
     await page.locator('.view-main > .page-current form.stock-search input[name="search"]').click();
@@ -164,18 +165,18 @@ describe('the worker’s caches', () => {
     await idle(page);
     if (await closeAd.isVisible()) await closeAd.click();
     await reach(page, 'stock-detail');
-    await settle(page, 3100);
+    await answered(page, 3100);
     await open(page, 'news', { inPlace: true });
     await idle(page);
     await page.locator('.page-current .news-item').first().click();
     await idle(page);
     if (await closeAd.isVisible()) await closeAd.click();
     await reach(page, 'news-article');
-    await settle(page, 500);
+    await answered(page, 500);
 
     // the day did reach the service and its pictures
     expect(apiCalls.some((u) => u.includes('customerApi1.php'))).toBe(true);
-    expect(apiCalls.some((u) => u.includes('/admin/newsimages/'))).toBe(true);
+    await expect.poll(() => apiCalls.some((u) => u.includes('/admin/newsimages/'))).toBe(true);
 
     const kept = await cachedUrls(page);
     expect(kept.length).toBeGreaterThan(0);

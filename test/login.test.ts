@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { held, letGo, passSplash, phonePage, reach, settle, store, toasts, typeInto, logIn, useSuite } from './browser';
+import { answered, held, letGo, logIn, passSplash, phonePage, reach, store, toasts, typeInto, useSuite } from './browser';
 
 const suite = useSuite();
 let page: Page;
@@ -10,7 +10,7 @@ beforeEach(async () => {
   await page.goto(suite.fake.url);
   await passSplash(page);
   await reach(page, 'login');
-  await settle(page);
+  await answered(page, 200);
 });
 
 const mobile = () => page.locator('.page-current input[name="username"]');
@@ -31,7 +31,7 @@ describe('login form', () => {
     await typeInto(page, '.page-current input[name="password"]', '');
     expect(await errorOf('password')).toBe('');
     await page.locator('.page-current button[type="submit"]').click();
-    await settle(page);
+    await answered(page, 200);
     expect(await errorOf('username')).toBe('This field is required.');
     expect(await errorOf('password')).toBe('Please enter password.');
     await submit('9876543210', '');
@@ -130,19 +130,22 @@ describe('login replies', () => {
     expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(true);
     await page.locator('.page-current button[type="submit"]').click({ force: true, timeout: 1000 }).catch(() => {});
     await letGo(page, reply);
-    await settle(page);
+    await answered(page, 200);
     expect(suite.fake.sent('login')).toHaveLength(1);
   });
 });
 
 describe('one submission at a time', () => {
   it('three presses of the go key during one slow login send one request', async () => {
-    suite.fake.on('login', { body: { value: 'Failed', msg: 'no' }, delayMs: 500 });
+    // the reply is held until the three presses are in
+    const reply = held();
+    suite.fake.on('login', { body: { value: 'Failed', msg: 'no' }, until: reply.until });
     await typeInto(page, '.page-current input[name="username"]', '9876543210');
     await typeInto(page, '.page-current input[name="password"]', 'pw');
     for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
+    reply.release();
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('busy'))).toBe(false);
-    await settle(page);
+    await answered(page, 200);
     expect(suite.fake.sent('login')).toHaveLength(1);
     // and the form sends again once the reply is in
     await page.locator('.page-current input[name="password"]').tap();

@@ -1,7 +1,7 @@
 /** Small things a person sees on the screen: gaps, underlines, controls that stand out from their background. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { settle, useSuite } from './browser';
+import { answered, motionless, useSuite } from './browser';
 import { dashboardReply, news } from '../testkit/market-data';
 import { newsReply, newsRow } from '../testkit/news-data';
 
@@ -56,7 +56,8 @@ describe('the dashboard tabs', () => {
     const page = await suite.start({ store: CUSTOMER });
     const tab = page.locator(`${current} .home-tabbar .tab-link`, { hasText: 'News' });
     await tab.tap();
-    await settle(page, 500);
+    await answered(page, 500);
+    await motionless(page);
     const box = (await tab.boundingBox())!;
     const underline = await tab.evaluate((e) => getComputedStyle(e).borderBottomColor);
     // the colour painted just below the button, where the underline must stand out

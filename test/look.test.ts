@@ -1,7 +1,7 @@
 /** How the shared pieces look on a phone: our rules over the toolkit's, and sizes that hold at 360 px. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { settle, useSuite } from './browser';
+import { answered, atRest, held, useSuite } from './browser';
 import { dashboardReply, news, tip, tipsReply } from '../testkit/market-data';
 
 const suite = useSuite();
@@ -43,10 +43,13 @@ describe('the shell over the toolkit', () => {
   });
 
   it('a toast is a small dark box with rounded corners that leaves the busy spinner visible', async () => {
-    suite.fake.on('getDashboard', { body: dashboardReply([], []), delayMs: 60_000 });
-    const page = await suite.start({ store: CUSTOMER });
+    // the dashboard's reply does not come while the test runs
+    suite.fake.on('getDashboard', { body: dashboardReply([], []), until: held().until });
+    const page = await suite.start({ store: CUSTOMER, held: 1 });
     await page.evaluate(() => window.quorlin!.toast('Please check your internet connection.'));
-    await settle(page, 300);
+    await page.clock.runFor(300);
+    await atRest(page, '.toast.modal-in');
+    await atRest(page, '.preloader-backdrop');
     const toast = '.toast.modal-in';
     expect(brightness(await style(page, toast, 'background-color'))).toBeLessThan(0.3);
     expect(parseFloat(await style(page, toast, 'border-top-left-radius'))).toBeGreaterThan(0);
@@ -67,7 +70,7 @@ describe('sizes at 360 px', () => {
     suite.fake.on('getDashboard', { body: dashboardReply([], [news(0, { photo: 'wide.svg' })]) });
     const page = await suite.start({ store: CUSTOMER, viewport: narrow });
     await page.locator(`${current} .home-tabbar .tab-link`, { hasText: 'News' }).click();
-    await settle(page, 500);
+    await answered(page, 500);
     const img = page.locator(`${current} .news-row img`);
     await img.evaluate((e: HTMLImageElement) => (e.complete ? undefined : new Promise((r) => e.addEventListener('load', r, { once: true }))));
     const { width, height, ratio } = await img.evaluate((e: HTMLImageElement) => ({ width: e.clientWidth, height: e.clientHeight, ratio: e.naturalHeight / e.naturalWidth }));

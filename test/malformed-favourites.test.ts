@@ -1,7 +1,7 @@
 /** The favourites against malformed replies: their fetch, their polling and the hearts of their rows. */
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { idle, reach, settle, useSuite } from './browser';
+import { answered, idle, reach, useSuite } from './browser';
 import { favReply, favourite } from '../testkit/quote-data';
 import { corpus } from './malformed';
 import { CUSTOMER, cur, EARLIER, home } from './malformed-market';
@@ -38,7 +38,7 @@ describe('the favourites take any reply', { timeout: 180_000 }, () => {
       await page.locator(`${cur} .fav-row`, { hasText: EARLIER }).waitFor();
       fake.on('getFavStock', v.reply);
       await page.clock.runFor(3000);
-      await settle(page);
+      await answered(page, 200);
     });
   });
 

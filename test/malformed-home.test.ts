@@ -1,7 +1,7 @@
 /** The dashboard and its tiles against malformed replies: every caller, the whole corpus for each. */
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { idle, settle, useSuite } from './browser';
+import { answered, idle, useSuite } from './browser';
 import { dashboardReply, news, resultsReply, result, tip, tipsReply } from '../testkit/market-data';
 import { articleReply } from '../testkit/news-data';
 import { corpus, type Variant } from './malformed';
@@ -12,7 +12,7 @@ const suite = useSuite();
 async function closeInterstitial(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: 'Close advertisement' });
   if (await close.count()) await close.click();
-  await settle(page);
+  await answered(page, 200);
 }
 
 const tips = tipsReply([tip(0), tip(1), tip(2)], 1);
@@ -58,7 +58,7 @@ describe('the dashboard takes any reply', { timeout: 180_000 }, () => {
       fake.on('getNewsDetail', v.reply);
       await home(page);
       await page.locator(`${cur} .home-tabbar .tab-link`, { hasText: 'News' }).click();
-      await settle(page);
+      await answered(page, 200);
       await page.locator(`${cur} .news-row`).first().click();
       await idle(page);
     });

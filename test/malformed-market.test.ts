@@ -1,7 +1,7 @@
 /** The tips list's polling, the search suggestions and push registration against malformed replies. */
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open, settle, useSuite } from './browser';
+import { answered, open, useSuite } from './browser';
 import { tip, tipsReply } from '../testkit/market-data';
 import { SUGGESTIONS } from '../testkit/quote-data';
 import { corpus } from './malformed';
@@ -24,7 +24,7 @@ describe('the polled tips, the suggestions and push registration take any reply'
     await corpus(suite, CUSTOMER, tips, { lists: true, prepare, stores: () => [], earlier: (v) => (v.success ? EARLIER : undefined) }, async (page, v, fake) => {
       fake.on('getTipsList', v.reply);
       await page.clock.runFor(3000);
-      await settle(page);
+      await answered(page, 200);
     });
   });
 
@@ -34,7 +34,7 @@ describe('the polled tips, the suggestions and push registration take any reply'
       await home(page);
       await page.locator(`${cur} form.stock-search input[name="search"]`).click();
       await page.keyboard.type('tat');
-      await settle(page);
+      await answered(page, 200);
     });
   });
 

@@ -1,6 +1,6 @@
 /** The profile form against malformed replies: its opening fetches and its save. */
 import { describe, expect, it } from 'vitest';
-import { idle, settle, typeInto, useSuite } from './browser';
+import { answered, idle, typeInto, useSuite } from './browser';
 import { corpus } from './malformed';
 import { countries, CUSTOMER, cur, profile, toProfileForm, usableAfterBack } from './malformed-account';
 
@@ -42,7 +42,7 @@ describe('the profile form takes any reply', { timeout: 180_000 }, () => {
       await page.locator(`${cur} button[type="submit"]`).click();
       await idle(page);
       // the banner's 2000 ms, then the profile in place of the form
-      await settle(page, 2500);
+      await answered(page, 2500);
     });
   });
 });

@@ -1,7 +1,7 @@
 /** The quote and its heart against malformed replies: every caller, the whole corpus for each. */
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { idle, open, settle, useSuite } from './browser';
+import { answered, idle, open, useSuite } from './browser';
 import { quote, quoteReply } from '../testkit/quote-data';
 import { corpus, type Variant } from './malformed';
 import { CUSTOMER, cur, EARLIER, home } from './malformed-market';
@@ -38,7 +38,7 @@ describe('the quote takes any reply', { timeout: 180_000 }, () => {
     await corpus(suite, CUSTOMER, stockQuote, { prepare, stores, earlier: (v) => (v.success ? EARLIER : undefined) }, async (page, v, fake) => {
       fake.on('getStockData', v.reply);
       await act(page);
-      await settle(page);
+      await answered(page, 200);
     });
   });
 

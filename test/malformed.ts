@@ -6,7 +6,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFakeService, type FakeService, type Scripted } from '../testkit/fake-service';
-import { fromMenu, idle, reach, settle, startApp, WAIT_LIMIT_MS, type Suite } from './browser';
+import { answered, fromMenu, idle, nothingMoreWithin, pageUntil, reach, startApp, type Suite, WAIT_LIMIT_MS } from './browser';
 
 export interface Variant {
   name: string;
@@ -122,8 +122,7 @@ const NAVIGATION_KEYS = ['stc_curr', 'stc_prev'];
 /** Runs the page clock until no screen is still coming in; the name of the screen then shown. */
 export async function landed(page: Page): Promise<string | null> {
   const coming = () => page.evaluate(() => document.querySelector('.view-main > .page-next, .view-main > .page-transitioning') !== null);
-  for (let i = 0; i < 40 && (await coming()); i++) await settle(page, 100);
-  if (await coming()) throw new Error('a screen is still coming in');
+  await pageUntil(page, async () => !(await coming()), { what: 'a screen is still coming in', step: 100, pageMs: 4000 });
   return page.locator('.view-main > .page-current').getAttribute('data-name');
 }
 
@@ -138,7 +137,7 @@ export async function expectSound(page: Page, w: Watch, v: Variant, after: After
     return r && r.width > 0 ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
   });
   await page.touchscreen.tap(title?.x ?? page.viewportSize()!.width / 2, title?.y ?? 4);
-  await settle(page);
+  await nothingMoreWithin(page, 200);
   expect(w.errors, label).toEqual([]);
   expect(await page.evaluate(() => document.body.classList.contains('busy')), `${label}: busy overlay`).toBe(false);
   const shown = await page.locator('.view-main > .page-current').innerText();
@@ -192,7 +191,7 @@ export async function expectUsable(page: Page, v: Variant, next = 'feedback', en
     await until(page, state, 'opened', `after ${v.name}: right menu`);
     await page.locator('.panel-backdrop').click({ position: { x: 10, y: 400 } });
     await until(page, state, 'closed', `after ${v.name}: right menu closing`);
-    await settle(page);
+    await answered(page, 200);
   }
   await fromMenu(page, 'left', entry);
   await reach(page, next);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logInToHome, opened, passSplash, reach, settle, store, typeInto, useSuite, watchOutside } from './browser';
+import { answered, held, logInToHome, nothingMoreWithin, opened, passSplash, reach, store, typeInto, useSuite, watchOutside } from './browser';
 import { dashboardReply, news, tip } from '../testkit/market-data';
 
 // The reference service is for logout's request.
@@ -37,7 +37,7 @@ const entry = (page: Page, side: 'left' | 'right', text: string | RegExp) => pag
 
 /** Waits until the menus and the screen have stopped moving. */
 async function still(page: Page): Promise<void> {
-  await settle(page, 100);
+  await answered(page, 100);
   await page.waitForFunction(() => [...document.querySelectorAll('.panel, .view-main')].every((el) => el.getAnimations().length === 0));
 }
 
@@ -124,7 +124,7 @@ describe('entries', () => {
     await page.locator('.view-main > .page-current').evaluate((el) => el.setAttribute('data-test-old', ''));
     await openMenu(page, 'left');
     await entry(page, 'left', 'Dashboard').click();
-    await settle(page, 800);
+    await answered(page, 800);
     await reach(page, 'home');
     expect(await page.locator('.view-main > .page-current[data-test-old]').count()).toBe(0);
     expect(suite.fake.sent('getDashboard').length).toBe(fetched + 1);
@@ -135,12 +135,12 @@ describe('entries', () => {
     const page = await startAt('home');
     await openMenu(page, 'right');
     await entry(page, 'right', 'Call Customer Care').click();
-    await settle(page);
+    await answered(page, 200);
     expect(await menuState(page)).toEqual({ left: false, right: true, dimmed: true });
     await entry(page, 'right', 'Visit our Website').click();
-    await settle(page);
+    await answered(page, 200);
     expect(await menuState(page)).toEqual({ left: false, right: true, dimmed: true });
-    expect(await openedAddresses(page)).toEqual(['tel:9000000000', 'https://quorlin.example.com/']);
+    await expect.poll(() => openedAddresses(page)).toEqual(['tel:9000000000', 'https://quorlin.example.com/']);
     await reach(page, 'home');
   });
 
@@ -201,14 +201,14 @@ describe('customer fields', () => {
   });
 
   it.each([
-    ['fails', { status: 500, body: 'down' }],
-    ['never answers', { delayMs: 60_000, body: { value: 'Success' } }],
-    ['is refused', { body: { value: 'Unauthorized', msg: 'Please log in again.' } }],
-  ])('logout whose request %s opens login all the same, with no overlay and no toast', async (_, script) => {
+    ['fails', { status: 500, body: 'down' }, 0],
+    ['never answers', { until: held().until, body: { value: 'Success' } }, 1],
+    ['is refused', { body: { value: 'Unauthorized', msg: 'Please log in again.' } }, 0],
+  ])('logout whose request %s opens login all the same, with no overlay and no toast', async (_, script, unanswered) => {
     const page = await startAt('news');
     suite.fake.on('logout', script as never);
     await logout(page);
-    await settle(page, 300);
+    await nothingMoreWithin(page, 300, { held: unanswered });
     expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(false);
     expect(await page.$$eval('.toast.modal-in', (els) => els.length)).toBe(0);
     expect(await store(page, 'stc_userID')).toBeNull();
@@ -221,7 +221,7 @@ describe('customer fields', () => {
     await typeInto(page, '.page-current input[name="username"]', '9123456789');
     await typeInto(page, '.page-current input[name="password"]', 'secret');
     await page.locator('.page-current button[type="submit"]').click();
-    await settle(page, 50); // the reply is in; home is not yet initialised
+    await answered(page, 50); // the reply is in; home is not yet initialised
     const early = await fields(page);
     expect(early.logout).toBe('Logout (Ravi)');
     await reach(page, 'home');

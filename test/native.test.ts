@@ -1,7 +1,7 @@
 /** The app in a native shell: the native implementations chosen at start, against stand-ins of the plugins. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, passSplash, reach, settle, store, toasts, useSuite } from './browser';
+import { answered, logIn, panelOpen, passSplash, reach, screenAtRest, store, toasts, useSuite } from './browser';
 import { dashboardReply, news, tip, tipsReply } from '../testkit/market-data';
 import { articleReply } from '../testkit/news-data';
 
@@ -127,7 +127,8 @@ const calls = (page: Page, plugin: string, method?: string) =>
 const prefs = (page: Page) => page.evaluate(() => window.shell!.prefs());
 const pressBack = async (page: Page) => {
   await page.evaluate(() => window.shell!.emit('App', 'backButton', { canGoBack: false }));
-  await settle(page);
+  await answered(page, 200);
+  await screenAtRest(page);
 };
 const home = '.view-main > .page-current[data-name="home"]';
 
@@ -162,7 +163,8 @@ describe('the app in a native shell', () => {
     expect(await calls(page, 'AdMob', 'prepareInterstitial')).toEqual([{ adId: 'android-interstitial-unit' }]);
     expect(await calls(page, 'AdMob', 'showInterstitial')).toHaveLength(1);
     await page.locator('.page-current .tip-card .tip-share').first().click();
-    await settle(page);
+    await answered(page, 200);
+    await expect.poll(async () => (await calls(page, 'Share', 'share')).length).toBeGreaterThan(0);
     const [shared] = (await calls(page, 'Share', 'share')) as Array<{ text: string; url: string }>;
     expect(shared.text).toContain(String(tip(0).stock));
     expect(shared.url).toMatch(/^https:/);
@@ -189,7 +191,7 @@ describe('the app in a native shell', () => {
     await reach(page, 'home');
 
     await page.locator('.view-main > .page-current').getByRole('link', { name: 'Open right menu' }).click();
-    await settle(page, 500);
+    await panelOpen(page, 'right');
     await page.locator('#panel-right').getByRole('link', { name: /^Logout/ }).click();
     await reach(page, 'login');
     const after = await prefs(page);

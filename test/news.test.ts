@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { opened, reach, settle, store, toasts, typeInto, useSuite, watchOutside } from './browser';
+import { answered, held, nothingMoreWithin, opened, reach, store, toasts, toastShown, typeInto, useSuite, watchOutside } from './browser';
 import { dashboardReply, news } from '../testkit/market-data';
 import { article, articleReply, newsReply, newsRow, PAYLOAD } from '../testkit/news-data';
 
@@ -16,9 +16,10 @@ const ran = (page: Page): Promise<unknown> => page.evaluate(() => {
 const screenName = (page: Page) => page.locator(current).getAttribute('data-name');
 const busy = (page: Page) => page.evaluate(() => document.body.classList.contains('busy'));
 
-async function openNews(reply: unknown, opts: { delayMs?: number } = {}): Promise<Page> {
-  suite.fake.on('getNews', { body: reply, delayMs: opts.delayMs });
-  return suite.start({ store: CUSTOMER, at: 'news', prepare: watchOutside });
+/** Opens news on this reply; with `until`, the reply is held back until the test lets it go. */
+async function openNews(reply: unknown, opts: { until?: Promise<void> } = {}): Promise<Page> {
+  suite.fake.on('getNews', { body: reply, until: opts.until });
+  return suite.start({ store: CUSTOMER, at: 'news', prepare: watchOutside, held: opts.until ? 1 : 0 });
 }
 
 /** Opens an article as a customer does: a tap on the first row of the news list. */
@@ -27,7 +28,7 @@ async function openArticle(over: Record<string, string | number | null> = {}): P
   suite.fake.on('getNewsDetail', { body: articleReply(over) });
   await page.locator(`${current} .news-item`).first().click();
   await reach(page, 'news-article');
-  await settle(page);
+  await answered(page, 200);
   return page;
 }
 
@@ -37,9 +38,11 @@ describe('the news list', () => {
 
   it('sends getNews under the busy overlay and draws the rows in reply order: cut title, date, picture', async () => {
     const rows = [newsRow(0, { title: t70 }), newsRow(1, { title: t71, photo: 'a b.png' }), newsRow(2, { title: 'Bonds "rally" & the <b>rupee</b>' })];
-    const page = await openNews(newsReply(rows), { delayMs: 1500 });
+    const reply = held();
+    const page = await openNews(newsReply(rows), { until: reply.until });
     expect(suite.fake.sent('getNews').map((r) => r.fields)).toEqual([[['txthidden', 'getNews'], ['userID', '12']]]);
     expect(await busy(page)).toBe(true);
+    reply.release();
     await expect.poll(() => busy(page)).toBe(false);
     const items = page.locator(`${current} .news-item`);
     expect(await items.locator('.news-item-title').allTextContents()).toEqual([t70, `${t70}.....`, 'Bonds "rally" & the <b>rupee</b>']);
@@ -56,8 +59,10 @@ describe('the news list', () => {
 
   it('binds the filter before the reply, matches title and date as typed, says "NO SEARCH RESULTS" and clears', async () => {
     const rows = [newsRow(0), newsRow(1), newsRow(2, { title: 'Auto stocks gain', creation_date: '2026-11-30 10:00' }), newsRow(3, { title: `${'x'.repeat(70)} manufacturers` })];
-    const page = await openNews(newsReply(rows), { delayMs: 1500 });
+    const reply = held();
+    const page = await openNews(newsReply(rows), { until: reply.until });
     expect(await page.locator(`${current} form.news-filter`).evaluate((f) => 'f7Searchbar' in f)).toBe(true);
+    reply.release();
     await expect.poll(() => busy(page)).toBe(false);
     const field = `${current} .news-filter input[type="search"]`;
     expect(await page.locator(field).getAttribute('placeholder')).toBe('Search');
@@ -100,7 +105,7 @@ describe('the news list', () => {
   it('a transport failure shows the toast and leaves the list empty without a message', async () => {
     suite.fake.on('getNews', { drop: true });
     const page = await suite.start({ store: CUSTOMER, at: 'news' });
-    await settle(page);
+    await toastShown(page, 'Please check your internet connection.');
     expect(await toasts(page)).toEqual(['Please check your internet connection.']);
     expect(await page.locator(`${current} .news-item`).count()).toBe(0);
     expect(await page.locator(`${current} .news-message`).textContent()).toBe('');
@@ -121,7 +126,7 @@ describe('a news item without a picture', () => {
       prepare: (p) => p.on('request', (r) => void (r.url().includes('/admin/newsimages/') && pictures.push(new URL(r.url()).pathname))),
     });
     if (at === 'home') await page.locator(`${current} .home-tabbar .tab-link`, { hasText: 'News' }).click();
-    await settle(page, 500);
+    await answered(page, 500);
     const rows = page.locator(`${current} ${row}`);
     expect(await rows.first().locator('img').count()).toBe(0);
     const box = await rows.first().locator('.item-media > *').boundingBox();
@@ -163,7 +168,7 @@ describe('opening an article', () => {
     const page = await openNews(newsReply([newsRow(0)]));
     suite.fake.on('getNewsDetail', script);
     await page.locator(`${current} .news-item`).first().click();
-    await settle(page, 500);
+    await answered(page, 500);
     expect(await screenName(page)).toBe('news');
     expect(await store(page, 'stc_newsDetail')).toBeNull();
     expect(await toasts(page)).toEqual(shownToasts);
@@ -263,7 +268,7 @@ describe('service text that looks like code', () => {
     suite.fake.on('getNewsDetail', { body: articleReply({ title: PAYLOAD, creation_date: '<svg onload=alert(1)>' }) });
     await page.locator(`${current} .news-item`).first().click();
     await reach(page, 'news-article');
-    await settle(page, 500);
+    await answered(page, 500);
     expect(await page.locator(`${current} .article-title`).textContent()).toBe(PAYLOAD);
     expect(await page.locator(`${current} .article-date`).textContent()).toBe('<svg onload=alert(1)>');
     expect(await page.locator(`${current} .news-article img:not(.article-picture), ${current} script, ${current} iframe`).count()).toBe(0);
@@ -275,7 +280,7 @@ describe('service text that looks like code', () => {
       + '<form action="https://evil.example/"><input name="password"><button>Log in</button></form><style>.page { display: none }</style>'
       + '<a href="https://example.com/a" id="out">outside</a> <a href="tel:9000000000">call</a> <a href="/login/">inside</a> <a href="data:text/html,x">data</a>';
     const page = await openArticle({ description });
-    await settle(page, 500);
+    await answered(page, 500);
     expect(await ran(page)).toBeUndefined();
     const body = page.locator(`${current} .article-body`);
     expect(await body.locator('p i').textContent()).toBe('text');
@@ -288,8 +293,8 @@ describe('service text that looks like code', () => {
     expect(await page.locator(`${current}`).isVisible()).toBe(true);
 
     for (const text of ['tap', 'inside', 'data', 'outside', 'call']) await body.locator('a', { hasText: text }).click();
-    await settle(page);
-    expect(await opened(page)).toEqual([['https://example.com/a', '_blank', 'noopener'], ['tel:9000000000', '_blank', 'noopener']]);
+    await answered(page, 200);
+    await expect.poll(() => opened(page)).toEqual([['https://example.com/a', '_blank', 'noopener'], ['tel:9000000000', '_blank', 'noopener']]);
     expect(await screenName(page)).toBe('news-article');
     expect(await page.evaluate(() => location.pathname)).toBe('/');
     expect(await ran(page)).toBeUndefined();
@@ -300,7 +305,7 @@ describe('service text that looks like code', () => {
     const page = await openArticle({ link: 'javascript:window.__ran=1' });
     expect(await page.locator(`${current} .article-read-more`).getAttribute('href')).toBe('#');
     await page.locator(`${current} .article-read-more`).click();
-    await settle(page);
+    await nothingMoreWithin(page, 200);
     expect(await opened(page)).toEqual([]);
     expect(await ran(page)).toBeUndefined();
     expect(await screenName(page)).toBe('news-article');

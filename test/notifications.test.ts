@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { reach, settle, store, toasts, useSuite } from './browser';
+import { answered, held, nothingMoreWithin, reach, store, toasts, toastShown, useSuite } from './browser';
 import { articleReply, note, notificationReply, PAYLOAD, reply } from '../testkit/news-data';
 
 const suite = useSuite();
@@ -9,11 +9,13 @@ const current = '.view-main > .page-current';
 /** Dialogs the page opened (an alert of a payload), per test. */
 let dialogs: string[] = [];
 
-async function openNotifications(body: unknown, opts: { delayMs?: number } = {}): Promise<Page> {
-  suite.fake.on('getNotification', { body, delayMs: opts.delayMs });
+/** Opens the notification screen on this reply; with `until`, the reply is held back until the test lets it go. */
+async function openNotifications(body: unknown, opts: { until?: Promise<void> } = {}): Promise<Page> {
+  suite.fake.on('getNotification', { body, until: opts.until });
   return suite.start({
     store: CUSTOMER,
     at: 'notification',
+    held: opts.until ? 1 : 0,
     prepare: (page) => {
       dialogs = [];
       page.on('dialog', (d) => {
@@ -35,9 +37,11 @@ describe('the notification screen', () => {
   it('sends getNotification under the busy overlay and fills both tabs in reply order', async () => {
     const notes = [note(0), note(1), note(2)];
     const replies = [reply(0), reply(1), reply(2, { date: '2025-01-01 08:00' })];
-    const page = await openNotifications(notificationReply(notes, replies), { delayMs: 1500 });
+    const held1 = held();
+    const page = await openNotifications(notificationReply(notes, replies), { until: held1.until });
     expect(suite.fake.sent('getNotification').map((r) => r.fields)).toEqual([[['txthidden', 'getNotification'], ['userID', '12']]]);
     expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(true);
+    held1.release();
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('busy'))).toBe(false);
 
     expect(await activeTab(page)).toBe('Notification');
@@ -82,7 +86,7 @@ describe('the notification screen', () => {
   it('after a transport failure both tabs stay empty without a message', async () => {
     suite.fake.on('getNotification', { status: 500, body: notificationReply([note(0)], [reply(0)]) });
     const page = await suite.start({ store: CUSTOMER, at: 'notification' });
-    await settle(page);
+    await toastShown(page, 'Please check your internet connection.');
     expect(await toasts(page)).toEqual(['Please check your internet connection.']);
     expect([await message(page, 'notification'), await message(page, 'feedback')]).toEqual(['', '']);
     expect(await page.locator(`${current} .notification-item, ${current} .feedback-table`).count()).toBe(0);
@@ -104,7 +108,7 @@ describe('a news notification', () => {
     const text = page.locator(`${current} .notification-item .notification-text`);
     expect(await text.evaluate((e) => e.tagName)).toBe('P');
     await text.click();
-    await settle(page, 300);
+    await nothingMoreWithin(page, 300);
     expect(suite.fake.sent('getNewsDetail')).toHaveLength(0);
     expect(await page.locator(current).getAttribute('data-name')).toBe('notification');
   });
@@ -116,7 +120,7 @@ describe('removing a notification', () => {
     const page = await openNotifications(notificationReply(notes, ''));
     suite.fake.on('removeNotification', { body: { value: 'Success' } });
     await removeOf(page, 1).click();
-    await settle(page);
+    await answered(page, 200);
     expect(suite.fake.sent('removeNotification').map((r) => r.fields)).toEqual([[['txthidden', 'removeNotification'], ['id', '41'], ['userID', '12'], ['tbl', 'notification']]]);
     expect(await texts(page)).toEqual([notes[0], notes[2], notes[3]].map((n) => n.notification));
     expect(await message(page, 'notification')).toBe('');
@@ -126,7 +130,7 @@ describe('removing a notification', () => {
     const page = await openNotifications(notificationReply([note(0, { type: 'news', tbl: 'news_notification' })], [reply(1)]));
     suite.fake.on('removeNotification', { body: { value: 'Success' } });
     await removeOf(page, 0).click();
-    await settle(page);
+    await answered(page, 200);
     expect(suite.fake.sent('removeNotification')[0].fields).toEqual([['txthidden', 'removeNotification'], ['id', '40'], ['userID', '12'], ['tbl', 'news_notification']]);
     expect(await page.locator(`${current} .notification-item`).count()).toBe(0);
     expect(await message(page, 'notification')).toBe('No Data Found.');
@@ -140,7 +144,7 @@ describe('removing a notification', () => {
     const page = await openNotifications(notificationReply([note(0), note(1)], ''));
     suite.fake.on('removeNotification', script);
     await removeOf(page, 0).click();
-    await settle(page);
+    await answered(page, 200);
     expect(await page.locator(`${current} .notification-item`).count()).toBe(2);
     expect(await toasts(page)).toEqual(shownToasts);
   });
@@ -155,7 +159,7 @@ describe('service text that looks like code', () => {
     expect(await texts(page)).toEqual([PAYLOAD, '<b onmouseover=alert(1)>bold</b>']);
     await page.locator(`${current} .reading-tabbar .tab-link`, { hasText: 'Feedback' }).click();
     expect(await tableRows(page)).toEqual([['<i>d</i>', PAYLOAD, '<script>alert(1)</script>']]);
-    await settle(page, 300);
+    await answered(page, 300);
     expect(await page.locator(`${current} .notification-tabs img, ${current} .notification-tabs script, ${current} .notification-tabs b, ${current} .notification-tabs i`).count()).toBe(0);
     await page.locator(`${current} .feedback-table`).hover();
     expect(await page.evaluate(() => (window as unknown as { __ran?: unknown }).__ran)).toBeUndefined();
@@ -164,7 +168,7 @@ describe('service text that looks like code', () => {
     suite.fake.on('removeNotification', { body: { value: 'Success' } });
     await page.locator(`${current} .reading-tabbar .tab-link`, { hasText: 'Notification' }).click();
     await removeOf(page, 1).click();
-    await settle(page);
+    await answered(page, 200);
     expect(suite.fake.sent('removeNotification')[0].fields[1]).toEqual(['id', '"><img src=x onerror=alert(1)>']);
     expect(await store(page, 'stc_newsDetail')).toBeNull();
   });

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { OUTBOX_FILE } from '../server/outbox';
-import { held, letGo, reach, settle, startApp, store, toastShown, typeInto, useSuite } from './browser';
+import { answered, held, letGo, pageUntil, reach, startApp, store, toastShown, typeInto, useSuite } from './browser';
 import { DIST } from '../testkit/fake-service';
 import { clockAt, MOMENTS } from '../testkit/moments';
 
@@ -13,10 +13,6 @@ const suite = useSuite();
 
 const REGISTER = { mobile: '0987654321', otp: 'pending-token_1', type: 'register' };
 const UPDATE = { mobile: '9123456780', otp: 'pending-token_2', type: 'updatemobile' };
-
-async function calm(page: Page, rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i++) await settle(page, 100);
-}
 
 /**
  * Opens the OTP screen as the app does and returns as soon as its page is there (the page clock
@@ -31,13 +27,10 @@ async function openOtp(page: Page, params: Record<string, string>): Promise<numb
     });
     window.quorlin!.openScreen('otp-verification', { params: p });
   }, params);
-  for (let i = 0; i < 100; i++) {
-    const at = await page.evaluate(() => (window as unknown as { otpAt?: number }).otpAt);
-    if (at !== undefined) return at;
-    await page.clock.runFor(20);
-    await page.waitForTimeout(20);
-  }
-  throw new Error('otp-verification did not open');
+  let at: number | undefined;
+  const opened = async () => (at = await page.evaluate(() => (window as unknown as { otpAt?: number }).otpAt)) !== undefined;
+  await pageUntil(page, opened, { what: 'otp-verification did not open', step: 20, pageMs: 2000, pauseMs: 20 });
+  return at!;
 }
 
 /** Starts the app and opens the OTP screen; with `early`, returns before its transition has settled. */
@@ -65,7 +58,7 @@ async function resendLine(page: Page): Promise<string> {
 
 async function key(page: Page, ...keys: string[]): Promise<void> {
   for (const k of keys) await page.locator('.view-main > .page-current').getByRole('button', { name: k, exact: true }).tap();
-  await calm(page, 3);
+  await answered(page, 300);
 }
 
 const cells = (page: Page) =>
@@ -233,7 +226,7 @@ describe('change of mobile number', () => {
     const { page } = await start(UPDATE, '12');
     await page.clock.runFor(60_000);
     await page.locator('.page-current .resend-link').tap();
-    await calm(page, 3);
+    await answered(page, 300);
     expect(bodies('resendOtp')).toEqual(['txthidden=resendOtp&sub_id=9123456780&type=updatemobile&userID=12']);
   });
 
@@ -268,18 +261,18 @@ describe('against the reference service', () => {
     const page = await startApp(suite.browser, service.url);
     await page.locator('.page-current').getByText('Sign Up').click();
     await reach(page, 'signup');
-    await calm(page);
+    await answered(page, 600);
     for (const [name, value] of [['name', ' Meera Iyer '], ['mobile', mobile], ['email', 'meera@example.in'], ['password', ' meera-2026 ']]) {
       await typeInto(page, `.page-current [name="${name}"]`, value);
     }
-    await calm(page);
+    await answered(page, 600);
     await page.locator('.page-current .country-select').click();
-    await calm(page);
+    await answered(page, 600);
     await page.locator('.smart-select-popup .searchbar input').click();
     await page.keyboard.type('Ind');
-    await calm(page, 3);
+    await answered(page, 300);
     await page.locator('.smart-select-popup li:not(.hidden-by-searchbar) label').filter({ hasText: /^\s*India\s*$/ }).click();
-    await calm(page);
+    await answered(page, 600);
     await page.locator('.page-current button[type="submit"]').click();
     await reach(page, 'otp-verification');
     const first = lastOtpTo(mobile);

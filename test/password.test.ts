@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fromMenu, idle, isBusy, logInToHome, open, reach, referenceEachTest, settle, startApp, store, toasts, typeInto, useSuite } from './browser';
+import { answered, atRest, fromMenu, held, idle, isBusy, logInToHome, open, reach, referenceEachTest, startApp, store, toasts, typeInto, useSuite } from './browser';
 
 const suite = useSuite();
 const SIGNED_IN = { stc_userID: '12', stc_userName: 'Asha' };
@@ -20,7 +20,7 @@ describe('forgot-password', () => {
   async function send(page: Page, mobile: string): Promise<void> {
     await typeInto(page, '.page-current input[name="username"]', mobile);
     await page.locator('.page-current button[type="submit"]').click();
-    await settle(page);
+    await answered(page, 200);
   }
 
   it('sends the number as typed, spaces included; on "Success" tells so and opens login on top', async () => {
@@ -46,7 +46,8 @@ describe('forgot-password', () => {
     await typeInto(page, '.page-current input[name="username"]', '9876543210');
     await page.locator('.page-current button[type="submit"]').tap();
     await reach(page, 'login');
-    await settle(page, 500);
+    await answered(page, 500);
+    await atRest(page, '.toast.modal-in');
     const toast = (await page.locator('.toast.modal-in').boundingBox())!;
     await page.screenshot({ path: `/tmp/h1-shots/toast-${width}.png` });
     expect(toast.width).toBeGreaterThan(width / 2 + 20);
@@ -79,13 +80,16 @@ describe('forgot-password', () => {
   });
 
   it('two presses of the go key during a slow reply send one request', async () => {
-    suite.fake.on('getPassword', { body: { value: 'Failed' }, delayMs: 500 });
+    // the reply is held until both presses are in
+    const reply = held();
+    suite.fake.on('getPassword', { body: { value: 'Failed' }, until: reply.until });
     const page = await fromLogin();
     await typeInto(page, '.page-current input[name="username"]', '9876543210');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
+    reply.release();
     await expect.poll(() => busy(page)).toBe(false);
-    await settle(page);
+    await answered(page, 200);
     expect(suite.fake.sent('getPassword')).toHaveLength(1);
   });
 
@@ -107,7 +111,7 @@ describe('change-password', () => {
     await typeInto(page, '.page-current input[name="old_password"]', oldPassword);
     await typeInto(page, '.page-current input[name="new_password"]', newPassword);
     await page.locator('.page-current button[type="submit"]').click();
-    await settle(page);
+    await answered(page, 200);
   }
 
   it('shows the username from getProfile and nothing else of it', async () => {
@@ -143,14 +147,17 @@ describe('change-password', () => {
   });
 
   it('two presses of the go key during a slow reply send one request', async () => {
-    suite.fake.on('changePassword', { body: { value: 'Failed' }, delayMs: 500 });
+    // the reply is held until both presses are in
+    const reply = held();
+    suite.fake.on('changePassword', { body: { value: 'Failed' }, until: reply.until });
     const page = await atChangePassword();
     await typeInto(page, '.page-current input[name="old_password"]', 'tips2026');
     await typeInto(page, '.page-current input[name="new_password"]', 'tips2027');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
+    reply.release();
     await expect.poll(() => busy(page)).toBe(false);
-    await settle(page);
+    await answered(page, 200);
     expect(suite.fake.sent('changePassword')).toHaveLength(1);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { settle, toasts, typeInto, useSuite } from './browser';
+import { answered, held, toasts, typeInto, useSuite } from './browser';
 import * as steps from './profile-steps';
 import { busy, banners, typeAndLeave } from './profile-steps';
 
@@ -10,14 +10,16 @@ const atEditProfile = (over?: Record<string, unknown>): Promise<Page> => steps.a
 describe('editprofile duplicate checks', () => {
   it('leaving the mobile field, then the e-mail field, sends one check each with the customer id, each under the overlay', async () => {
     const page = await atEditProfile();
-    suite.fake.on('checkMobile', { body: { value: 'Available', msg: 'ok' }, delayMs: 1000 });
+    const reply = held();
+    suite.fake.on('checkMobile', { body: { value: 'Available', msg: 'ok' }, until: reply.until });
     await page.locator('.page-current [name="mobile"]').click();
     await page.locator('.page-current [name="email"]').click();
     expect(await busy(page)).toBe(true);
+    reply.release();
     await expect.poll(() => busy(page)).toBe(false);
-    await settle(page);
+    await answered(page, 200);
     await page.locator('.page-current .block-title').click();
-    await settle(page);
+    await answered(page, 200);
     expect(suite.fake.sent('checkMobile').map((r) => r.body)).toEqual(['txthidden=checkMobile&mobile=9876543210&userID=12']);
     expect(suite.fake.sent('checkEmail').map((r) => r.body)).toEqual(['txthidden=checkEmail&email=asha%40example.in&userID=12']);
     expect([await banners(page), await busy(page)]).toEqual([[], false]);
@@ -42,15 +44,20 @@ describe('the tap that leaves a checked field', () => {
   ])('after editing the %s, one tap on "Save" sends editProfile once the check (%s → %s) has answered', async (name, op, text, outcome) => {
     const page = await atEditProfile();
     suite.fake.on('editProfile', { body: { value: 'Failed', msg: 'Refused.' } });
-    suite.fake.on(op, { body: { value: outcome, msg: 'Already registered.' }, delayMs: 400 });
+    const reply = held();
+    suite.fake.on(op, { body: { value: outcome, msg: 'Already registered.' }, until: reply.until });
+    const checks = suite.fake.sent(op).length;
     await typeInto(page, `.page-current [name="${name}"]`, text);
     await page.locator('.page-current button[type="submit"]').tap();
+    await expect.poll(() => suite.fake.sent(op).length).toBe(checks + 1);
+    // the save waits for the check's reply
+    await answered(page, 300, { held: 1 });
+    expect(suite.fake.sent('editProfile')).toHaveLength(0);
+    reply.release();
     await expect.poll(() => suite.fake.sent('editProfile').length).toBe(1);
     await expect.poll(() => busy(page)).toBe(false);
-    await settle(page);
-    const check = suite.fake.sent(op).at(-1)!;
+    await answered(page, 200);
     const saved = suite.fake.sent('editProfile')[0];
-    expect(saved.at - check.at).toBeGreaterThanOrEqual(400);
     expect(Object.fromEntries(saved.fields)[name]).toBe(text);
     expect(await toasts(page)).toEqual(['Refused.']);
     expect(suite.fake.sent('editProfile')).toHaveLength(1);
@@ -59,13 +66,16 @@ describe('the tap that leaves a checked field', () => {
 
 describe('editprofile, one submission at a time', () => {
   it('two presses of the go key in the name field during a slow save send one request', async () => {
-    suite.fake.on('editProfile', { body: { value: 'Failed', msg: 'Refused.' }, delayMs: 500 });
+    // the reply is held until both presses are in
+    const reply = held();
+    suite.fake.on('editProfile', { body: { value: 'Failed', msg: 'Refused.' }, until: reply.until });
     const page = await atEditProfile();
     await page.locator('.page-current [name="name"]').tap();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
+    reply.release();
     await expect.poll(() => busy(page)).toBe(false);
-    await settle(page);
+    await answered(page, 200);
     expect(suite.fake.sent('editProfile')).toHaveLength(1);
   });
 });

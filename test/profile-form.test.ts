@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { reach, settle, toasts, typeInto, useSuite } from './browser';
+import { answered, popupOpen, reach, toasts, typeInto, useSuite } from './browser';
 import * as steps from './profile-steps';
 import { SIGNED_IN, profile, detail, COUNTRIES, busy, value, errorOf, shown, save, typeAndLeave } from './profile-steps';
 
@@ -12,15 +12,16 @@ describe('editprofile titles and countries', () => {
     suite.fake.on('editProfile', { body: { value: 'Failed', msg: 'x' } });
     const page = await atEditProfile();
     await page.locator('.page-current .profile-title').click();
-    await settle(page, 500);
+    await answered(page, 500);
+    await popupOpen(page);
     const popup = page.locator('.smart-select-popup.modal-in');
     expect(await popup.locator('.item-title').allTextContents()).toEqual([
       'Adv.', 'Capt.', 'Dr.', 'M/s.', 'Maj. Gen.', 'Miss.', 'Mr.', 'Mrs.',
       'Mr. & Mrs.', 'Mrs. & Dr.', 'Mrs. & Mr.', 'Ms.', 'Mses.', 'Prof.', 'Shri.', 'Smt.',
     ]);
     await popup.getByText('Mr. & Mrs.', { exact: true }).click();
-    await settle(page, 600);
-    expect(await page.locator('.smart-select-popup.modal-in').count()).toBe(0);
+    await answered(page, 600);
+    await expect.poll(() => page.locator('.smart-select-popup.modal-in').count()).toBe(0);
     expect(await shown(page, 'title')).toBe('Mr. & Mrs.');
     await save(page);
     expect(suite.fake.sent('editProfile')[0].fields[0]).toEqual(['title', 'Mr. & Mrs.']);
@@ -40,7 +41,8 @@ describe('editprofile titles and countries', () => {
   it('the country list shows "Select Country" first, not selectable, then the names as text, and its search bar filters them', async () => {
     const page = await atEditProfile();
     await page.locator('.page-current .profile-country').click();
-    await settle(page, 500);
+    await answered(page, 500);
+    await popupOpen(page);
     const popup = page.locator('.smart-select-popup.modal-in');
     expect(await popup.locator('.item-title').allTextContents()).toEqual(['Select Country', 'Bhutan', 'India', '<b>Nepal</b>']);
     expect(await popup.locator('li.disabled .item-title').allTextContents()).toEqual(['Select Country']);
@@ -49,11 +51,11 @@ describe('editprofile titles and countries', () => {
     expect(search.x >= 0 && search.x + search.width <= 390 && search.y >= 56).toBe(true);
     await popup.getByRole('searchbox').click();
     await page.keyboard.type('nep');
-    await settle(page, 300);
-    expect(await popup.locator('li:visible .item-title').allTextContents()).toEqual(['<b>Nepal</b>']);
+    await answered(page, 300);
+    await expect.poll(() => popup.locator('li:visible .item-title').allTextContents()).toEqual(['<b>Nepal</b>']);
     await popup.getByText('<b>Nepal</b>').click();
-    await settle(page, 600);
-    expect([await shown(page, 'country'), await value(page, 'country')]).toEqual(['<b>Nepal</b>', '3']);
+    await answered(page, 600);
+    await expect.poll(async () => [await shown(page, 'country'), await value(page, 'country')]).toEqual(['<b>Nepal</b>', '3']);
   });
 
   it.each([
@@ -78,14 +80,14 @@ describe('a pick list open as editprofile goes', () => {
     suite.fake.on('getProfile', { body: profile() });
     const page = await atEditProfile();
     await page.locator(`.page-current ${row}`).click();
-    await settle(page, 500);
-    expect(await page.locator('.smart-select-popup.modal-in').count()).toBe(1);
+    await answered(page, 500);
+    await expect.poll(() => page.locator('.smart-select-popup.modal-in').count()).toBe(1);
     // as the web view reports the phone's back key
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
     await reach(page, 'user-profile');
-    await settle(page, 500);
-    expect(await page.locator('.smart-select-popup').count()).toBe(0);
-    expect(await page.locator('.popup-backdrop.backdrop-in').count()).toBe(0);
+    await answered(page, 500);
+    await expect.poll(() => page.locator('.smart-select-popup').count()).toBe(0);
+    await expect.poll(() => page.locator('.popup-backdrop.backdrop-in').count()).toBe(0);
     await page.getByRole('button', { name: 'Edit' }).click();
     await reach(page, 'editprofile');
   });
@@ -125,7 +127,7 @@ describe('editprofile rules and request', () => {
     await typeInto(page, `.page-current [name="${field}"]`, text);
     await save(page);
     await expect.poll(() => busy(page)).toBe(false);
-    await settle(page);
+    await answered(page, 200);
     for (const name of ['name', 'mobile', 'email', 'pin']) expect(await errorOf(page, name)).toBe(errors[name] ?? '');
     const sent = suite.fake.sent('editProfile');
     expect(sent).toHaveLength(Object.keys(errors).length === 0 ? 1 : 0);

@@ -1,7 +1,7 @@
 /** What the profile tests share: the replies, the screen's readings, and the steps a person takes on editprofile. */
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { isBusy, settle, store, typeInto, type Suite } from './browser';
+import { answered, isBusy, store, type Suite, typeInto } from './browser';
 
 export const SIGNED_IN = { stc_userID: '12', stc_userName: 'Asha' };
 
@@ -41,7 +41,7 @@ export async function atEditProfile(suite: Suite, over: Record<string, unknown> 
 
 export async function save(page: Page): Promise<void> {
   await page.locator('.page-current button[type="submit"]').click();
-  await settle(page);
+  await answered(page, 200);
 }
 
 /** The field a person taps next, in screen order. */
@@ -52,6 +52,6 @@ export async function typeAndLeave(page: Page, name: string, text: string): Prom
   await typeInto(page, `.page-current [name="${name}"]`, text);
   await page.locator(`.page-current [name="${NEXT_FIELD[name]}"]`).tap();
   await expect.poll(() => busy(page)).toBe(false);
-  await settle(page);
+  await answered(page, 200);
 }
 

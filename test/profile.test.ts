@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromMenu, held, idle, logInToHome, open, reach, referenceEachTest, runUntil, settle, startApp, store, toasts, useSuite } from './browser';
+import { answered, fromMenu, held, idle, logInToHome, open, reach, referenceEachTest, runUntil, startApp, store, toasts, useSuite } from './browser';
 import { SIGNED_IN, profile, detail, COUNTRIES, history, busy, value, shown, banners, session, save, typeAndLeave } from './profile-steps';
 
 const suite = useSuite();
@@ -50,10 +50,10 @@ describe('editprofile pre-fill', () => {
     const [earlier, later] = first === 'getCountries' ? [countries, profileDetail] : [profileDetail, countries];
     await runUntil(page, () => suite.fake.sent('getProfileDetail').length === 1, 'both asked');
     earlier.release();
-    await settle(page);
+    await answered(page, 200, { held: 1 });
     later.release();
     await runUntil(page, async () => !(await busy(page)), 'both answered');
-    await settle(page);
+    await answered(page, 200);
     expect(suite.fake.requests.map((r) => r.op).filter((op) => op === 'getCountries' || op === 'getProfileDetail')).toEqual(['getCountries', 'getProfileDetail']);
     expect(suite.fake.sent('getCountries')[0].body).toBe('txthidden=getCountries');
     expect(suite.fake.sent('getProfileDetail')[0].body).toBe('txthidden=getProfileDetail&userID=12');

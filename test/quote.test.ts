@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { held, letGo, logIn, open, reach, settle, store, toasts, typeInto, useSuite } from './browser';
+import { answered, held, letGo, logIn, nothingMoreWithin, open, pageUntil, reach, store, toastShown, toasts, typeInto, useSuite } from './browser';
 import type { RecordedRequest } from '../testkit/fake-service';
 import { quote, quoteReply, type QuoteRecord } from '../testkit/quote-data';
 
@@ -31,8 +31,16 @@ async function openQuote(stored: unknown): Promise<void> {
 /** Runs the page clock one poll period on and lets the reply arrive. */
 const tick = async (): Promise<void> => {
   await page.clock.runFor(3000);
-  await settle(page, 50);
+  await answered(page, 50);
 };
+/** Runs `action`, then waits until the current page has been replaced and `name` is current. */
+async function replaced(name: string, action: () => Promise<unknown>): Promise<void> {
+  await page.evaluate(() => document.querySelector('.view-main > .page-current')?.setAttribute('data-test-old', ''));
+  await action();
+  const gone = async () => (await page.locator('.view-main > .page-current[data-test-old]').count()) === 0;
+  await pageUntil(page, gone, { what: `${name} did not replace the current page`, step: 100, pageMs: 4000 });
+  await reach(page, name);
+}
 /** Answers each quote request for its own symbol and exchange; `missing` exchanges have no quote. */
 const byRequest = (over: (sym: string, exc: string) => Partial<QuoteRecord> = () => ({}), missing: string[] = []) =>
   (req: RecordedRequest) => {
@@ -131,16 +139,17 @@ describe('the quote card', () => {
 describe('refreshing', () => {
   it('sends the card symbol and exchange 3000 ms after opening and every 3000 ms, quietly, and stores successes only', async () => {
     await openQuote(quoteReply(quote('INFY', 'BSE')));
-    suite.fake.on('getStockData', { body: quoteReply(quote('INFY', 'BSE', 3, { curr: '1777.70' }), 1), delayMs: 100 });
+    const reply = held();
+    suite.fake.on('getStockData', { body: quoteReply(quote('INFY', 'BSE', 3, { curr: '1777.70' }), 1), until: reply.until });
     const since = (await page.evaluate(() => Date.now())) - openedAt;
-    await page.clock.runFor(2900 - since);
-    await page.waitForTimeout(30);
+    await nothingMoreWithin(page, 2900 - since);
     expect(refreshes()).toHaveLength(0);
     await page.clock.runFor(since + 200);
-    await page.waitForTimeout(30);
+    await expect.poll(() => refreshes().length).toBe(1);
     expect(refreshes().map((r) => r.fields)).toEqual([[['txthidden', 'getStockData'], ['sym', 'INFY'], ['exc', 'BSE'], ['userID', '12']]]);
+    // the reply is held back: no overlay while it is awaited, then its redraw
     expect(await busy()).toBe(false);
-    // the reply comes 100 ms of real time after the request: wait for its redraw
+    await letGo(page, reply);
     await expect.poll(() => text('curr')).toBe('1777.70');
     expect(await card().locator('.fav-heart').getAttribute('aria-label')).toBe('Remove from favourites');
     expect(await store(page, 'stc_stockDetail')).toBe(JSON.stringify(quoteReply(quote('INFY', 'BSE', 3, { curr: '1777.70' }), 1)));
@@ -158,6 +167,7 @@ describe('refreshing', () => {
     suite.fake.on('getStockData', { drop: true });
     const before = await card().textContent();
     await tick();
+    await toastShown(page, 'Please check your internet connection.');
     expect(await toasts(page)).toEqual(['Please check your internet connection.']);
     expect([await card().textContent(), await message()]).toEqual([before, '']);
   });
@@ -165,8 +175,7 @@ describe('refreshing', () => {
   it('stops at the first tick at which stock-detail is not current', async () => {
     await openQuote(quoteReply(quote('INFY')));
     await open(page, 'news');
-    await page.clock.runFor(9000);
-    await settle(page);
+    await nothingMoreWithin(page, 9000);
     expect(refreshes()).toHaveLength(0);
   });
 
@@ -175,13 +184,7 @@ describe('refreshing', () => {
     suite.fake.on('getStockData', byRequest());
     await page.clock.runFor(1500);
     await typeInto(page, `${cur} form.stock-search input`, 'TCS');
-    await page.evaluate(() => document.querySelector('.view-main > .page-current')?.setAttribute('data-test-old', ''));
-    await page.keyboard.press('Enter');
-    await expect.poll(async () => {
-      await settle(page, 100);
-      return page.locator('.view-main > .page-current[data-test-old]').count();
-    }).toBe(0);
-    await reach(page, 'stock-detail');
+    await replaced('stock-detail', () => page.keyboard.press('Enter'));
     expect(await text('symbol')).toBe('TCS');
     const searched = refreshes().length;
     for (let i = 0; i < 3; i++) await tick();
@@ -199,12 +202,12 @@ describe('the exchange switch', () => {
     expect(refreshes().map(symAndExc)).toEqual([['TCS', 'BSE']]);
     expect(await busy()).toBe(false);
     await letGo(page, reply);
-    await settle(page, 50);
+    await answered(page, 50);
     expect([await pressed('NSE'), await pressed('BSE')]).toEqual(['false', 'true']);
     await tick();
     expect(refreshes().map(symAndExc)).toEqual([['TCS', 'BSE'], ['TCS', 'BSE']]);
     await card().locator('[data-exc="BSE"]').click();
-    await settle(page);
+    await answered(page, 200);
     expect(refreshes()).toHaveLength(3);
   });
 
@@ -213,16 +216,15 @@ describe('the exchange switch', () => {
     suite.fake.on('getStockData', byRequest(() => ({}), ['BSE']));
     const before = await card().textContent();
     await card().locator('[data-exc="BSE"]').click();
-    await settle(page);
+    await answered(page, 200);
     await card().locator('[data-exc="BSE"]').click();
-    await settle(page);
+    await answered(page, 200);
     expect(await message()).toBe('No Data Found.');
     expect(await page.locator(`${cur} .quote-message`).evaluate((m) => m.childNodes.length)).toBe(1);
     expect([await card().textContent(), await pressed('NSE')]).toEqual([before, 'true']);
     const above = await page.locator(`${cur} .quote-message`).boundingBox();
     expect(above!.y).toBeLessThan((await card().boundingBox())!.y);
-    await page.clock.runFor(3000);
-    await settle(page, 50);
+    await tick();
     expect(refreshes().map(symAndExc).at(-1)).toEqual(['LT', 'NSE']);
     expect([await message(), await pressed('NSE')]).toEqual(['', 'true']);
   });
@@ -234,7 +236,7 @@ describe('the exchange switch', () => {
     await page.clock.runFor(3000); // the refresh for NSE goes out and is slow
     await expect.poll(() => refreshes().length).toBe(1);
     await card().locator('[data-exc="BSE"]').click();
-    await settle(page);
+    await answered(page, 200, { held: 1 });
     expect([await pressed('BSE'), JSON.parse((await store(page, 'stc_stockDetail')) ?? '').exchange.exc]).toEqual(['true', 'BSE']);
     await letGo(page, slow);
     expect(refreshes().map(symAndExc)).toEqual([['TCS', 'NSE'], ['TCS', 'BSE']]);
@@ -248,7 +250,7 @@ describe('the exchange switch', () => {
     suite.fake.once('getStockData', { body: quoteReply(quote('TCS', 'NSE', 2, { curr: '222.00' })) });
     await page.clock.runFor(3000);
     await page.clock.runFor(3000);
-    await settle(page, 50);
+    await answered(page, 50, { held: 1 });
     expect([refreshes().length, await text('curr')]).toEqual([2, '222.00']);
     await letGo(page, older);
     expect(await text('curr')).toBe('222.00');
@@ -268,7 +270,7 @@ describe('the heart', () => {
     expect(await heart.evaluate((h) => h.classList.contains('fav-on'))).toBe(fav > 0);
     suite.fake.on(op, { body: { value } });
     await heart.click();
-    await settle(page);
+    await toastShown(page, shown);
     expect(suite.fake.sent(op).map((r) => r.fields)).toEqual([[['txthidden', op], ['sym', 'ITC'], ['userID', '12']]]);
     expect(await toasts(page)).toEqual([shown]);
     expect(await page.locator(cur).getAttribute('data-name')).toBe('stock-detail');
@@ -277,7 +279,7 @@ describe('the heart', () => {
   it('a filled heart removes the favourite and opens home in place; a marked one fills with the next refresh', async () => {
     await openQuote(quoteReply(quote('ITC'), 0));
     await card().locator('.fav-heart').click();
-    await settle(page);
+    await answered(page, 200);
     suite.fake.on('getStockData', { body: quoteReply(quote('ITC'), 1) });
     await tick();
     expect(await card().locator('.fav-heart').getAttribute('aria-label')).toBe('Remove from favourites');
@@ -292,23 +294,12 @@ describe('the heart', () => {
 });
 
 describe('against the reference service', () => {
-  /** Runs `action`, then waits until the current page has been replaced and `name` is current. */
-  async function replaced(name: string, action: () => Promise<void>): Promise<void> {
-    await page.evaluate(() => document.querySelector('.view-main > .page-current')?.setAttribute('data-test-old', ''));
-    await action();
-    await expect.poll(async () => {
-      await settle(page, 100);
-      return page.locator('.view-main > .page-current[data-test-old]').count();
-    }).toBe(0);
-    await reach(page, name);
-  }
-
   it('the demo customer finds a stock both ways, watches its depth move, switches exchange, marks it and removes it from the list', async () => {
     const service = suite.reference;
     page = await suite.start({ on: 'reference' });
     await logIn(page, service.demoLogin!.mobile, service.demoLogin!.password);
     await reach(page, 'home');
-    await settle(page);
+    await answered(page, 200);
 
     await typeInto(page, `${cur} form.stock-search input`, 'infosys');
     await replaced('stock-detail', () => page.keyboard.press('Enter'));
@@ -316,7 +307,7 @@ describe('against the reference service', () => {
 
     await page.locator(`${cur} form.stock-search input`).click();
     await page.keyboard.type('tata c');
-    await settle(page, 50);
+    await answered(page, 50);
     const offered = page.locator(`${cur} .stock-suggestions [role="option"]`, { hasText: 'Tata Consultancy' });
     await replaced('stock-detail', () => offered.click());
     expect([await text('symbol'), await pressed('NSE')]).toEqual(['TCS', 'true']);
@@ -327,7 +318,7 @@ describe('against the reference service', () => {
     for (let i = 0; i < 20 && !moved; i++) {
       for (let t = 0; t < 5; t++) service.market.tick();
       await page.clock.runFor(3000);
-      await settle(page, 100);
+      await answered(page, 100);
       moved = (await depth()) !== before;
     }
     expect(moved).toBe(true);
@@ -338,23 +329,23 @@ describe('against the reference service', () => {
     expect(levels.bid).toBeLessThan(levels.offer);
 
     await card().locator('[data-exc="BSE"]').click();
-    await settle(page);
+    await answered(page, 200);
     expect([await pressed('BSE'), await message()]).toEqual(['true', '']);
 
     const heart = card().locator('.fav-heart');
     if ((await heart.getAttribute('aria-label')) === 'Mark as favourite') {
       await heart.click();
-      await settle(page);
+      await toastShown(page, 'Stock saved as favourite.');
       expect(await toasts(page)).toContain('Stock saved as favourite.');
     }
     await page.clock.runFor(3000);
-    await settle(page, 100);
+    await answered(page, 100);
     expect(await heart.getAttribute('aria-label')).toBe('Remove from favourites');
 
     await open(page, 'home', { inPlace: true });
     await page.locator(`${cur} .home-tile`, { hasText: 'Favourite Stock' }).click();
     await reach(page, 'favourite-stock');
-    await settle(page);
+    await answered(page, 200);
     const row = page.locator(`${cur} .fav-row`, { has: page.locator('[data-f="symbol"]', { hasText: /^TCS$/ }) });
     await expect.poll(() => row.count()).toBe(1);
     await row.locator('.fav-heart').click();

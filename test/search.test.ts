@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { held, reach, settle, store, toasts, useSuite } from './browser';
+import { answered, held, nothingMoreWithin, reach, store, toasts, toastShown, useSuite } from './browser';
 import { quote, quoteReply, suggestion, SUGGESTIONS } from '../testkit/quote-data';
 
 const suite = useSuite();
@@ -23,7 +23,7 @@ async function onHome(data: unknown = SUGGESTIONS, value = 'Success'): Promise<v
 /** Types one key at a time and lets the page handle it. */
 async function type(text: string): Promise<void> {
   await page.keyboard.type(text);
-  await settle(page, 20);
+  await answered(page, 20);
 }
 
 describe('suggestions', () => {
@@ -44,7 +44,7 @@ describe('suggestions', () => {
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
-    await settle(page, 20);
+    await answered(page, 20);
     expect(await listShown()).toBe(false);
   });
 
@@ -61,7 +61,7 @@ describe('suggestions', () => {
     await page.locator('.page-current .stock-suggestions').hover();
     await page.mouse.wheel(0, 7 * box.row);
     await options().nth(11).click();
-    await settle(page);
+    await answered(page, 200);
     expect(quoteRequests()).toEqual([[['txthidden', 'getStockData'], ['sym', 'BANK11'], ['exc', 'NSE'], ['userID', '12']]]);
   });
 
@@ -83,7 +83,7 @@ describe('suggestions', () => {
     await type('tata');
     expect(await listShown()).toBe(false);
     await page.keyboard.press('Enter');
-    await settle(page);
+    await answered(page, 200);
     expect(quoteRequests()).toEqual([[['txthidden', 'getStockData'], ['sym', 'tata'], ['exc', ''], ['userID', '12']]]);
   });
 });
@@ -146,10 +146,10 @@ describe('submitting the search field', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => quoteRequests().length).toBe(1);
     await page.keyboard.press('Enter');
-    await settle(page);
+    await answered(page, 200, { held: 1 });
     reply.release();
     await reach(page, 'stock-detail');
-    await settle(page, 500);
+    await answered(page, 500);
     expect(quoteRequests()).toEqual([[['txthidden', 'getStockData'], ['sym', 'TCS'], ['exc', ''], ['userID', '12']]]);
     expect([await store(page, 'stc_prev'), await store(page, 'stc_curr')]).toEqual(['home', 'stock-detail']);
   });
@@ -157,7 +157,7 @@ describe('submitting the search field', () => {
   it('does nothing when the field is empty', async () => {
     await onHome();
     await page.keyboard.press('Enter');
-    await settle(page);
+    await nothingMoreWithin(page, 200);
     expect(quoteRequests()).toEqual([]);
     expect(await page.locator('.view-main > .page-current').getAttribute('data-name')).toBe('home');
   });
@@ -167,7 +167,7 @@ describe('submitting the search field', () => {
     suite.fake.on('getStockData', { drop: true });
     await type('TCS');
     await page.keyboard.press('Enter');
-    await settle(page);
+    await toastShown(page, 'Please check your internet connection.');
     expect(await toasts(page)).toContain('Please check your internet connection.');
     expect([await busy(), await store(page, 'stc_stockDetail')]).toEqual([false, null]);
     expect(await page.locator('.view-main > .page-current').getAttribute('data-name')).toBe('home');

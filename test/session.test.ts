@@ -1,6 +1,6 @@
 /** A stored customer whose session the service no longer knows. */
 import { describe, expect, it } from 'vitest';
-import { open, reach, settle, store, toasts, logIn, useSuite } from './browser';
+import { answered, logIn, open, reach, store, toasts, useSuite } from './browser';
 
 const suite = useSuite({ reference: {} });
 
@@ -24,7 +24,7 @@ describe('a session the service no longer knows', () => {
     await reach(page, 'home');
     await page.context().clearCookies();
     await open(page, 'home', { inPlace: true }).catch(() => undefined);
-    await settle(page, 500);
+    await answered(page, 500);
     await reach(page, 'login');
     expect(await toasts(page)).toContain('Please log in again.');
     expect(await store(page, 'stc_userID')).toBeNull();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { open, passSplash, phonePage, reach, runUntil, settle, store, toasts, useSuite } from './browser';
+import { answered, noToasts, nothingMoreWithin, open, panelOpen, passSplash, phonePage, reach, runUntil, store, toastShown, toasts, useSuite } from './browser';
 import { dashboardReply, news, tip, tipsReply } from '../testkit/market-data';
 import { screenInfo, screenNames, type screens, type ScreenName } from '../src/pages/screens';
 
@@ -73,7 +73,7 @@ describe('start-up', () => {
     await start();
     await passSplash(page);
     await reach(page, 'login');
-    await settle(page);
+    await answered(page, 200);
     const userIds = (op: string) => suite.fake.sent(op).map((r) => r.fields.find(([k]) => k === 'userID')?.[1]);
     expect(userIds('getAutocompleteData')).toEqual(['', '']); // splash, login
     expect(suite.fake.sent('getAutocompleteData')[0].fields).toEqual([['txthidden', 'getAutocompleteData'], ['userID', '']]);
@@ -83,7 +83,7 @@ describe('start-up', () => {
 
     await page.evaluate(() => localStorage.setItem('stc_userID', '77'));
     await open(page, 'news');
-    await settle(page);
+    await answered(page, 200);
     expect(userIds('getAutocompleteData').at(-1)).toBe('77');
     const last = suite.fake.sent('updateRegId').at(-1)!.fields;
     expect(last).toEqual([['txthidden', 'updateRegId'], ['userID', '77'], ['notif_id', regId]]);
@@ -113,7 +113,7 @@ describe('screen opening and tracking', () => {
     await open(page, 'tips-list');
     const before = suite.fake.sent('getAutocompleteData').length;
     await open(page, 'aftermobilechange');
-    await settle(page);
+    await answered(page, 200);
     expect([await store(page, 'stc_prev'), await store(page, 'stc_curr')]).toEqual(['home', 'tips-list']);
     expect(suite.fake.sent('getAutocompleteData').length).toBe(before + 1);
   });
@@ -152,18 +152,18 @@ describe('messages', () => {
     await start();
     await passSplash(page);
     await reach(page, 'login');
-    await settle(page);
+    await answered(page, 200);
   });
 
   it('a toast has no icon and hides after 5000 ms', async () => {
     await page.evaluate(() => window.quorlin!.toast('<b>Hello</b>'));
-    await settle(page, 100);
-    expect(await toasts(page)).toEqual(['<b>Hello</b>']);
+    await page.clock.runFor(100);
+    await expect.poll(() => toasts(page)).toEqual(['<b>Hello</b>']);
     expect(await page.$$('.toast.modal-in .toast-icon')).toHaveLength(0);
-    await settle(page, 4700);
+    await page.clock.runFor(4700);
     expect(await toasts(page)).toHaveLength(1);
-    await settle(page, 600);
-    expect(await toasts(page)).toHaveLength(0);
+    await page.clock.runFor(600);
+    await expect.poll(() => toasts(page)).toHaveLength(0);
   });
 
   it.each([
@@ -172,20 +172,20 @@ describe('messages', () => {
     ['an empty button text', '', ''],
   ])('a banner with %s shows a button labelled %j that closes it', async (_, label, button) => {
     await page.evaluate(([b]) => window.quorlin!.banner('Press again to exit.', 2000, b), [button] as const);
-    await settle(page, 100);
+    await page.clock.runFor(100);
     const btn = page.locator('.banner-notification .toast-button');
-    expect(await btn.textContent()).toBe(label);
+    await expect.poll(() => btn.textContent()).toBe(label);
     await btn.click();
-    await settle(page, 500);
-    expect(await page.$$('.banner-notification.modal-in')).toHaveLength(0);
+    await page.clock.runFor(500);
+    await expect.poll(() => page.locator('.banner-notification.modal-in').count()).toBe(0);
   });
 
   it('a banner goes when its hold time has passed', async () => {
     await page.evaluate(() => window.quorlin!.banner('Press again to exit.', 2000, ''));
-    await settle(page, 1900);
-    expect(await page.$$('.banner-notification.modal-in')).toHaveLength(1);
-    await settle(page, 600);
-    expect(await page.$$('.banner-notification.modal-in')).toHaveLength(0);
+    await page.clock.runFor(1900);
+    await expect.poll(() => page.locator('.banner-notification.modal-in').count()).toBe(1);
+    await page.clock.runFor(600);
+    await expect.poll(() => page.locator('.banner-notification.modal-in').count()).toBe(0);
   });
 });
 
@@ -199,9 +199,9 @@ describe('without a connection', () => {
     suite.fake.on('updateRegId', { body: { value: 'Success' } });
     await passSplash(page);
     await reach(page, 'home');
-    await settle(page, 5200); // let earlier toasts go
+    await noToasts(page); // let earlier toasts go
     await open(page, 'news');
-    await settle(page);
+    await toastShown(page, 'Please check your internet connection.');
     expect(await toasts(page)).toContain('Please check your internet connection.');
   });
 });
@@ -212,19 +212,19 @@ describe('a screen whose layout cannot be loaded', () => {
     ['a failing status', (r: Route) => r.fulfill({ status: 503, body: 'Service Unavailable' })],
   ])('(%s) ends the progress bar with the transport-failure toast; the current screen stays usable', async (_, fail) => {
     page = await suite.start({ store: { stc_userID: '12', stc_userName: 'Asha' } });
-    await settle(page, 5200); // let earlier toasts go
+    await noToasts(page); // let earlier toasts go
     await page.route('**/pages/news.html', fail);
     await page.locator('.view-main > .page-current').getByRole('link', { name: 'Open left menu' }).click();
-    await settle(page, 500);
+    await panelOpen(page, 'left');
     await page.locator('#panel-left .menu-list a', { hasText: 'News' }).click();
-    await settle(page, 500);
+    await toastShown(page, 'Please check your internet connection.');
     expect(await toasts(page)).toEqual(['Please check your internet connection.']);
     await expect.poll(() => page.locator('.progressbar-infinite').count()).toBe(0);
     expect(await current()).toBe('home');
     // the next opening goes through, by the menu as before
     await page.unroute('**/pages/news.html');
     await page.locator('.view-main > .page-current').getByRole('link', { name: 'Open left menu' }).click();
-    await settle(page, 500);
+    await panelOpen(page, 'left');
     await page.locator('#panel-left .menu-list a', { hasText: 'News' }).click();
     await reach(page, 'news');
   });
@@ -242,9 +242,9 @@ describe('navigation', () => {
     };
     const trip = async () => {
       await open(page, 'tips-list');
-      await settle(page);
+      await answered(page, 200);
       await open(page, 'home', { inPlace: true });
-      await settle(page);
+      await answered(page, 200);
     };
     await trip();
     const before = await root();
@@ -268,15 +268,14 @@ describe('an idle home', () => {
         };
       }),
     });
-    await settle(page, 500);
+    await answered(page, 500);
     const running = () => page.evaluate(() => document.getAnimations()
       .filter((a) => a.playState === 'running')
       .map((a) => `${(a as CSSAnimation).animationName ?? 'transition'} on ${((a.effect as KeyframeEffect | null)?.target as Element | null)?.className}`));
     await expect.poll(running).toEqual([]);
     const frames = () => page.evaluate(() => (window as unknown as { frames: number }).frames);
     const before = await frames();
-    await page.clock.runFor(2000); // well within the carousel's 6000 ms
-    await page.waitForTimeout(100);
+    await nothingMoreWithin(page, 2000); // well within the carousel's 6000 ms
     expect(await frames()).toBe(before);
     expect(await running()).toEqual([]);
   });

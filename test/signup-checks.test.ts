@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { held, runUntil, toasts, typeInto, useSuite } from './browser';
+import { answered, held, runUntil, toasts, toastShown, typeInto, useSuite } from './browser';
 import * as steps from './signup-steps';
-import { busy, calm, countryList, field, fill, focused, notBusy, pickCountry, submit } from './signup-steps';
+import { busy, countryList, field, fill, focused, notBusy, pickCountry, submit } from './signup-steps';
 
 const suite = useSuite();
 const startSignup = (countries?: unknown): Promise<Page> => steps.startSignup(suite, countries);
@@ -63,7 +63,7 @@ describe('duplicate checks', () => {
     suite.fake.on('checkMobile', { body: { value: 'Success', msg: 'mobile taken' } });
     suite.fake.on('checkEmail', { body: { value: 'Success', msg: 'email taken' } });
     await field(page, 'email').click();
-    await calm(page, 6);
+    await answered(page, 600);
     expect(await focused(page)).toBe('mobile');
     expect(suite.fake.sent('checkMobile')).toHaveLength(1);
     expect(suite.fake.sent('checkEmail')).toHaveLength(1);
@@ -76,11 +76,14 @@ describe('the tap that leaves a checked field', () => {
     ['email', 'checkEmail'],
   ])('from the %s field, one tap opens the country list; the check runs under the overlay first', async (name, op) => {
     const page = await startSignup();
-    suite.fake.on(op, { body: { value: 'Available', msg: 'free' }, delayMs: 300 });
+    const reply = held();
+    suite.fake.on(op, { body: { value: 'Available', msg: 'free' }, until: reply.until });
     await typeInto(page, `.page-current [name="${name}"]`, name === 'mobile' ? '9876543210' : 'asha@example.in');
     await page.locator('.page-current .country-select').tap();
+    await expect.poll(() => suite.fake.sent(op).length).toBe(1);
     expect(suite.fake.sent(op)).toHaveLength(1);
     expect(await busy(page)).toBe(true);
+    reply.release();
     await expect.poll(() => busy(page)).toBe(false);
     await countryList(page, true);
     expect(await page.locator('.smart-select-popup.modal-in').count()).toBe(1);
@@ -93,14 +96,20 @@ describe('the tap that leaves a checked field', () => {
     suite.fake.on('registrationTemp', { body: { value: 'Failed', msg: 'This mobile number is already registered.' } });
     await pickCountry(page, 'India');
     await fill(page, {});
-    suite.fake.on('checkMobile', { body: { value: 'Success', msg: 'This mobile number is already registered.' }, delayMs: 300 });
+    const check = held();
+    suite.fake.on('checkMobile', { body: { value: 'Success', msg: 'This mobile number is already registered.' }, until: check.until });
+    const checks = suite.fake.sent('checkMobile').length;
     await field(page, 'mobile').tap();
     await page.locator('.page-current button[type="submit"]').tap();
+    await expect.poll(() => suite.fake.sent('checkMobile').length).toBe(checks + 1);
+    // the form waits for the check's reply
+    await answered(page, 300, { held: 1 });
+    expect(suite.fake.sent('registrationTemp')).toHaveLength(0);
+    check.release();
     await expect.poll(() => suite.fake.sent('registrationTemp').length).toBe(1);
     const ops = suite.fake.requests.map((r) => r.op);
     expect(ops.slice(ops.lastIndexOf('checkMobile'))).toEqual(['checkMobile', 'registrationTemp']);
-    expect(suite.fake.sent('registrationTemp')[0].at - suite.fake.sent('checkMobile').at(-1)!.at).toBeGreaterThanOrEqual(300);
-    await calm(page);
+    await toastShown(page, 'This mobile number is already registered.');
     expect(await toasts(page)).toContain('This mobile number is already registered.');
   });
 });

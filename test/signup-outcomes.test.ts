@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { held, open, reach, store, toasts, useSuite } from './browser';
+import { held, nothingMoreWithin, open, reach, store, toasts, useSuite } from './browser';
 import * as steps from './signup-steps';
-import { calm, field, fill, pickCountry, submit } from './signup-steps';
+import { field, fill, pickCountry, submit } from './signup-steps';
 
 const suite = useSuite();
 const startSignup = (countries?: unknown): Promise<Page> => steps.startSignup(suite, countries);
@@ -29,7 +29,7 @@ describe('sign-up outcomes', () => {
     }
     reply.release();
     await reach(page, 'otp-verification');
-    await calm(page);
+    await nothingMoreWithin(page, 800);
     expect(suite.fake.sent('registrationTemp')).toHaveLength(1);
     expect(await page.locator('.view-main > .page[data-name="otp-verification"]').count()).toBe(1);
   });

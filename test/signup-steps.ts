@@ -1,15 +1,10 @@
 /** What the sign-up tests share: the replies, the valid form, and the steps a person takes on the screen. */
 import type { Page } from 'playwright-core';
-import { open, runUntil, settle, typeInto, type Suite } from './browser';
+import { answered, open, runUntil, typeInto, type Suite } from './browser';
 
 export const COUNTRIES = { value: 'Success', id: [' 99', '7', '12'], data: ['India ', '<b>Nepal</b>', ' United Kingdom'] };
 const valid = { name: 'Asha Rao', mobile: '9876543210', email: 'asha@example.in', password: 'tips2026' };
 type Fields = typeof valid;
-
-/** Lets animations and replies finish: the page clock and real time, a few rounds. */
-export async function calm(page: Page, rounds = 8): Promise<void> {
-  for (let i = 0; i < rounds; i++) await settle(page, 100);
-}
 
 /** The countries and the duplicate checks answered as given; the check finds nothing. */
 export function scriptSignup(suite: Suite, countries: unknown = { body: COUNTRIES }): void {
@@ -41,7 +36,7 @@ export const countryList = (page: Page, shown: boolean): Promise<void> =>
 
 /** No reply outstanding: the busy overlay has gone. */
 export const notBusy = async (page: Page): Promise<void> => {
-  await settle(page, 50);
+  await answered(page, 50);
   await runUntil(page, async () => !(await busy(page)), 'busy overlay gone');
 };
 

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { toasts, useSuite } from './browser';
+import { answered, noToasts, nothingMoreWithin, toasts, useSuite } from './browser';
 import * as steps from './signup-steps';
-import { COUNTRIES, calm, errorOf, field, fill, pickCountry, submit, busy, countryList } from './signup-steps';
+import { COUNTRIES, errorOf, field, fill, pickCountry, submit, busy, countryList } from './signup-steps';
 
 const suite = useSuite();
 const startSignup = (countries?: unknown): Promise<Page> => steps.startSignup(suite, countries);
@@ -44,12 +44,12 @@ describe('country list', () => {
     expect(await popup.locator('.item-title').allTextContents()).toEqual(['Select Country', 'India', '<b>Nepal</b>', 'United Kingdom']);
     expect(await popup.locator('b').count()).toBe(0);
     await popup.locator('label', { hasText: 'Select Country' }).click({ force: true });
-    await calm(page, 3);
+    await nothingMoreWithin(page, 300);
     expect(await popup.count()).toBe(1);
     await popup.locator('.searchbar input').click();
     await page.keyboard.type('unit');
-    await calm(page, 3);
-    expect(await popup.locator('li:not(.hidden-by-searchbar) .item-title').allTextContents()).toEqual(['United Kingdom']);
+    await answered(page, 300);
+    await expect.poll(() => popup.locator('li:not(.hidden-by-searchbar) .item-title').allTextContents()).toEqual(['United Kingdom']);
     await popup.locator('label', { hasText: 'United Kingdom' }).click();
     await countryList(page, false);
     expect(await page.locator('.smart-select-popup.modal-in').count()).toBe(0);
@@ -66,8 +66,7 @@ describe('country list', () => {
     expect(await page.locator('.page-current select[name="country"] option').allTextContents()).toEqual(['Select Country']);
     expect(await busy(page)).toBe(false);
     // the toast goes after 5 s; until then it lies over the password field
-    await page.clock.runFor(5000);
-    await calm(page);
+    await noToasts(page);
     await fill(page, {});
     await submit(page);
     expect(await toasts(page)).toContain('Please Select Country.');
@@ -85,10 +84,10 @@ describe('accessibility', () => {
   ])('%s (country list open: %s) has no serious findings', async (name, listOpen, params) => {
     suite.fake.on('getCountries', { body: COUNTRIES });
     const page = await suite.start({ at: name, params });
-    await calm(page);
+    await answered(page, 800);
     if (listOpen) {
       await page.locator('.page-current .country-select').click();
-      await calm(page);
+      await countryList(page, true);
     }
     await page.clock.resume();
     await page.evaluate(readFileSync(axePath, 'utf8')); // past the page's policy, as the web inspector runs it

@@ -1,7 +1,7 @@
 /** The menus and the reading screens against the reference service, as the demo customer goes. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fromMenu, logIn, opened, reach, settle, store, typeInto, useSuite, watchOutside } from './browser';
+import { answered, fromMenu, logIn, opened, reach, store, typeInto, useSuite, watchOutside } from './browser';
 
 const suite = useSuite({ reference: {} });
 
@@ -14,7 +14,7 @@ describe('reading, against the reference service', () => {
     const page = await suite.start({ on: 'reference', prepare: watchOutside });
     await logIn(page, service.demoLogin!.mobile, service.demoLogin!.password);
     await reach(page, 'home');
-    await settle(page, 500);
+    await answered(page, 500);
 
     // every entry of both menus
     for (const [side, entry, screen] of [
@@ -27,18 +27,18 @@ describe('reading, against the reference service', () => {
     // these two leave the menu open
     await fromMenu(page, 'right', 'Call Customer Care');
     await page.locator('#panel-right .menu-list a', { hasText: 'Visit our Website' }).click();
-    await settle(page, 300);
-    expect((await opened(page)).map(([address]) => address)).toEqual([expect.stringMatching(/^tel:/), expect.stringMatching(/^https:/)]);
+    await answered(page, 300);
+    await expect.poll(async () => (await opened(page)).map(([address]) => address)).toEqual([expect.stringMatching(/^tel:/), expect.stringMatching(/^https:/)]);
     await page.locator('#panel-right').evaluate(() => window.quorlin!.app().panel.close('right', false));
 
     // an article from the dashboard's news tab
     await fromMenu(page, 'left', 'Dashboard');
     await reach(page, 'home');
     await page.locator(`${current} .home-tabbar .tab-link`, { hasText: 'News' }).click();
-    await settle(page, 500);
+    await answered(page, 500);
     const first = (await page.locator(`${current} .news-row .news-title`).first().textContent())!;
     await page.locator(`${current} .news-row`).first().click();
-    await settle(page, 500);
+    await answered(page, 500);
     await reach(page, 'news-article');
     expect((await title(page))!.startsWith(first.replace(/\.+$/, ''))).toBe(true);
 
@@ -46,7 +46,7 @@ describe('reading, against the reference service', () => {
     await fromMenu(page, 'left', 'News');
     await reach(page, 'news');
     await page.locator(`${current} .news-item`).nth(1).click();
-    await settle(page, 500);
+    await answered(page, 500);
     await reach(page, 'news-article');
     expect(await title(page)).not.toBe('');
 
@@ -56,7 +56,7 @@ describe('reading, against the reference service', () => {
     const items = page.locator(`${current} .notification-item`);
     const before = await items.count();
     await items.locator('.notification-open').first().click();
-    await settle(page, 500);
+    await answered(page, 500);
     await reach(page, 'news-article');
     expect(await title(page)).not.toBe('');
     await fromMenu(page, 'left', 'Notification');
@@ -71,7 +71,7 @@ describe('reading, against the reference service', () => {
     const sent = page.waitForResponse((r) => r.request().postData()?.includes('txthidden=setFeedback') === true);
     await page.locator(`${current} .feedback-submit`).click();
     expect((await (await sent).json()).value).toBe('Success');
-    await settle(page, 800);
+    await answered(page, 800);
     await fromMenu(page, 'left', 'Notification');
     await reach(page, 'notification');
     await page.locator(`${current} .tab-link`, { hasText: 'Feedback' }).click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageUntil, reach, settle, store, logIn, useSuite } from './browser';
+import { answered, logIn, pageUntil, reach, store, useSuite } from './browser';
 
 const suite = useSuite({ reference: {} });
 
@@ -14,7 +14,7 @@ describe('against the reference service', () => {
     await page.locator('.page-current .tips-carousel .tip-card-short').first().waitFor({ state: 'attached' });
 
     await page.getByRole('button', { name: 'Daily Tips' }).click();
-    await settle(page);
+    await answered(page, 200);
     await reach(page, 'tips-list');
     const prices = () => page.locator('.page-current .tip-card [data-f="curr"]').allTextContents();
     const marks = () => page.locator('.page-current .tip-card .icon-check').count();
@@ -34,15 +34,15 @@ describe('against the reference service', () => {
 
     await page.getByRole('button', { name: 'Close advertisement' }).click();
     await page.locator('.page-current .tip-card .tip-share').first().click();
-    await settle(page);
-    expect(await page.locator('.share-sheet .share-text').textContent()).toMatch(/ CMP: .* Target 1: .*\. For more details download our app\./);
+    await answered(page, 200);
+    await expect.poll(() => page.locator('.share-sheet .share-text').textContent()).toMatch(/ CMP: .* Target 1: .*\. For more details download our app\./);
     await page.locator('.share-sheet .share-close').click();
 
     await page.evaluate(() => window.quorlin!.openScreen('home', { inPlace: true }));
     await reach(page, 'home');
-    await settle(page);
+    await answered(page, 200);
     await page.getByRole('button', { name: 'Results' }).click();
-    await settle(page);
+    await answered(page, 200);
     await page.getByRole('button', { name: 'Close advertisement' }).click();
     await reach(page, 'result-list');
     expect(await page.locator('.page-current .result-card').count()).toBeGreaterThan(0);

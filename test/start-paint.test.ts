@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { passSplash, phonePage, reach, runUntil, settle, toasts, useSuite, WAIT_LIMIT_MS } from './browser';
+import { answered, passSplash, phonePage, reach, runUntil, toasts, useSuite, WAIT_LIMIT_MS } from './browser';
 import { screenNames, type ScreenName } from '../src/pages/screens';
 import { DIST } from '../testkit/fake-service';
 
@@ -124,7 +124,7 @@ describe('the other screens’ code', () => {
     // nothing but the start page's code and the first screen's is fetched, and no worker is registered
     await page.clock.runFor(2200);
     await page.clock.runFor(2700);
-    await settle(page, 50);
+    await answered(page, 50);
     expect(await current()).toBe('splash-screen');
     expect(fetched.filter((f) => !needed.has(f))).toEqual([]);
     expect(await workers()).toBe(0);

@@ -1,7 +1,7 @@
 /** The small controls as a fingertip meets them: a tap area of 48 × 48 of their own, apart from their neighbours'. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { open, reach, settle, useSuite } from './browser';
+import { answered, motionless, open, reach, useSuite } from './browser';
 import { tip, tipsReply } from '../testkit/market-data';
 import { favourite, favReply, quote, quoteReply } from '../testkit/quote-data';
 import { note, notificationReply } from '../testkit/news-data';
@@ -66,7 +66,8 @@ describe('tap areas', () => {
   it.each(Object.keys(cases))('%s: at least 48 × 48, overlapping no other control, and a tap at its inner edge is its own', async (name) => {
     const c = cases[name];
     const page = await c.land();
-    await settle(page, 500);
+    await answered(page, 500);
+    await motionless(page);
     const control = page.locator(`${cur} ${c.control}`).first();
     const found = await control.evaluate((el, tappable) => {
       const r = el.getBoundingClientRect();
@@ -92,7 +93,7 @@ describe('tap areas', () => {
     // a fingertip at the edge nearest the neighbour (its left), halfway down
     const box = (await control.boundingBox())!;
     await page.touchscreen.tap(box.x + 3, box.y + box.height / 2);
-    await settle(page);
-    expect(await c.tapped(page)).toBe(true);
+    await answered(page, 200);
+    await expect.poll(() => c.tapped(page)).toBe(true);
   });
 });

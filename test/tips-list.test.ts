@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { held, letGo, open, reach, settle, startApp, toasts, useSuite } from './browser';
+import { answered, held, letGo, nothingMoreWithin, open, reach, startApp, toasts, toastShown, useSuite } from './browser';
 import { startFakeService, type FakeService } from '../testkit/fake-service';
 import { dashboardReply, tip, tipsReply, type Tip } from '../testkit/market-data';
 
@@ -29,7 +29,7 @@ const refreshes = () => fake.sent('getTipsList');
 /** Runs the page clock one poll period on and lets the reply arrive. */
 const tick = async (): Promise<void> => {
   await page.clock.runFor(3000);
-  await settle(page, 50);
+  await answered(page, 50);
 };
 
 describe('the tip card', () => {
@@ -108,11 +108,11 @@ describe('a long list', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await cards().nth(4999).scrollIntoViewIfNeeded();
     await cards().nth(4999).locator('.tip-share').tap();
-    await settle(page);
-    expect(await page.locator('.share-sheet .share-text').isVisible()).toBe(true);
+    await answered(page, 200);
+    await expect.poll(() => page.locator('.share-sheet .share-text').isVisible()).toBe(true);
     await page.locator('.share-sheet .share-close').tap();
     await page.touchscreen.tap(200, 400);
-    await settle(page);
+    await nothingMoreWithin(page, 200);
     expect(errors).toEqual([]);
   });
 });
@@ -124,16 +124,17 @@ describe('refreshing', () => {
   });
 
   it('sends one request 3000 ms after opening and every 3000 ms after, without the busy overlay, and redraws', async () => {
-    fake.on('getTipsList', { body: tipsReply([tip(0, { curr: '999.90', target2_status: 1 }), tip(1)], 7), delayMs: 100 });
+    const reply = held();
+    fake.on('getTipsList', { body: tipsReply([tip(0, { curr: '999.90', target2_status: 1 }), tip(1)], 7), until: reply.until });
     const sinceOpening = (await page.evaluate(() => Date.now())) - openedAt;
-    await page.clock.runFor(2900 - sinceOpening);
-    await page.waitForTimeout(30);
+    await nothingMoreWithin(page, 2900 - sinceOpening);
     expect(refreshes()).toHaveLength(0);
     await page.clock.runFor(sinceOpening + 200);
-    await page.waitForTimeout(30);
-    expect(refreshes()).toHaveLength(1);
+    await expect.poll(() => refreshes().length).toBe(1);
+    // the reply is held back: no overlay while it is awaited
     expect(await page.evaluate(() => document.body.classList.contains('busy'))).toBe(false);
-    await settle(page, 50);
+    reply.release();
+    await answered(page, 50);
     expect(refreshes()[0].fields).toEqual([['txthidden', 'getTipsList'], ['id', '7'], ['userID', '12']]);
     expect(await cell(0, 'curr').textContent()).toBe('999.90');
     expect(await cell(0, 'target2Reached').locator('svg').count()).toBe(1);
@@ -159,6 +160,7 @@ describe('refreshing', () => {
     fake.on('getTipsList', { drop: true });
     const before = await cards().allTextContents();
     await tick();
+    await toastShown(page, 'Please check your internet connection.');
     expect(await toasts(page)).toEqual(['Please check your internet connection.']);
     expect(await cards().allTextContents()).toEqual(before);
     expect(await message()).toBe('');
@@ -176,7 +178,7 @@ describe('refreshing', () => {
     fake.once('getTipsList', { body: tipsReply([tip(0, { curr: '222.00' }), tip(1)], 7) });
     await page.clock.runFor(3000); // first request goes out, its reply is slow
     await page.clock.runFor(3000); // the second goes out without waiting, and answers first
-    await settle(page, 50);
+    await answered(page, 50, { held: 1 });
     expect(refreshes()).toHaveLength(2);
     expect(await cell(0, 'curr').textContent()).toBe('222.00');
     await letGo(page, older);
@@ -192,8 +194,7 @@ describe('the poll and the current screen', () => {
 
   it('stops at the first tick at which tips-list is not current', async () => {
     await open(page, 'news');
-    await page.clock.runFor(9000);
-    await settle(page);
+    await nothingMoreWithin(page, 9000);
     expect(refreshes()).toHaveLength(0);
   });
 
@@ -202,13 +203,14 @@ describe('the poll and the current screen', () => {
     fake.on('getTipsList', (req) => ({ body: tipsReply([tip(0)], req.fields.find(([k]) => k === 'id')?.[1]) }));
     await page.clock.runFor(1000);
     await open(page, 'home');
-    await settle(page);
+    await answered(page, 200);
     await page.locator('.page-current .carousel-slide-active .tip-card-short').click();
     await reach(page, 'tips-list');
+    await answered(page);
     const opened = refreshes().length;
     expect(refreshes().map((r) => r.fields[1][1])).toEqual(['2']);
     await page.clock.runFor(9000);
-    await settle(page);
+    await answered(page, 200);
     expect(refreshes().slice(opened).map((r) => r.fields[1][1])).toEqual(['2', '2', '2']);
   });
 });

@@ -1,7 +1,7 @@
 /** Toasts as a person meets them: a message over the screen that takes no tap. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { idle, logIn, open, reach, settle, toasts, useSuite } from './browser';
+import { answered, idle, logIn, open, panelOpen, reach, toasts, toastShown, useSuite } from './browser';
 import { quote, quoteReply } from '../testkit/quote-data';
 
 const suite = useSuite();
@@ -30,7 +30,7 @@ describe('a toast belongs to the screen that showed it', () => {
     const page = await suite.start({ store: { stc_userID: '12', stc_userName: 'Asha', stc_stockDetail: JSON.stringify(quoteReply(quote('ITC'), 0)) } });
     await open(page, 'stock-detail', { inPlace: true });
     await page.locator(`${cur} .quote-card .fav-heart`).tap();
-    await settle(page);
+    await toastShown(page, 'Stock saved as favourite.');
     expect(await toasts(page)).toEqual(['Stock saved as favourite.']);
     return page;
   };
@@ -53,32 +53,32 @@ describe('a toast belongs to the screen that showed it', () => {
       await page.keyboard.type('TCS');
       await page.keyboard.press('Enter');
       await reach(page, 'stock-detail');
-      await settle(page);
+      await answered(page, 200);
       return page;
     }],
     ['a side menu opens', async (): Promise<Page> => {
       const page = await heartOnQuote();
       await page.locator(`${cur} .navbar [data-panel="left"]`).tap();
-      await settle(page, 500);
+      await panelOpen(page, 'left');
       return page;
     }],
   ])('ends when %s', async (_, steps) => {
     const page = await steps();
-    expect(await toasts(page)).toEqual([]);
+    await expect.poll(() => toasts(page)).toEqual([]);
   });
 
   it('goes along to the screen its own action opens, and a newer one replaces it', async () => {
     const page = await heartOnQuote();
     suite.fake.on('setAsFavroute', { body: { value: 'Failed' } });
     await page.locator(`${cur} .quote-card .fav-heart`).tap();
-    await settle(page);
+    await toastShown(page, 'Stock already saved as favourite.');
     expect(await toasts(page)).toEqual(['Stock already saved as favourite.']);
     suite.fake.on('getStockData', { body: quoteReply(quote('ITC'), 1) });
-    await settle(page, 3000);
+    await answered(page, 3000);
     suite.fake.on('removeAsFavroute', { body: { value: 'Success' } });
     await page.locator(`${cur} .quote-card .fav-heart[aria-label="Remove from favourites"]`).tap();
     await reach(page, 'home');
-    await settle(page);
+    await toastShown(page, 'Stock removed as favourite.');
     expect(await toasts(page)).toEqual(['Stock removed as favourite.']);
   });
 });

@@ -25,10 +25,9 @@ export interface Scripted {
   /** Reply body: an object is sent as JSON, a string as it is. */
   body?: unknown;
   status?: number;
-  delayMs?: number;
   /** Drops the connection without a reply. */
   drop?: boolean;
-  /** Holds the reply until this settles (after `delayMs`), so a test decides when it arrives. */
+  /** Holds the reply until this settles, so a test decides when it arrives. */
   until?: Promise<unknown>;
 }
 
@@ -82,7 +81,6 @@ export async function startFakeService(opts: FakeOptions = {}): Promise<FakeServ
     requests.push(rec);
     const script = queued.get(op)?.shift() ?? standing.get(op) ?? defaults[op] ?? { body: { value: 'Success' } };
     const s = typeof script === 'function' ? script(rec) : script;
-    if (s.delayMs) await new Promise((r) => setTimeout(r, s.delayMs));
     if (s.until) await s.until;
     if (s.drop) {
       req.socket.destroy();

@@ -314,14 +314,18 @@ describe('against a hostile service', { timeout: 60_000 }, () => {
 
   it('names --timeout for an operation that is slow where others answered', async () => {
     const fake = await startFakeService();
+    // the news reply comes only once the check is over, however long it takes
+    let letGo!: () => void;
+    const until = new Promise<void>((r) => (letGo = r));
     try {
       for (const op of OPERATION_NAMES) fake.on(op, conforming[op]);
-      fake.on('getNews', { ...(conforming.getNews as Scripted), delayMs: 3000 });
+      fake.on('getNews', { ...(conforming.getNews as Scripted), until });
       const report = await check(fake.url, { timeoutMs: 1000 });
       const news = report.results.find((r) => r.op === 'getNews')!;
       expect(news.problems.map((p) => p.what)).toEqual(['no reply within 1 s']);
       expect(news.problems[0].fix).toMatch(/--timeout/);
     } finally {
+      letGo();
       await fake.close();
     }
   });
