@@ -111,6 +111,7 @@ describe('screen opening and tracking', () => {
 
   it('tracks nothing for aftermobilechange, while the per-screen hook still runs', async () => {
     await open(page, 'tips-list');
+    await answered(page); // the tips list's own hook fetch is in before the count
     const before = suite.fake.sent('getAutocompleteData').length;
     await open(page, 'aftermobilechange');
     await answered(page, 200);

@@ -52,7 +52,13 @@ export function carousel(root: HTMLElement, track: HTMLElement, delayMs: number)
     position = 0;
     place(false);
   };
-  track.addEventListener('transitionend', settle);
+  // a move ended (or was cut short): the track is at rest until the next one
+  const ended = (ev: TransitionEvent): void => {
+    if (ev.target === track) track.classList.remove('carousel-moving');
+    settle();
+  };
+  track.addEventListener('transitionend', ended);
+  track.addEventListener('transitioncancel', ended);
 
   // it moves only while on show: not in a hidden tab, behind another screen or in a hidden window
   let inView = true;
