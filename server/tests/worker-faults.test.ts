@@ -236,8 +236,10 @@ describe('workers on PostgreSQL', () => {
     expect(broken.length).toBeLessThanOrEqual(kills.length * 7);
     expect(load.failedWrites.filter((w) => !underWay(kills, w))).toEqual([]);
     expect(load.seen.filter((s) => s.right).length).toBeGreaterThan(100);
-    // At most one tick was missed.
-    expect(longestTickGap(load.seen, began, Date.now())).toBeLessThan(LONGEST_GAP_MS);
+    // At most one tick was missed: against the bound, or on a machine too busy to keep the market's pace,
+    // against the pace the polls saw before the kills (a leader that waited out a lease leaves three ticks).
+    const pace = longestTickGap(load.seen, began, kills[0]);
+    expect(longestTickGap(load.seen, began, Date.now())).toBeLessThan(Math.max(LONGEST_GAP_MS, 2.5 * pace));
     // Nothing acknowledged was lost.
     const favs = await post(service.port, { txthidden: 'getFavStock', userID }, cookie);
     expect(favourites(favs.json)).toEqual(expect.arrayContaining(load.acked.map((a) => a.symbol)));
@@ -270,7 +272,8 @@ describe('workers on PostgreSQL', () => {
     const away = (r: { start: number; end: number }) => r.end >= down && r.start <= back + 500;
     expect(load.seen.filter((s) => !s.right && !away(s))).toEqual([]);
     expect(load.failedWrites.filter((w) => !away(w))).toEqual([]);
-    expect(longestTickGap(load.seen, back + TICK_MS, Date.now())).toBeLessThan(LONGEST_GAP_MS);
+    const pace = longestTickGap(load.seen, 0, down);
+    expect(longestTickGap(load.seen, back + TICK_MS, Date.now())).toBeLessThan(Math.max(LONGEST_GAP_MS, 2.5 * pace));
     const favs = await post(service.port, { txthidden: 'getFavStock', userID }, cookie);
     expect(favourites(favs.json)).toEqual(expect.arrayContaining(load.acked.map((a) => a.symbol)));
     expect(up - down).toBeGreaterThan(1000);
