@@ -139,6 +139,17 @@ const cutText = (page: Page, over = false): Promise<string[]> =>
     return [...new Set(out)];
   }, over);
 
+/** The demo customer logs in from the login screen: a tap on each field, the keys, and the go key. */
+async function logInByKeys(page: Page): Promise<void> {
+  const { mobile, password } = suite.reference.demoLogin!;
+  await page.locator('.page-current input[name="username"]').tap();
+  await page.keyboard.type(mobile);
+  await page.locator('.page-current input[name="password"]').tap();
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
+  await onScreen(page, 'home');
+}
+
 /** Waits until no pop-up, menu or toast is still moving in or out (the toolkit animates them in real time). */
 const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
   && !document.querySelector('.panel-opening, .panel-closing, .modal-in.modal-out'), undefined, { timeout: 10_000 }).catch(() => undefined);
@@ -213,13 +224,7 @@ describe.each([
       if (name === 'signup') await pickLists(name);
     }
     await go('login');
-    const { mobile, password } = suite.reference.demoLogin!;
-    await page.locator('.page-current input[name="username"]').tap();
-    await page.keyboard.type(mobile);
-    await page.locator('.page-current input[name="password"]').tap();
-    await page.keyboard.type(password);
-    await page.keyboard.press('Enter');
-    await onScreen(page, 'home');
+    await logInByKeys(page);
     await look('home');
     await menus('home');
     await page.locator('.page-current .navbar .stock-search input').tap();
@@ -269,13 +274,7 @@ describe('a font scale that changes while the app runs', () => {
     const page = await context.newPage();
     await page.goto(suite.reference.url);
     await onScreen(page, 'login');
-    const { mobile, password } = suite.reference.demoLogin!;
-    await page.locator('.page-current input[name="username"]').tap();
-    await page.keyboard.type(mobile);
-    await page.locator('.page-current input[name="password"]').tap();
-    await page.keyboard.type(password);
-    await page.keyboard.press('Enter');
-    await onScreen(page, 'home');
+    await logInByKeys(page);
     await page.evaluate(() => document.getElementById('ad-interstitial')?.querySelector('button')?.click());
     const scaleTo = (percent: number) => page.evaluate((p) => {
       for (const el of [document.documentElement, document.body]) {

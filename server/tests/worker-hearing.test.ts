@@ -26,6 +26,16 @@ async function launch(workers: number, tickMs = 0, env: Record<string, string> =
   return { app, db };
 }
 
+/** A data folder, its own database, and one connection of the test's to it. */
+async function scratchDatabase(): Promise<{ dataDir: string; url: string; db: pg.Pool }> {
+  const dataDir = tempDir();
+  const url = await databaseFor(dataDir);
+  const db = new pg.Pool({ connectionString: url, max: 1 });
+  // The test's own idle connection may be cut by the server (the database dropped at the end): not a fault.
+  db.on('error', () => {});
+  return { dataDir, url, db };
+}
+
 /** Pauses the server process of one worker's listening connection (the sessions' or the market's), until the test ends. */
 async function deafenOne(db: pg.Pool, which: 'sessions' | 'market' = 'sessions', notOf?: number): Promise<number> {
   const { rows } = await db.query<{ pid: number }>(
@@ -175,10 +185,7 @@ describe('a service killed with every worker (kill -9)', () => {
 
 describe('a worker that never hears its own notices at start', () => {
   it('fails to start within its limit, says why, and leaves no port open', async () => {
-    const dataDir = tempDir();
-    const url = await databaseFor(dataDir);
-    const db = new pg.Pool({ connectionString: url, max: 1 });
-    db.on('error', () => {});
+    const { dataDir, url, db } = await scratchDatabase();
     cleanups.push(() => removeDir(dataDir), () => db.end());
     // Its beats are never stored, so none comes back to it.
     await db.query(`CREATE FUNCTION no_listeners() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'no listeners here'; END $$;
@@ -191,10 +198,7 @@ describe('a worker that never hears its own notices at start', () => {
 
 describe('a database with no connection to spare', () => {
   it('is said so in the log and to the client, while the links the worker keeps apart go on', async () => {
-    const dataDir = tempDir();
-    const url = await databaseFor(dataDir);
-    const db = new pg.Pool({ connectionString: url, max: 1 });
-    db.on('error', () => {});
+    const { dataDir, url, db } = await scratchDatabase();
     const role = `quorlin_few_${process.pid}`;
     await db.query(`DROP ROLE IF EXISTS ${role}`).catch(() => {});
     await db.query(`CREATE ROLE ${role} LOGIN CONNECTION LIMIT 40`);
