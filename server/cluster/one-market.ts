@@ -21,17 +21,19 @@ const TAKE = `INSERT INTO market_lease AS l (id, holder, backend_pid, fence, unt
   WHERE l.until_ms < ${DB_NOW_MS} OR NOT EXISTS (SELECT 1 FROM pg_stat_activity WHERE pid = l.backend_pid)
   RETURNING fence`;
 // Renewed, stored and announced at once, only under the lease this leader took: the notice goes out at commit.
+// The tick's time is the database's, the one clock every worker reads alike.
 const SAVE = `WITH lease AS (
-    UPDATE market_lease SET until_ms = ${DB_NOW_MS} + $4 WHERE id = 1 AND holder = $5 AND fence = $6 AND until_ms >= ${DB_NOW_MS}
+    UPDATE market_lease SET until_ms = ${DB_NOW_MS} + $3 WHERE id = 1 AND holder = $4 AND fence = $5 AND until_ms >= ${DB_NOW_MS}
     RETURNING fence),
   saved AS (
-    INSERT INTO market_state (id, version, state, at_ms, fence) SELECT 1, $1, $2, $3, fence FROM lease
+    INSERT INTO market_state (id, version, state, at_ms, fence) SELECT 1, $1, $2, ${DB_NOW_MS}, fence FROM lease
     ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state, at_ms = excluded.at_ms, fence = excluded.fence
     WHERE market_state.fence <= excluded.fence
     RETURNING version)
   SELECT pg_notify('${TICK_CHANNEL}', version::text) FROM saved`;
 const RELEASE = 'UPDATE market_lease SET until_ms = 0 WHERE id = 1 AND holder = $1 AND fence = $2';
-const READ = 'SELECT version, state, at_ms::float8 AS at FROM market_state WHERE id = 1';
+// How long ago the stored tick was made, by the database's clock: workers' own clocks may disagree by seconds.
+const READ = `SELECT version, state, (${DB_NOW_MS} - at_ms)::float8 AS ago FROM market_state WHERE id = 1`;
 
 export interface OneMarketOptions {
   url: string;
@@ -44,6 +46,8 @@ export interface OneMarketOptions {
   name?: string;
   /** How long a lease lasts past each tick's renewal; three ticks unless given. */
   leaseMs?: number;
+  /** This worker's clock for its tick schedule, in ms; only its differences count. The monotonic clock unless given. */
+  now?: () => number;
 }
 
 export class OneMarket {
@@ -55,10 +59,11 @@ export class OneMarket {
   /** This worker, as the lease names its holder. */
   private readonly holder = `${process.pid}-${randomBytes(4).toString('hex')}`;
   private readonly leaseMs: number;
+  private readonly now: () => number;
   private trying: NodeJS.Timeout | undefined;
   private lockerClient: pg.Client | undefined;
   private timer: NodeJS.Timeout | undefined;
-  /** When the last tick was due, in ms of the wall clock. */
+  /** When the last tick was due, by this worker's clock. */
   private lastAt = 0;
   private reading: Promise<void> | undefined;
   private readAgain = false;
@@ -89,6 +94,7 @@ export class OneMarket {
       down: () => (this.listening = false),
     });
     this.leaseMs = opts.leaseMs ?? LEASE_TICKS * opts.tickMs;
+    this.now = opts.now ?? (() => performance.now());
     this.locker = new Link(opts.url, `${this.name}, market lease`, opts.log, {
       up: async (c) => {
         // Tries for the lease twice a tick for as long as another worker holds it; while the market's notices
@@ -187,9 +193,9 @@ export class OneMarket {
       }));
   }
 
-  private async readStored(c: pg.Client): Promise<{ state: MarketState; at: number } | undefined> {
-    const { rows } = await c.query<{ state: string; at: number }>(READ);
-    return rows[0] && { state: JSON.parse(rows[0].state) as MarketState, at: rows[0].at };
+  private async readStored(c: pg.Client): Promise<{ state: MarketState; ago: number } | undefined> {
+    const { rows } = await c.query<{ state: string; ago: number }>(READ);
+    return rows[0] && { state: JSON.parse(rows[0].state) as MarketState, ago: rows[0].ago };
   }
 
   private async lead(c: pg.Client, fence: number): Promise<void> {
@@ -197,22 +203,24 @@ export class OneMarket {
     if (stored && stored.state.version !== this.market.version) this.market.adopt(stored.state);
     this.leading = c;
     this.fence = fence;
-    this.lastAt = stored?.at ?? Date.now() - this.opts.tickMs;
+    // The next tick is a period after the stored one, however far this worker's clock is from its maker's.
+    this.lastAt = this.now() - Math.max(0, stored?.ago ?? this.opts.tickMs);
     this.opts.log(`${this.name} moves the market now, from tick ${this.market.version} (lease ${fence}).`);
     this.schedule();
   }
 
   private schedule(): void {
     const due = this.lastAt + this.opts.tickMs;
-    this.timer = setTimeout(() => void this.tick(due), Math.max(0, due - Date.now()));
+    this.timer = setTimeout(() => void this.tick(due), Math.max(0, due - this.now()));
   }
 
   private async tick(due: number): Promise<void> {
     const c = this.leading;
     if (!c) return;
-    this.opts.tickLag?.(Math.max(0, Date.now() - due) / 1000);
+    const now = this.now();
+    this.opts.tickLag?.(Math.max(0, now - due) / 1000);
     // Late by more than a tick (a stalled process): carry on from now rather than catch up.
-    this.lastAt = Date.now() - due > this.opts.tickMs ? Date.now() : due;
+    this.lastAt = now - due > this.opts.tickMs ? now : due;
     try {
       await this.market.prepareTick().catch(this.opts.onError);
       if (this.leading !== c) return;
@@ -223,7 +231,6 @@ export class OneMarket {
         const { rows } = await c.query(SAVE, [
           this.market.version,
           JSON.stringify(this.market.state()),
-          this.lastAt,
           this.leaseMs,
           this.holder,
           this.fence,

@@ -1,6 +1,7 @@
 // Several workers' markets on one PostgreSQL database: one moves it, all show the same tick, and when the
 // one that moves it goes, another carries on from the same state at the next tick's time.
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OneMarket } from '../cluster/one-market';
@@ -104,6 +105,38 @@ describe('one market across workers', () => {
     } finally {
       clearInterval(watch);
     }
+  });
+
+  it('hands over on time between workers whose clocks are a minute apart', async () => {
+    // The leader's clock runs ahead; the one that takes over must not wait for that clock's next tick.
+    const markets = await Promise.all([0, 1].map(() => workerMarket(dirs)));
+    const offsets = [60_000, -60_000];
+    const sharing = markets.map((m, i) => {
+      const one = new OneMarket(m, {
+        url: db.url,
+        tickMs: TICK_MS,
+        leaseMs: LEASE_MS,
+        log: (l) => lines.push(l),
+        onError: (e) => lines.push(String(e)),
+        name: `skewed ${i}`,
+        now: () => Date.now() + offsets[i],
+      });
+      running.push(one);
+      return one;
+    });
+    // Whoever holds the lease from the first case hands it on as it closes.
+    await Promise.all(running.slice(0, -2).map((r) => r.close()));
+    await sharing[0].start();
+    await until(() => sharing[0].isLeader && markets[0].version >= 2);
+    await sharing[1].start();
+    await until(() => markets[1].version === markets[0].version);
+    const from = markets[1].version;
+    const handed = performance.now();
+    await sharing[0].close();
+    await until(() => markets[1].version >= from + 2);
+    expect(sharing[1].isLeader).toBe(true);
+    // Two ticks in about two periods, not a wait for the clock that ran a minute ahead.
+    expect(performance.now() - handed).toBeLessThan(offsets[0] / 4);
   });
 
   it('carries on the same prices the one that went would have made', async () => {
