@@ -37,8 +37,9 @@ const onScreen = (page: Page, name: string) =>
  * clipped does not count), text cut by its own box, content that scrolls sideways, a number
  * broken over two lines.
  */
-const faults = (page: Page): Promise<string[]> =>
+const faultsNow = (page: Page): Promise<string[] | null> =>
   page.evaluate(() => {
+    if (document.querySelector('.view-main > .page-current .carousel-moving')) return null;
     const w = document.documentElement.clientWidth;
     const out: string[] = [];
     const label = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
@@ -95,8 +96,9 @@ const faults = (page: Page): Promise<string[]> =>
  * menus, pop-ups, dialogs, toasts). A line wholly outside such a box (a carousel's other slides,
  * a tab not shown) is hidden on purpose, and an ellipsis is a deliberate cut.
  */
-const cutText = (page: Page, over = false): Promise<string[]> =>
+const cutTextNow = (page: Page, over = false): Promise<string[] | null> =>
   page.evaluate((overOnly) => {
+    if (document.querySelector('.view-main > .page-current .carousel-moving')) return null;
     const out: string[] = [];
     const label = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
     const roots = Array.from(document.querySelectorAll(`${overOnly ? '' : '.view-main > .page-current, '}.panel.panel-in, .popup.modal-in, .dialog.modal-in, .toast.modal-in`));
@@ -138,6 +140,20 @@ const cutText = (page: Page, over = false): Promise<string[]> =>
     }
     return [...new Set(out)];
   }, over);
+
+/**
+ * A check of the screen with its carousel at rest: the wait and the check are two trips to the page, and a
+ * move may begin between them; a check that finds one under way is made again once it has ended.
+ */
+async function atRest<T>(page: Page, check: () => Promise<T | null>): Promise<T> {
+  for (;;) {
+    await page.waitForFunction(() => !document.querySelector('.view-main > .page-current .carousel-moving, .ripple-wave'));
+    const found = await check();
+    if (found !== null) return found;
+  }
+}
+const faults = (page: Page) => atRest(page, () => faultsNow(page));
+const cutText = (page: Page, over = false) => atRest(page, () => cutTextNow(page, over));
 
 /** The demo customer logs in from the login screen: a tap on each field, the keys, and the go key. */
 async function logInByKeys(page: Page): Promise<void> {
