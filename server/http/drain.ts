@@ -101,8 +101,12 @@ export class Drain {
     await new Promise<void>((done) => {
       this.settled = () => {
         if (!quiet) done();
-        // After one more look for connections: the next turn of the event loop takes any that came meanwhile.
-        else if (performance.now() - this.lastConnection >= QUIET_MS) setImmediate(done);
+        // After one more look for connections: the next turn of the event loop takes any that came meanwhile
+        // (a process that was not run for a while finds them waiting), and any taken keep the listener open.
+        else if (performance.now() - this.lastConnection >= QUIET_MS) {
+          const seen = this.lastConnection;
+          setImmediate(() => this.lastConnection === seen && done());
+        }
       };
       timer = setTimeout(done, Math.max(0, deadline - performance.now()));
       this.check();

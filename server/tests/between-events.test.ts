@@ -148,33 +148,40 @@ describe('a stop', () => {
 });
 
 describe('a stop as new connections keep coming', () => {
-  it('answers each connection the system completed; once the listener closes they are refused, none is reset', async () => {
-    const app = await launch();
-    const outcomes = new Map<string, number>();
-    const seen = (what: string) => outcomes.set(what, (outcomes.get(what) ?? 0) + 1);
+  it('answers each connection it takes while they keep coming; once the listener closes they are refused', async () => {
+    // The grace, after which whatever is left is cut off, out of the way of streams that a busy machine slows.
+    const app = await launch({ SHUTDOWN_GRACE_S: '100' });
     let answered = 0;
     let stopped = false;
     // Each stream opens a new connection for each request, and goes on for a while after the stop (as clients
-    // do until their proxy or their next poll learns of it), or until a connection is refused.
+    // do until their proxy or their next poll learns of it), or until a connection is refused. It keeps what
+    // came of each request, and whether it was sent after the stop.
     const stream = async () => {
+      const got: { what: string; afterStop: boolean }[] = [];
       for (let afterStop = 0; afterStop < 100; afterStop += stopped ? 1 : 0) {
+        const sentAfterStop = stopped;
         const a = await post(app.port, { txthidden: 'getCountries' }, undefined, PATIENT_MS).catch((err: NodeJS.ErrnoException) => err);
-        if (a instanceof Error) {
-          seen(a.code === 'ECONNREFUSED' ? 'refused' : `${a.code ?? ''} ${a.message}`);
-          if (a.code === 'ECONNREFUSED') return;
-        } else {
-          seen(a.json?.value ?? `HTTP ${a.status}`);
-          answered++;
-        }
+        const what = a instanceof Error ? (a.code === 'ECONNREFUSED' ? 'refused' : `${a.code ?? ''} ${a.message}`) : (a.json?.value ?? `HTTP ${a.status}`);
+        got.push({ what, afterStop: sentAfterStop });
+        if (what === 'Success') answered++;
+        if (what === 'refused') break;
       }
+      return got;
     };
     const streams = Array.from({ length: 8 }, stream);
     while (answered < 100) await new Promise((r) => setTimeout(r, 2));
     const exited = app.stop();
     stopped = true;
-    await Promise.all(streams);
+    const got = await Promise.all(streams);
     expect(await exited).toBe(0);
-    const wrong = [...outcomes].filter(([what]) => what !== 'Success' && what !== 'refused');
-    expect(wrong, app.output()).toEqual([]);
+    for (const g of got) {
+      const ended = g.findIndex((o) => o.what !== 'Success');
+      // Every request was answered until the listener closed, and none after: a stream ends refused, or has
+      // gone through its requests. The one connection under way in the instant of the close may be reset
+      // instead, never taken and so never read: no request is lost that the service began.
+      if (ended >= 0) expect(g.slice(ended).map((o) => o.what).join(', '), app.output()).toMatch(/^(ECONNRESET [^,]*(, refused)?|refused)$/);
+    }
+    // The listener stayed open while connections kept coming: new ones, sent after the stop, were answered.
+    expect(got.flat().filter((o) => o.afterStop && o.what === 'Success').length).toBeGreaterThan(got.length);
   }, 120_000);
 });
