@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { reach, runUntil, useSuite } from './browser';
+import { answered, held, reach, runUntil, useSuite } from './browser';
 import { favourite, favReply } from '../testkit/quote-data';
 
 const suite = useSuite();
@@ -86,6 +86,103 @@ describe('a poll', () => {
     expect(await sameRows()).toBe(true);
   });
 });
+
+describe('a poll that moves every row', () => {
+  /** The rows with every price and time moved by `step`. */
+  const moved = (step: number) => rows.map((f) => ({ ...f, curr: (Number(f.curr) + step / 100).toFixed(2), time: `11:${50 + step}:00` }));
+  /** Each row as a person and the browser see it: on screen, rendered (or skipped far off screen), and its price and time. */
+  const rowStates = () => page.locator(`${cur} .fav-row`).evaluateAll((els) => els.map((r) => {
+    const box = r.getBoundingClientRect();
+    return {
+      onScreen: box.bottom > 0 && box.top < document.documentElement.clientHeight,
+      rendered: r.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? false,
+      text: `${r.querySelector('[data-f="curr"]')?.textContent} ${r.querySelector('[data-f="time"]')?.textContent}`,
+    };
+  }));
+  const texts = (step: number) => moved(step).map((f) => `${f.curr} ${f.time}`);
+  /** The rows written since the last look that the browser renders off screen, and whether every row on screen is at `step`. */
+  async function look(step: number): Promise<{ renderedOff: number[]; onScreen: number; screenCurrent: boolean }> {
+    const now = await rowStates();
+    const rowsWritten = new Set((await written()).map((c) => c.row));
+    return {
+      renderedOff: [...rowsWritten].filter((i) => now[i].rendered && !now[i].onScreen).sort((a, b) => a - b),
+      onScreen: now.filter((r) => r.onScreen).length,
+      screenCurrent: now.every((r, i) => !r.onScreen || r.text === texts(step)[i]),
+    };
+  }
+  /** Runs the page's frames one at a time until every row shows `step`; what each frame wrote off screen. */
+  async function framesUntilCurrent(step: number): Promise<number[][]> {
+    const frames: number[][] = [];
+    for (let i = 0; i < 60 && JSON.stringify((await rowStates()).map((r) => r.text)) !== JSON.stringify(texts(step)); i++) {
+      await page.clock.runFor(16);
+      frames.push((await look(step)).renderedOff);
+    }
+    expect((await rowStates()).map((r) => r.text), 'every row drawn in the end').toEqual(texts(step));
+    return frames;
+  }
+
+  it('draws the rows on screen in its own frame and the others a few a frame after it', async () => {
+    await openFavourites();
+    suite.fake.on('getFavStock', { body: favReply(moved(1)) });
+    await page.clock.runFor(3000);
+    await answered(page, 0);
+    const first = await look(1);
+    const states = await rowStates();
+    // the fixture has rows the browser renders beyond the screen, which a poll must not all draw at once
+    expect(states.filter((r) => r.rendered && !r.onScreen).length).toBeGreaterThan(first.onScreen);
+    expect(first.screenCurrent, 'every row on screen drawn').toBe(true);
+    expect(first.renderedOff, 'rows drawn off screen with those on it').toEqual([]);
+    const frames = await framesUntilCurrent(1);
+    expect(frames.length).toBeGreaterThan(0);
+    for (const f of frames) expect(f.length, `rows drawn in one frame: ${f}`).toBeLessThan(first.onScreen);
+    expect(await sameRows()).toBe(true);
+  });
+
+  it('a newer reply before the rows off screen are drawn: every row ends with the newer one', async () => {
+    await openFavourites();
+    const [one, two] = [held(), held()];
+    suite.fake.once('getFavStock', { body: favReply(moved(1)), until: one.until }, { body: favReply(moved(2)), until: two.until });
+    await page.clock.runFor(6000);
+    for (const [reply, step] of [[one, 1], [two, 2]] as const) {
+      const arrived = page.waitForResponse((r) => r.request().postData()?.includes('getFavStock') ?? false);
+      reply.release();
+      await arrived;
+      await answered(page, 0, { held: step === 1 ? 1 : 0 });
+      expect((await look(step)).screenCurrent, `the rows on screen at reply ${step}`).toBe(true);
+    }
+    await framesUntilCurrent(2);
+  });
+
+  it('rows a finger scrolls on screen before their turn are drawn in the next frame', async () => {
+    await openFavourites();
+    suite.fake.on('getFavStock', { body: favReply(moved(1)) });
+    await page.clock.runFor(3000);
+    await answered(page, 0);
+    const list = page.locator(`${cur} .page-content`);
+    const top = () => list.evaluate((el) => el.scrollTop);
+    await touchSwipe(page, [200, 700], [200, 250]);
+    let last = -1;
+    await runUntil(page, async () => {
+      const now = await top();
+      const still = now === last && now > 0;
+      last = now;
+      return still;
+    }, 'the list at rest, scrolled', 0);
+    await page.clock.runFor(16);
+    expect((await look(1)).screenCurrent).toBe(true);
+    await framesUntilCurrent(1);
+  });
+});
+
+/** A finger's swipe from one point to another, as touch events. */
+async function touchSwipe(p: Page, from: [number, number], to: [number, number], steps = 8): Promise<void> {
+  const cdp = await p.context().newCDPSession(p);
+  const point = (t: number) => [{ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i / steps) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 describe('typing in the filter', () => {
   it('each key writes only the rows it hides or shows, and every row keeps its nodes', async () => {

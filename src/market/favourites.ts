@@ -62,15 +62,24 @@ function favRow(v: FavView): SafeHtml {
 </li>`;
 }
 
-/** A drawn row: the view it shows, its main text in lower case, and the elements that show each of its values, found once. */
+/**
+ * A drawn row: the latest view of its favourite and the view its cells show (behind it only while the row waits
+ * off screen for its turn), its main text in lower case, the elements that show each of its values, found once,
+ * and whether the browser renders it now (a row far off screen is skipped, styles/quote.css).
+ */
 interface DrawnRow {
   view: FavView;
+  drawnView: FavView;
   lowerText: string;
   el: HTMLLIElement;
   texts: Partial<Record<TextKey, HTMLElement>>;
   badge: HTMLElement | null;
   heart: HTMLButtonElement | null;
+  rendered: boolean;
 }
+
+/** The drawn row of each row element. */
+const rowOf = new WeakMap<Element, DrawnRow>();
 
 function drawnRow(el: HTMLLIElement, view: FavView): DrawnRow {
   const texts: Partial<Record<TextKey, HTMLElement>> = {};
@@ -78,20 +87,80 @@ function drawnRow(el: HTMLLIElement, view: FavView): DrawnRow {
     const cell = find(el, `[data-f="${k}"]`, HTMLElement);
     if (cell) texts[k] = cell;
   }
-  return { view, lowerText: mainText(view).toLowerCase(), el, texts, badge: find(el, '.fav-badge', HTMLElement), heart: find(el, '.fav-heart', HTMLButtonElement) };
+  const row: DrawnRow = {
+    view, drawnView: view, lowerText: mainText(view).toLowerCase(), el, texts,
+    badge: find(el, '.fav-badge', HTMLElement), heart: find(el, '.fav-heart', HTMLButtonElement), rendered: false,
+  };
+  rowOf.set(el, row);
+  return row;
 }
 
-/** Brings a row up to date with `now`, writing only what changed: a poll moves a few prices, not every cell. */
-function patchFavRow(row: DrawnRow, now: FavView): void {
-  const was = row.view;
+/** Gives a row its latest view; its cells follow in `drawRow`. */
+function setView(row: DrawnRow, now: FavView): void {
+  row.view = now;
+  row.lowerText = mainText(now).toLowerCase();
+}
+
+/** Brings a row's cells up to its view, writing only what changed: a poll moves a few prices, not every cell. */
+function drawRow(row: DrawnRow): void {
+  const was = row.drawnView;
+  const now = row.view;
+  if (was === now) return;
   for (const k of TEXTS) {
     const cell = row.texts[k];
     if (cell && was[k] !== now[k]) cell.textContent = now[k];
   }
   if (row.badge && was.negative !== now.negative) row.badge.className = `fav-badge ${signalClass(!now.negative)}`;
   if (row.heart && was.fav !== now.fav) setHeart(row.heart, now.fav);
-  row.view = now;
-  row.lowerText = mainText(now).toLowerCase();
+  row.drawnView = now;
+}
+
+/** Rows drawn a frame after a poll, at most this many a frame: each costs its layout and paint. */
+const ROWS_A_FRAME = 6;
+
+/** How far a row is from the screen, in CSS px: 0 when any of it is on screen. */
+function offScreen(row: DrawnRow): number {
+  const r = row.el.getBoundingClientRect();
+  const h = document.documentElement.clientHeight;
+  return r.bottom <= 0 ? -r.bottom + 1 : r.top >= h ? r.top - h + 1 : 0;
+}
+
+/**
+ * Draws the rows whose cells are behind their view. A row on screen, or one the browser does not render (far off
+ * screen, or hidden by the filter), is drawn now. A row the browser renders off screen, near it, waits: `more` of
+ * them are drawn now, the nearest first, and the rest `ROWS_A_FRAME` a frame, so that no frame lays out and paints
+ * every row a poll moved. A waiting row that comes on screen is drawn in the next frame at the latest.
+ */
+function drawBehind(list: HTMLElement, more = 0): void {
+  const waiting: Array<[number, DrawnRow]> = [];
+  for (const row of drawn.get(list) ?? []) {
+    if (row.drawnView === row.view) continue;
+    const away = row.rendered && !row.el.hidden ? offScreen(row) : 0;
+    if (away === 0) drawRow(row);
+    else waiting.push([away, row]);
+  }
+  waiting.sort((x, y) => x[0] - y[0]);
+  for (const [, row] of waiting.splice(0, more)) drawRow(row);
+  if (waiting.length > 0 && !queued.has(list)) {
+    queued.add(list);
+    requestAnimationFrame(() => {
+      queued.delete(list);
+      if (list.isConnected) drawBehind(list, ROWS_A_FRAME);
+    });
+  }
+}
+
+/** Lists with a frame asked for their waiting rows. */
+const queued = new WeakSet<HTMLElement>();
+
+/** Follows which rows the browser renders; a waiting row it starts to render (scrolled near) is drawn at once. */
+function followRendering(list: HTMLElement): void {
+  list.addEventListener('contentvisibilityautostatechange', (ev) => {
+    const row = ev.target instanceof Element ? rowOf.get(ev.target) : undefined;
+    if (!row || !(ev instanceof ContentVisibilityAutoStateChangeEvent)) return;
+    row.rendered = !ev.skipped;
+    if (row.rendered) drawRow(row);
+  }, true);
 }
 
 const FAV_PARTS = {
@@ -128,16 +197,21 @@ export function applyFilter(list: HTMLElement, notFound: HTMLElement, filter: st
 
 /**
  * Draws one row per favourite, in reply order: rows already shown are brought up to date in
- * place, rows beyond them are added at once and rows no longer in the reply removed; then the
- * filter is applied to the new rows.
+ * place (those on screen at once, `drawBehind`), rows beyond them are added at once and rows no
+ * longer in the reply removed; then the filter is applied to the new rows.
  */
 export function drawFavourites(at: Pick<FavScreen, 'list' | 'notFound' | 'input'>, views: FavView[]): void {
   const { list } = at;
   const was = drawn.get(list);
-  if (!was) list.replaceChildren();
+  if (!was) {
+    list.replaceChildren();
+    followRendering(list);
+  }
   const rows = was ?? [];
   const kept = Math.min(rows.length, views.length);
-  for (let i = 0; i < kept; i++) patchFavRow(rows[i], views[i]);
+  for (let i = 0; i < kept; i++) setView(rows[i], views[i]);
+  // before the rows change: where each one is needs no layout yet
+  drawBehind(list);
   for (const gone of rows.splice(views.length)) gone.el.remove();
   if (views.length > kept) {
     const added = fragment(html`${views.slice(kept).map(favRow)}`);
@@ -167,8 +241,8 @@ export async function setAsFavroute(symbol: string): Promise<void> {
   if (!list?.isConnected) return;
   for (const row of drawn.get(list) ?? []) {
     if (row.view.symbol !== symbol) continue;
-    row.view = { ...row.view, fav: true };
-    if (row.heart) setHeart(row.heart, true);
+    setView(row, { ...row.view, fav: true });
+    drawRow(row);
   }
 }
 
@@ -206,7 +280,8 @@ export function getFavStock(at: FavScreen): void {
 function bindHearts(list: HTMLElement): void {
   list.addEventListener('click', (ev) => {
     const heart = closest(ev.target, '.fav-heart', HTMLButtonElement);
-    const row = heart ? drawn.get(list)?.find((r) => r.el.contains(heart)) : undefined;
+    const el = heart?.closest('.fav-row');
+    const row = el ? rowOf.get(el) : undefined;
     if (row) void (row.view.fav ? removeAsFavroute : setAsFavroute)(row.view.symbol);
   });
 }
