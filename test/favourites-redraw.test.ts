@@ -121,9 +121,10 @@ describe('a poll that moves every row', () => {
     return frames;
   }
 
-  it('draws the rows on screen in its own frame and the others a few a frame after it', async () => {
+  it('draws the rows on screen in its own frame and the others a few a frame after it, with no layout forced', async () => {
     await openFavourites();
     suite.fake.on('getFavStock', { body: favReply(moved(1)) });
+    await suite.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'] });
     await page.clock.runFor(3000);
     await answered(page, 0);
     const first = await look(1);
@@ -136,6 +137,14 @@ describe('a poll that moves every row', () => {
     expect(frames.length).toBeGreaterThan(0);
     for (const f of frames) expect(f.length, `rows drawn in one frame: ${f}`).toBeLessThan(first.onScreen);
     expect(await sameRows()).toBe(true);
+    // a layout that script asks for, by reading a place after a write, comes with its script's stack; the app's
+    // script has a file, this test's own looks have none
+    const trace = JSON.parse((await suite.browser.stopTracing()).toString('utf8')) as { traceEvents: Array<{ name: string; args?: { beginData?: { stackTrace?: Array<{ functionName: string; url: string; lineNumber: number }> } } }> };
+    const forced = trace.traceEvents.flatMap((e) => {
+      const stack = e.name === 'Layout' ? e.args?.beginData?.stackTrace ?? [] : [];
+      return stack.some((f) => f.url !== '') ? [stack.map((f) => `${f.functionName} ${f.url.split('/').pop()}:${f.lineNumber}`).join(' < ')] : [];
+    });
+    expect(forced, 'layouts forced by the app').toEqual([]);
   });
 
   it('a newer reply before the rows off screen are drawn: every row ends with the newer one', async () => {

@@ -118,42 +118,52 @@ function drawRow(row: DrawnRow): void {
 /** Rows drawn a frame after a poll, at most this many a frame: each costs its layout and paint. */
 const ROWS_A_FRAME = 6;
 
-/** How far a row is from the screen, in CSS px: 0 when any of it is on screen. */
-function offScreen(row: DrawnRow): number {
+/** How far a row is from a screen `h` px high, in CSS px: 0 when any of it is on screen. */
+function offScreen(row: DrawnRow, h: number): number {
   const r = row.el.getBoundingClientRect();
-  const h = document.documentElement.clientHeight;
-  return r.bottom <= 0 ? -r.bottom + 1 : r.top >= h ? r.top - h + 1 : 0;
+  return r.bottom <= 0 ? 1 - r.bottom : r.top >= h ? 1 + r.top - h : 0;
 }
 
 /**
  * Draws the rows whose cells are behind their view. A row on screen, or one the browser does not render (far off
- * screen, or hidden by the filter), is drawn now. A row the browser renders off screen, near it, waits: `more` of
- * them are drawn now, the nearest first, and the rest `ROWS_A_FRAME` a frame, so that no frame lays out and paints
- * every row a poll moved. A waiting row that comes on screen is drawn in the next frame at the latest.
+ * screen, or hidden by the filter), is drawn now. A row the browser renders off screen, near it, waits, but for the
+ * `more` nearest. Whether rows still wait.
  */
-function drawBehind(list: HTMLElement, more = 0): void {
-  const waiting: Array<[number, DrawnRow]> = [];
-  for (const row of drawn.get(list) ?? []) {
-    if (row.drawnView === row.view) continue;
-    const away = row.rendered && !row.el.hidden ? offScreen(row) : 0;
-    if (away === 0) drawRow(row);
-    else waiting.push([away, row]);
-  }
-  waiting.sort((x, y) => x[0] - y[0]);
+function drawBehind(list: HTMLElement, more = 0): boolean {
+  // every place read before any row is written, so that no read waits for a layout
+  scrolled.delete(list);
+  const h = window.innerHeight;
+  const behind = (drawn.get(list) ?? []).filter((row) => row.drawnView !== row.view)
+    .map((row): [number, DrawnRow] => [row.rendered && !row.el.hidden ? offScreen(row, h) : 0, row]);
+  const waiting = behind.filter(([away]) => away > 0).sort((x, y) => x[0] - y[0]);
+  for (const [away, row] of behind) if (away === 0) drawRow(row);
   for (const [, row] of waiting.splice(0, more)) drawRow(row);
-  if (waiting.length > 0 && !queued.has(list)) {
-    queued.add(list);
-    requestAnimationFrame(() => {
-      queued.delete(list);
-      if (list.isConnected) drawBehind(list, ROWS_A_FRAME);
-    });
-  }
+  return waiting.length > 0;
 }
 
-/** Lists with a frame asked for their waiting rows. */
+/** Lists whose waiting rows have their frames asked for, and lists scrolled since their rows' places were read. */
 const queued = new WeakSet<HTMLElement>();
+const scrolled = new WeakSet<HTMLElement>();
 
-/** Follows which rows the browser renders; a waiting row it starts to render (scrolled near) is drawn at once. */
+/**
+ * Draws the waiting rows `ROWS_A_FRAME` a frame, from the frame after the coming one, which draws the rows on
+ * screen alone, so that no frame lays out and paints every row a poll moved. A waiting row that a finger scrolls on
+ * screen is drawn in the next frame.
+ */
+function queueBehind(list: HTMLElement): void {
+  if (queued.has(list)) return;
+  queued.add(list);
+  const step = (more: number) => () => {
+    if (list.isConnected && (more > 0 || scrolled.has(list) ? drawBehind(list, more) : true)) requestAnimationFrame(step(ROWS_A_FRAME));
+    else queued.delete(list);
+  };
+  requestAnimationFrame(step(0));
+}
+
+/**
+ * Follows which rows the browser renders, and the scrolling of the screen; a waiting row the browser starts to
+ * render (scrolled near) is drawn at once.
+ */
 function followRendering(list: HTMLElement): void {
   list.addEventListener('contentvisibilityautostatechange', (ev) => {
     const row = ev.target instanceof Element ? rowOf.get(ev.target) : undefined;
@@ -161,6 +171,7 @@ function followRendering(list: HTMLElement): void {
     row.rendered = !ev.skipped;
     if (row.rendered) drawRow(row);
   }, true);
+  list.closest('.page-content')?.addEventListener('scroll', () => scrolled.add(list), { passive: true });
 }
 
 const FAV_PARTS = {
@@ -211,7 +222,7 @@ export function drawFavourites(at: Pick<FavScreen, 'list' | 'notFound' | 'input'
   const kept = Math.min(rows.length, views.length);
   for (let i = 0; i < kept; i++) setView(rows[i], views[i]);
   // before the rows change: where each one is needs no layout yet
-  drawBehind(list);
+  if (drawBehind(list)) queueBehind(list);
   for (const gone of rows.splice(views.length)) gone.el.remove();
   if (views.length > kept) {
     const added = fragment(html`${views.slice(kept).map(favRow)}`);
