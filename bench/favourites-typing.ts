@@ -85,17 +85,20 @@ async function typeWords(page: Page, input: string, cdp: CDPSession): Promise<{ 
 }
 
 /** The main-thread tasks of the renderer that marked a redraw, and the moments it marked, in ms of the trace's clock. */
-function readTrace(buf: Buffer): { tasks: Array<[number, number]>; marks: number[] } {
+function readTrace(buf: Buffer): { tasks: Array<[number, number, number]>; marks: number[] } {
   const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: Array<Record<string, unknown>> }).traceEvents;
   const marked = events.filter((e) => e.name === 'fav-redraw');
   const main = marked[0];
   const tasks = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X')
-    .map((e): [number, number] => [Number(e.ts) / 1000, Number(e.dur) / 1000]);
+    .map((e): [number, number, number] => [Number(e.ts) / 1000, Number(e.dur) / 1000, Number(e.tdur ?? NaN) / 1000]);
   return { tasks, marks: marked.map((e) => Number(e.ts) / 1000) };
 }
 
-/** A poll's redraw: its longest main-thread task, and how long from the reply's first write to its last, in ms. */
-interface Redraw { longest: number; spread: number }
+/**
+ * A poll's redraw, in ms: its longest main-thread task, the time that task ran on the thread (the trace's thread
+ * time: a busy machine's waits for a core left out), and the time from its first write to its last.
+ */
+interface Redraw { longest: number; cpu: number; spread: number }
 
 /** Waits through `POLLS` polls while nobody types; each poll's redraw. */
 async function pollRedraws(browser: Browser, page: Page, fake: FakeService): Promise<Redraw[]> {
@@ -122,8 +125,8 @@ async function pollRedraws(browser: Browser, page: Page, fake: FakeService): Pro
   // each redraw: from its first write's task to the frame that follows its last (within 100 ms of it)
   return polls.map((ms) => {
     const [first, last] = [ms[0], ms[ms.length - 1]];
-    const around = tasks.filter(([ts, dur]) => ts + dur >= first - 1 && ts <= last + 100);
-    return { longest: Math.max(0, ...around.map(([, dur]) => dur)), spread: last - first };
+    const around = tasks.filter(([ts, dur]) => ts + dur >= first - 1 && ts <= last + 100).sort((a, b) => b[1] - a[1]);
+    return { longest: around[0]?.[1] ?? 0, cpu: around[0]?.[2] ?? NaN, spread: last - first };
   });
 }
 
@@ -194,6 +197,7 @@ export async function favouritesTyping(browser: Browser, fake: FakeService): Pro
   console.log(`  main thread busy while typing: ${(typed.busy * 100).toFixed(0)} % (no app: ${(plainTyped.busy * 100).toFixed(0)} %); tasks over 50 ms: ${typed.longTasks} (no app: ${plainTyped.longTasks})`);
   console.log(`  longest task of a poll's redraw: ${worst.toFixed(0)} ms, the longest of ${redraws.length} polls (aim: at most ${AIM_MS} ms, ${met(worst)}); ` +
     `each: ${redraws.map((r) => r.longest.toFixed(0)).join(', ')} ms`);
+  console.log(`  the time each of those tasks ran on the page's thread (waits for a core left out): ${redraws.map((r) => r.cpu.toFixed(0)).join(', ')} ms`);
   console.log(`  from a poll's first write to its last (rows off screen follow a few a frame): ${redraws.map((r) => r.spread.toFixed(0)).join(', ')} ms`);
 }
 
