@@ -167,7 +167,7 @@ function queueBehind(list: HTMLElement): void {
 function followRendering(list: HTMLElement): void {
   list.addEventListener('contentvisibilityautostatechange', (ev) => {
     const row = ev.target instanceof Element ? rowOf.get(ev.target) : undefined;
-    if (!row || !(ev instanceof ContentVisibilityAutoStateChangeEvent)) return;
+    if (!row || !('skipped' in ev) || typeof ev.skipped !== 'boolean') return;
     row.rendered = !ev.skipped;
     if (row.rendered) drawRow(row);
   }, true);
