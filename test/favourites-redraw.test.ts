@@ -1,7 +1,8 @@
 /**
  * The favourites list under its poll and its filter, with 50 favourites: a poll writes only the cells whose
- * values changed, a key in the filter writes only the rows it hides or shows, every row keeps its nodes, and
- * showing rows again lays out those rows, not the whole list.
+ * values changed, and a poll that moves every row draws the rows on screen in its own frame and the rows the
+ * browser renders off screen a few a frame after; a key in the filter writes only the rows it hides or shows,
+ * every row keeps its nodes, and showing rows again lays out those rows, not the whole list.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -21,7 +22,14 @@ interface Written { row: number; cell: string; change: string }
 /** Lands on home, taps the "Favourite Stock" tile and waits for the 50 rows; then records every change to the list. */
 async function openFavourites(): Promise<void> {
   suite.fake.on('getFavStock', { body: favReply(rows) });
-  page = await suite.start({ store: { stc_userID: '12', stc_userName: 'Asha' } });
+  page = await suite.start({ store: { stc_userID: '12', stc_userName: 'Asha' }, prepare: (p) => p.addInitScript(() => {
+    // what the browser last told the page about each row's rendering, in the same event the app hears
+    const told = new WeakMap<EventTarget, boolean>();
+    (window as unknown as { told: typeof told }).told = told;
+    document.addEventListener('contentvisibilityautostatechange', (e) => {
+      if (e.target && 'skipped' in e && typeof e.skipped === 'boolean') told.set(e.target, e.skipped);
+    }, true);
+  }) });
   await page.locator(`${cur} .home-tile`, { hasText: 'Favourite Stock' }).click();
   await reach(page, 'favourite-stock');
   await runUntil(page, () => page.locator(`${cur} .fav-row`).count().then((n) => n === FAVOURITES), 'the 50 rows drawn');
@@ -42,6 +50,12 @@ async function openFavourites(): Promise<void> {
     }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
   }, cur);
 }
+
+/** Waits until the page has been told which rows the browser renders, as they are now (the telling comes a task later). */
+const renderingTold = () => runUntil(page, () => page.locator(`${cur} .fav-row`).evaluateAll((els) => {
+  const told = (window as unknown as { told: WeakMap<EventTarget, boolean> }).told;
+  return els.every((r) => told.get(r) === !(r.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? false));
+}), 'the rows\' rendering told', 0);
 
 /** The changes recorded since the last call, each once. */
 async function written(): Promise<Written[]> {
@@ -123,23 +137,29 @@ describe('a poll that moves every row', () => {
 
   it('draws the rows on screen in its own frame and the others a few a frame after it, with no layout forced', async () => {
     await openFavourites();
+    await renderingTold();
     suite.fake.on('getFavStock', { body: favReply(moved(1)) });
     await suite.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'] });
-    await page.clock.runFor(3000);
-    await answered(page, 0);
-    const first = await look(1);
-    const states = await rowStates();
-    // the fixture has rows the browser renders beyond the screen, which a poll must not all draw at once
-    expect(states.filter((r) => r.rendered && !r.onScreen).length).toBeGreaterThan(first.onScreen);
-    expect(first.screenCurrent, 'every row on screen drawn').toBe(true);
-    expect(first.renderedOff, 'rows drawn off screen with those on it').toEqual([]);
-    const frames = await framesUntilCurrent(1);
-    expect(frames.length).toBeGreaterThan(0);
-    for (const f of frames) expect(f.length, `rows drawn in one frame: ${f}`).toBeLessThan(first.onScreen);
-    expect(await sameRows()).toBe(true);
+    let traced: Buffer;
+    try {
+      await page.clock.runFor(3000);
+      await answered(page, 0);
+      const first = await look(1);
+      const states = await rowStates();
+      // the fixture has rows the browser renders beyond the screen, which a poll must not all draw at once
+      expect(states.filter((r) => r.rendered && !r.onScreen).length).toBeGreaterThan(first.onScreen);
+      expect(first.screenCurrent, 'every row on screen drawn').toBe(true);
+      expect(first.renderedOff, 'rows drawn off screen with those on it').toEqual([]);
+      const frames = await framesUntilCurrent(1);
+      expect(frames.length).toBeGreaterThan(0);
+      for (const f of frames) expect(f.length, `rows drawn in one frame: ${f}`).toBeLessThan(first.onScreen);
+      expect(await sameRows()).toBe(true);
+    } finally {
+      traced = await suite.browser.stopTracing();
+    }
     // a layout that script asks for, by reading a place after a write, comes with its script's stack; the app's
     // script has a file, this test's own looks have none
-    const trace = JSON.parse((await suite.browser.stopTracing()).toString('utf8')) as { traceEvents: Array<{ name: string; args?: { beginData?: { stackTrace?: Array<{ functionName: string; url: string; lineNumber: number }> } } }> };
+    const trace = JSON.parse(traced.toString('utf8')) as { traceEvents: Array<{ name: string; args?: { beginData?: { stackTrace?: Array<{ functionName: string; url: string; lineNumber: number }> } } }> };
     const forced = trace.traceEvents.flatMap((e) => {
       const stack = e.name === 'Layout' ? e.args?.beginData?.stackTrace ?? [] : [];
       return stack.some((f) => f.url !== '') ? [stack.map((f) => `${f.functionName} ${f.url.split('/').pop()}:${f.lineNumber}`).join(' < ')] : [];
@@ -149,6 +169,7 @@ describe('a poll that moves every row', () => {
 
   it('a newer reply before the rows off screen are drawn: every row ends with the newer one', async () => {
     await openFavourites();
+    await renderingTold();
     const [one, two] = [held(), held()];
     suite.fake.once('getFavStock', { body: favReply(moved(1)), until: one.until }, { body: favReply(moved(2)), until: two.until });
     await page.clock.runFor(6000);
@@ -164,6 +185,7 @@ describe('a poll that moves every row', () => {
 
   it('rows a finger scrolls on screen before their turn are drawn in the next frame', async () => {
     await openFavourites();
+    await renderingTold();
     suite.fake.on('getFavStock', { body: favReply(moved(1)) });
     await page.clock.runFor(3000);
     await answered(page, 0);
@@ -177,6 +199,7 @@ describe('a poll that moves every row', () => {
       last = now;
       return still;
     }, 'the list at rest, scrolled', 0);
+    await renderingTold();
     await page.clock.runFor(16);
     expect((await look(1)).screenCurrent).toBe(true);
     await framesUntilCurrent(1);
@@ -235,6 +258,8 @@ describe('typing in the filter', () => {
 
   it('showing every row again lays out the rows, not the whole list afresh', async () => {
     await openFavourites();
+    // the rows a person sees have been drawn before the keys come
+    await renderingTold();
     await page.locator(filterInput).click();
     await page.keyboard.type('zz');
     await runUntil(page, async () => (await shownRows()).length === 0, 'every row hidden');
