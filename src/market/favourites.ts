@@ -95,8 +95,11 @@ function drawnRow(el: HTMLLIElement, view: FavView): DrawnRow {
   return row;
 }
 
-/** Gives a row its latest view; its cells follow in `drawRow`. */
+const sameView = (a: FavView, b: FavView): boolean => TEXTS.every((k) => a[k] === b[k]) && a.negative === b.negative && a.fav === b.fav;
+
+/** Gives a row its latest view; its cells follow in `drawRow` (at once when nothing they show changed). */
 function setView(row: DrawnRow, now: FavView): void {
+  if (sameView(row.drawnView, now)) row.drawnView = now;
   row.view = now;
   row.lowerText = mainText(now).toLowerCase();
 }
