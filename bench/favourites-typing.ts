@@ -4,8 +4,8 @@
  * - key to next frame: each key's Event Timing duration (key down to the next frame drawn after its
  *   handlers; a key the browser does not report took under 16 ms), its 95th percentile against the
  *   same figure on a page with the same rows and styles and no app (a plain filter of its own);
- * - the longest main-thread task of a poll's redraw, from the reply's arrival to the frame after it,
- *   from a trace of the renderer;
+ * - the longest main-thread task of a poll's redraw, from the reply's first write to the frame after its
+ *   last (the rows off screen follow a few a frame), from a trace of the renderer;
  * - the share of the main thread busy while typing.
  * Aims: key to next frame p95 at most 50 ms, no task of a redraw past 50 ms.
  * Alone: `npx tsx bench/favourites-typing.ts` after a build.
@@ -85,36 +85,48 @@ async function typeWords(page: Page, input: string, cdp: CDPSession): Promise<{ 
 }
 
 /** The main-thread tasks of the renderer that marked a redraw, and the moments it marked, in ms of the trace's clock. */
-function readTrace(buf: Buffer): { tasks: Array<[number, number]>; marks: number[] } {
+function readTrace(buf: Buffer): { tasks: Array<[number, number, number]>; marks: number[] } {
   const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: Array<Record<string, unknown>> }).traceEvents;
   const marked = events.filter((e) => e.name === 'fav-redraw');
   const main = marked[0];
   const tasks = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X')
-    .map((e): [number, number] => [Number(e.ts) / 1000, Number(e.dur) / 1000]);
+    .map((e): [number, number, number] => [Number(e.ts) / 1000, Number(e.dur) / 1000, Number(e.tdur ?? NaN) / 1000]);
   return { tasks, marks: marked.map((e) => Number(e.ts) / 1000) };
 }
 
-/** Waits through `POLLS` polls while nobody types; the longest task of each redraw, in ms. */
-async function pollRedraws(browser: Browser, page: Page, fake: FakeService): Promise<number[]> {
+/**
+ * A poll's redraw, in ms: its longest main-thread task, the time that task ran on the thread (the trace's thread
+ * time: a busy machine's waits for a core left out), and the time from its first write to its last.
+ */
+interface Redraw { longest: number; cpu: number; spread: number }
+
+/** Waits through `POLLS` polls while nobody types; each poll's redraw. */
+async function pollRedraws(browser: Browser, page: Page, fake: FakeService): Promise<Redraw[]> {
   await page.evaluate(() => {
     const list = document.querySelector('.view-main > .page-current .fav-list');
     if (list) new MutationObserver(() => performance.mark('fav-redraw')).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
   });
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline', '__metadata'] });
-  const arrivals: number[] = [];
   const before = fake.sent('getFavStock').length;
   const arrived = (): Promise<void> => page.waitForResponse((r) => r.request().postData()?.includes('getFavStock') ?? false).then(() => undefined);
   for (let i = 0; i < POLLS; i++) {
     await arrived();
-    arrivals.push(Date.now());
     await page.waitForTimeout(1000);
   }
   const { tasks, marks } = readTrace(await browser.stopTracing());
   if (fake.sent('getFavStock').length - before < POLLS) throw new Error('the poll did not run');
-  // each redraw: from its mutation's task to the frame that follows it (within 250 ms of the mark)
-  return marks.filter((m, i) => i === 0 || m - marks[i - 1] > 1000).map((m) => {
-    const around = tasks.filter(([ts, dur]) => ts + dur >= m - 1 && ts <= m + 250);
-    return Math.max(0, ...around.map(([, dur]) => dur));
+  // a poll's writes: the reply's, then those of the frames that draw the rows off screen, all well within a poll
+  const polls: number[][] = [];
+  for (const m of marks) {
+    const last = polls.at(-1);
+    if (last && m - (last.at(-1) ?? 0) < 1000) last.push(m);
+    else polls.push([m]);
+  }
+  // each redraw: from its first write's task to the frame that follows its last (within 100 ms of it)
+  return polls.map((ms) => {
+    const [first, last] = [ms[0], ms[ms.length - 1]];
+    const around = tasks.filter(([ts, dur]) => ts + dur >= first - 1 && ts <= last + 100).sort((a, b) => b[1] - a[1]);
+    return { longest: around[0]?.[1] ?? 0, cpu: around[0]?.[2] ?? NaN, spread: last - first };
   });
 }
 
@@ -177,14 +189,16 @@ export async function favouritesTyping(browser: Browser, fake: FakeService): Pro
 
   const appP95 = p95(typed.frames);
   const plainP95 = p95(plainTyped.frames);
-  const worst = Math.max(...redraws);
+  const worst = Math.max(...redraws.map((r) => r.longest));
   const met = (ms: number): string => (ms <= AIM_MS ? 'met' : 'NOT MET');
   console.log(`\n12. Typing in the favourites filter with ${FAVOURITES} favourites under the poll, at ${SLOWDOWN}× CPU slowdown; load ${loadavg()[0].toFixed(1)}`);
   console.log(`  key to next frame p95: ${appP95.toFixed(0)} ms over ${typed.keys} keys (aim: at most ${AIM_MS} ms, ${met(appP95)}); ` +
     `the same rows with no app ${plainP95.toFixed(0)} ms (ratio ${(appP95 / plainP95).toFixed(2)})`);
   console.log(`  main thread busy while typing: ${(typed.busy * 100).toFixed(0)} % (no app: ${(plainTyped.busy * 100).toFixed(0)} %); tasks over 50 ms: ${typed.longTasks} (no app: ${plainTyped.longTasks})`);
   console.log(`  longest task of a poll's redraw: ${worst.toFixed(0)} ms, the longest of ${redraws.length} polls (aim: at most ${AIM_MS} ms, ${met(worst)}); ` +
-    `each: ${redraws.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    `each: ${redraws.map((r) => r.longest.toFixed(0)).join(', ')} ms`);
+  console.log(`  the time each of those tasks ran on the page's thread (waits for a core left out): ${redraws.map((r) => r.cpu.toFixed(0)).join(', ')} ms`);
+  console.log(`  from a poll's first write to its last (rows off screen follow a few a frame): ${redraws.map((r) => r.spread.toFixed(0)).join(', ')} ms`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -62,15 +62,24 @@ function favRow(v: FavView): SafeHtml {
 </li>`;
 }
 
-/** A drawn row: the view it shows, its main text in lower case, and the elements that show each of its values, found once. */
+/**
+ * A drawn row: the latest view of its favourite and the view its cells show (behind it only while the row waits
+ * off screen for its turn), its main text in lower case, the elements that show each of its values, found once,
+ * and whether the browser renders it now (a row far off screen is skipped, styles/quote.css).
+ */
 interface DrawnRow {
   view: FavView;
+  drawnView: FavView;
   lowerText: string;
   el: HTMLLIElement;
   texts: Partial<Record<TextKey, HTMLElement>>;
   badge: HTMLElement | null;
   heart: HTMLButtonElement | null;
+  rendered: boolean;
 }
+
+/** The drawn row of each row element. */
+const rowOf = new WeakMap<Element, DrawnRow>();
 
 function drawnRow(el: HTMLLIElement, view: FavView): DrawnRow {
   const texts: Partial<Record<TextKey, HTMLElement>> = {};
@@ -78,20 +87,94 @@ function drawnRow(el: HTMLLIElement, view: FavView): DrawnRow {
     const cell = find(el, `[data-f="${k}"]`, HTMLElement);
     if (cell) texts[k] = cell;
   }
-  return { view, lowerText: mainText(view).toLowerCase(), el, texts, badge: find(el, '.fav-badge', HTMLElement), heart: find(el, '.fav-heart', HTMLButtonElement) };
+  const row: DrawnRow = {
+    view, drawnView: view, lowerText: mainText(view).toLowerCase(), el, texts,
+    badge: find(el, '.fav-badge', HTMLElement), heart: find(el, '.fav-heart', HTMLButtonElement), rendered: false,
+  };
+  rowOf.set(el, row);
+  return row;
 }
 
-/** Brings a row up to date with `now`, writing only what changed: a poll moves a few prices, not every cell. */
-function patchFavRow(row: DrawnRow, now: FavView): void {
-  const was = row.view;
+const sameView = (a: FavView, b: FavView): boolean => TEXTS.every((k) => a[k] === b[k]) && a.negative === b.negative && a.fav === b.fav;
+
+/** Gives a row its latest view; its cells follow in `drawRow` (at once when nothing they show changed). */
+function setView(row: DrawnRow, now: FavView): void {
+  if (sameView(row.drawnView, now)) row.drawnView = now;
+  row.view = now;
+  row.lowerText = mainText(now).toLowerCase();
+}
+
+/** Brings a row's cells up to its view, writing only what changed: a poll moves a few prices, not every cell. */
+function drawRow(row: DrawnRow): void {
+  const was = row.drawnView;
+  const now = row.view;
+  if (was === now) return;
   for (const k of TEXTS) {
     const cell = row.texts[k];
     if (cell && was[k] !== now[k]) cell.textContent = now[k];
   }
   if (row.badge && was.negative !== now.negative) row.badge.className = `fav-badge ${signalClass(!now.negative)}`;
   if (row.heart && was.fav !== now.fav) setHeart(row.heart, now.fav);
-  row.view = now;
-  row.lowerText = mainText(now).toLowerCase();
+  row.drawnView = now;
+}
+
+/** Rows drawn a frame after a poll, at most this many a frame: each costs its layout and paint. */
+const ROWS_A_FRAME = 6;
+
+/** How far a row is from a screen `h` px high, in CSS px: 0 when any of it is on screen. */
+function offScreen(row: DrawnRow, h: number): number {
+  const r = row.el.getBoundingClientRect();
+  return r.bottom <= 0 ? 1 - r.bottom : r.top >= h ? 1 + r.top - h : 0;
+}
+
+/**
+ * Draws the rows whose cells are behind their view. A row on screen, or one the browser does not render (far off
+ * screen, or hidden by the filter), is drawn now. A row the browser renders off screen, near it, waits, but for the
+ * `more` nearest. Whether rows still wait.
+ */
+function drawBehind(list: HTMLElement, more = 0): boolean {
+  // every place read before any row is written, so that no read waits for a layout
+  scrolled.delete(list);
+  const h = window.innerHeight;
+  const behind = (drawn.get(list) ?? []).filter((row) => row.drawnView !== row.view)
+    .map((row): [number, DrawnRow] => [row.rendered && !row.el.hidden ? offScreen(row, h) : 0, row]);
+  const waiting = behind.filter(([away]) => away > 0).sort((x, y) => x[0] - y[0]);
+  for (const [away, row] of behind) if (away === 0) drawRow(row);
+  for (const [, row] of waiting.splice(0, more)) drawRow(row);
+  return waiting.length > 0;
+}
+
+/** Lists whose waiting rows have their frames asked for, and lists scrolled since their rows' places were read. */
+const queued = new WeakSet<HTMLElement>();
+const scrolled = new WeakSet<HTMLElement>();
+
+/**
+ * Draws the waiting rows `ROWS_A_FRAME` a frame, from the frame after the coming one, which draws the rows on
+ * screen alone, so that no frame lays out and paints every row a poll moved. A waiting row that a finger scrolls on
+ * screen is drawn in the next frame.
+ */
+function queueBehind(list: HTMLElement): void {
+  if (queued.has(list)) return;
+  queued.add(list);
+  const step = (more: number) => () => {
+    if (list.isConnected && (more > 0 || scrolled.has(list) ? drawBehind(list, more) : true)) requestAnimationFrame(step(ROWS_A_FRAME));
+    else queued.delete(list);
+  };
+  requestAnimationFrame(step(0));
+}
+
+/**
+ * Follows which rows the browser renders, and the scrolling of the screen; a waiting row the browser starts to
+ * render (scrolled near) is drawn at once.
+ */
+function followRendering(list: HTMLElement): void {
+  list.addEventListener('contentvisibilityautostatechange', (ev) => {
+    const row = ev.target instanceof Element ? rowOf.get(ev.target) : undefined;
+    if (!row || !('skipped' in ev) || typeof ev.skipped !== 'boolean') return;
+    row.rendered = !ev.skipped;
+    if (row.rendered) drawRow(row);
+  }, true);
+  list.closest('.page-content')?.addEventListener('scroll', () => scrolled.add(list), { passive: true });
 }
 
 const FAV_PARTS = {
@@ -128,16 +211,21 @@ export function applyFilter(list: HTMLElement, notFound: HTMLElement, filter: st
 
 /**
  * Draws one row per favourite, in reply order: rows already shown are brought up to date in
- * place, rows beyond them are added at once and rows no longer in the reply removed; then the
- * filter is applied to the new rows.
+ * place (those on screen at once, `drawBehind`), rows beyond them are added at once and rows no
+ * longer in the reply removed; then the filter is applied to the new rows.
  */
 export function drawFavourites(at: Pick<FavScreen, 'list' | 'notFound' | 'input'>, views: FavView[]): void {
   const { list } = at;
   const was = drawn.get(list);
-  if (!was) list.replaceChildren();
+  if (!was) {
+    list.replaceChildren();
+    followRendering(list);
+  }
   const rows = was ?? [];
   const kept = Math.min(rows.length, views.length);
-  for (let i = 0; i < kept; i++) patchFavRow(rows[i], views[i]);
+  for (let i = 0; i < kept; i++) setView(rows[i], views[i]);
+  // before the rows change: where each one is needs no layout yet
+  if (drawBehind(list)) queueBehind(list);
   for (const gone of rows.splice(views.length)) gone.el.remove();
   if (views.length > kept) {
     const added = fragment(html`${views.slice(kept).map(favRow)}`);
@@ -167,8 +255,8 @@ export async function setAsFavroute(symbol: string): Promise<void> {
   if (!list?.isConnected) return;
   for (const row of drawn.get(list) ?? []) {
     if (row.view.symbol !== symbol) continue;
-    row.view = { ...row.view, fav: true };
-    if (row.heart) setHeart(row.heart, true);
+    setView(row, { ...row.view, fav: true });
+    drawRow(row);
   }
 }
 
@@ -206,7 +294,8 @@ export function getFavStock(at: FavScreen): void {
 function bindHearts(list: HTMLElement): void {
   list.addEventListener('click', (ev) => {
     const heart = closest(ev.target, '.fav-heart', HTMLButtonElement);
-    const row = heart ? drawn.get(list)?.find((r) => r.el.contains(heart)) : undefined;
+    const el = heart?.closest('.fav-row');
+    const row = el ? rowOf.get(el) : undefined;
     if (row) void (row.view.fav ? removeAsFavroute : setAsFavroute)(row.view.symbol);
   });
 }
