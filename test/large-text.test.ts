@@ -52,7 +52,9 @@ const faultsNow = (page: Page): Promise<string[] | null> =>
         if (r.width === 0 || r.height === 0 || cs.visibility === 'hidden' || el.closest('[aria-hidden="true"], [class="rounded-[inherit]"]')) continue;
         // the shapes of a drawing are its own; the drawing itself is checked
         if (el instanceof SVGElement && !(el instanceof SVGSVGElement)) continue;
-        // a carousel's slides beside the one on show are off screen on purpose
+        // a carousel's track is moved sideways by a slide's width at each step, and its slides beside the one on
+        // show are off screen on purpose (the one on show is checked)
+        if (el.classList.contains('carousel-track')) continue;
         const slide = el.closest('.carousel-slide');
         if (slide) {
           const sr = slide.getBoundingClientRect();
