@@ -31,9 +31,23 @@ const BEGAN = Symbol('began');
  */
 type Counted = ServerResponse & { [OPERATION]?: string; [BEGAN]?: number };
 
-/** The client address of a connection, read once for all its requests (when it is the socket's own). */
+/**
+ * What a connection's requests share: its client address (when it is the socket's own), and the session
+ * token of the last Cookie header it sent, which a browser sends the same with each request.
+ */
 const ADDRESS = Symbol('address');
-type Addressed = Socket & { [ADDRESS]?: string };
+const COOKIES = Symbol('cookies');
+type Connection = Socket & { [ADDRESS]?: string; [COOKIES]?: { header: string | undefined; token: string | undefined } };
+
+/** The session token the request's cookies carry. */
+function sessionToken(req: IncomingMessage): string | undefined {
+  const header = req.headers.cookie;
+  const last = (req.socket as Connection)[COOKIES];
+  if (last !== undefined && last.header === header) return last.token;
+  const token = readCookie(header, SESSION_COOKIE);
+  (req.socket as Connection)[COOKIES] = { header, token };
+  return token;
+}
 
 export { API_PATH } from '../../protocol/api';
 export const BODY_LIMIT = 64 * 1024;
@@ -289,7 +303,7 @@ export function apiHandler(deps: ApiDeps, failed: (err: unknown, res: ServerResp
     if (!op) return refuse(res, 400, errorBody('Unknown operation.'));
     (res as Counted)[OPERATION] = name;
     // The app names its customer in `userID`; only the customer this browser logged in as may be named.
-    const token = readCookie(req.headers.cookie, SESSION_COOKIE);
+    const token = sessionToken(req);
     const userID = fields.get('userID') ?? '';
     if (userID === '') return run(req, res, op, fields, null, token, undefined);
     const known = token === undefined ? undefined : sessions.useInMemory(token);
@@ -350,7 +364,7 @@ export function apiHandler(deps: ApiDeps, failed: (err: unknown, res: ServerResp
   return (req: IncomingMessage, res: ServerResponse): void => {
     (res as Counted)[BEGAN] = performance.now();
     // a connection's own address is the same for each of its requests
-    const address = deps.trustProxy ? clientAddress(req, true) : ((req.socket as Addressed)[ADDRESS] ??= clientAddress(req, false));
+    const address = deps.trustProxy ? clientAddress(req, true) : ((req.socket as Connection)[ADDRESS] ??= clientAddress(req, false));
     if (!deps.rate.take(address)) {
       metrics.refused('request_rate');
       // The body is not read: the connection closes after the refusal.
