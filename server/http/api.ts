@@ -51,7 +51,10 @@ function sessionToken(req: IncomingMessage): string | undefined {
 
 export { API_PATH } from '../../protocol/api';
 export const BODY_LIMIT = 64 * 1024;
+/** A Content-Length of fewer digits than this is within the limit (the HTTP parser lets through only digits). */
+const LIMIT_DIGITS = String(BODY_LIMIT).length;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
+const FORM_TYPE_WITH_PARAMETERS = `${FORM_TYPE};`;
 /** Shared replies larger than this go compressed to clients that accept it (compressed once for all). */
 const COMPRESS_ABOVE = 1024;
 /** The same for a reply made for one request, compressed for it alone: below this, compressing costs more than it saves. */
@@ -68,6 +71,13 @@ const FULL = new JsonText(
 const SUCCESS = '{"value":"Success"';
 const SUCCESS_BYTES = Buffer.from(SUCCESS);
 
+/** Whether the bytes begin as a successful reply does: a few bytes, compared here rather than by a call to compare them. */
+function beginsWithSuccess(bytes: Buffer): boolean {
+  if (bytes.length < SUCCESS_BYTES.length) return false;
+  for (let i = 0; i < SUCCESS_BYTES.length; i++) if (bytes[i] !== SUCCESS_BYTES[i]) return false;
+  return true;
+}
+
 /** What a reply of HTTP 200 says of its request: done, the service's failure, or the client's. */
 function replyOutcome(reply: Reply): Outcome {
   if (reply === BUSY || reply === FULL) return 'failed';
@@ -75,7 +85,7 @@ function replyOutcome(reply: Reply): Outcome {
     reply instanceof JsonText
       ? reply.text.startsWith(SUCCESS)
       : reply instanceof JsonBytes
-        ? reply.bytes.compare(SUCCESS_BYTES, 0, SUCCESS_BYTES.length, 0, SUCCESS_BYTES.length) === 0
+        ? beginsWithSuccess(reply.bytes)
         : reply.value === 'Success';
   return ok ? 'ok' : 'client_error';
 }
@@ -372,11 +382,12 @@ export function apiHandler(deps: ApiDeps, failed: (err: unknown, res: ServerResp
     }
     if (req.method !== 'POST') return refuse(res, 405, errorBody('Use POST.'), { Allow: 'POST' });
     const type = req.headers['content-type'] ?? '';
-    const exact = type === FORM_TYPE || type.startsWith(`${FORM_TYPE};`);
+    const exact = type === FORM_TYPE || type.startsWith(FORM_TYPE_WITH_PARAMETERS);
     if (!exact && type.split(';')[0].trim().toLowerCase() !== FORM_TYPE) {
       return refuse(res, 415, errorBody(`Send the fields as ${FORM_TYPE}.`), { Connection: 'close' });
     }
-    if (Number(req.headers['content-length'] ?? 0) > BODY_LIMIT) return refuse(res, 413, errorBody('Request too large.'), { Connection: 'close' });
+    const length = req.headers['content-length'];
+    if (length !== undefined && length.length >= LIMIT_DIGITS && Number(length) > BODY_LIMIT) return refuse(res, 413, errorBody('Request too large.'), { Connection: 'close' });
     collectBody(req, BODY_LIMIT, bodyIn, res);
   };
 }
