@@ -9,7 +9,8 @@
  * connections phones bring, one a customer from a loopback address of its own, against a bare node:http server.
  * Run alone with `npx tsx bench/service-speed.ts`; `SERVICE=tsx` runs the service through the tsx loader;
  * `POLLS=tips,favs` runs only the service-against-bare steps named (tips, dashboard, quote, tips-br, favs, and
- * phones: step 8b) and neither 7b nor 8. Step 8b's connections: `PHONE_CONNECTIONS` (5000).
+ * phones: step 8b) and neither 7b nor 8. Step 8b's connections: `PHONE_CONNECTIONS` (5000). `BENCH_CORE` puts the
+ * servers on another core than the last.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -33,8 +34,11 @@ const CAPACITY_STEP_MS = 4000;
 /** The first of each client's requests, sent but not timed: a fresh client process runs its code cold. */
 const SETTLE_MS = 500;
 
-/** The core the service and the bare server each run on, in turn: one core each, the last one. */
-const SERVER_CORE = String(availableParallelism() - 1);
+/**
+ * The core the service and the bare server each run on, in turn: one core each, the last one unless
+ * `BENCH_CORE` names another (on a machine shared with other pinned work).
+ */
+const SERVER_CORE = process.env.BENCH_CORE ?? String(availableParallelism() - 1);
 
 /** Pins a process and all its threads to `SERVER_CORE` (Linux taskset); says how it runs. */
 function pinToOneCore(p: ChildProcess): string {
@@ -246,7 +250,10 @@ const SATURATED = 0.9;
 const VERSUS_ROUNDS = 4;
 const WRK_THREADS = 4;
 /** The cores of the load client: all but the servers'. */
-const CLIENT_CORES = availableParallelism() > 1 ? `0-${availableParallelism() - 2}` : undefined;
+const CLIENT_CORES =
+  availableParallelism() > 1
+    ? Array.from({ length: availableParallelism() }, (_, core) => String(core)).filter((core) => core !== SERVER_CORE).join(',')
+    : undefined;
 const load1 = (): string => `load ${loadavg()[0].toFixed(1)}`;
 
 interface Side {

@@ -14,9 +14,10 @@ export interface KeptFavourites {
   ids: readonly string[];
   /**
    * The reply's start up to the cells that move with the market: `id`, `symbol` and `fav` of the listed
-   * favourites (the stock list does not change while the service runs), and the listed symbols.
+   * favourites (the stock list does not change while the service runs), and where each listed one is in
+   * the tick's cells (`FavouriteCells.row`).
    */
-  head?: { market: Market; bytes: Buffer; symbols: readonly string[] };
+  head?: { market: Market; bytes: Buffer; rows: Int32Array };
 }
 
 /** Customers whose favourites memory keeps at most; the earliest read beyond them are read again when next asked for. */
@@ -83,23 +84,36 @@ export class FavouritesMemory {
 }
 
 /**
- * The cells of a stock's favourite row, field by field (`id` aside), made once per tick: as JSON text (the
- * fixed ones, for the part of a reply made once per customer) and as UTF-8 bytes (those that move, copied
- * into each reply's bytes): cell `i` is `bytes[at[i]]` up to `bytes[at[i + 1]]`. Each cell begins with a
- * comma: a column is joined from them without a separator of its own.
+ * One column of the favourites' cells that move with the market, at one tick, for every listed stock: as
+ * UTF-8 bytes, row `r`'s cell from `bytes[at[r]]` up to `bytes[at[r + 1]]`. Each cell begins with a comma,
+ * so that a column is joined from them without a separator of its own. When every stock's cell is the same
+ * (the date and time of a tick), `same` is that cell, and the column of `n` such cells is made once for all
+ * replies of `n` favourites.
  */
-export interface TickRow {
-  text: readonly string[];
+export interface TickColumn {
   bytes: Buffer;
   at: Int32Array;
+  same: string | undefined;
+  ofCount: Map<number, Buffer>;
+}
+
+/** The moving cells of every listed stock at one tick of a market, a column a field; each stock's row by symbol. */
+export interface FavouriteCells {
+  market: Market;
+  version: number;
+  row: ReadonlyMap<string, number>;
+  columns: readonly TickColumn[];
 }
 
 export class ServiceCache {
   readonly favourites = new FavouritesMemory();
-  /** The favourite rows of the stocks someone asked for, at one tick of the market; null for one not listed. */
-  favouriteRows: { version: number; rows: Map<string, TickRow | null> } | undefined;
-  /** The two replies of a quote (not a favourite, a favourite) by exchange and symbol, made once per quote record, that is once per tick. */
-  readonly quoteReplies = new Map<string, { record: string; replies: readonly [JsonText, JsonText] }>();
+  /** The favourites' moving cells at the latest tick asked for. */
+  favouriteCells: FavouriteCells | undefined;
+  /**
+   * The two replies of a quote (not a favourite, a favourite) by exchange ('' for each stock's main one), then
+   * symbol; made once per quote record, that is once per tick.
+   */
+  readonly quoteReplies = new Map<string, Map<string, { record: string; replies: readonly [JsonText, JsonText] }>>();
   /** The stock list, for the search field: it does not change while the service runs. */
   suggestions: JsonText | undefined;
   /** The tips of each category, made once per tick: rebuilt when the market's text is no longer the one it was made from. */

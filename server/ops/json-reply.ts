@@ -5,6 +5,9 @@
  * get them. `shared: false` marks one made for a single request, compressed only when large.
  */
 export class JsonText {
+  /** What the endpoint makes of a shared reply once, for all who get it: its forms as they go out, and its outcome. */
+  sent: unknown;
+
   constructor(
     readonly text: string,
     readonly shared = true,

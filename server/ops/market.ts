@@ -1,7 +1,7 @@
 import { RESULT_FIELDS, resultRow } from '../market/board';
 import { columnar, nestedByDate, type Row } from '../domain/shapes';
 import { NEWS_FIELDS } from './news';
-import { field, operation, JsonText, type OpGroup } from './types';
+import { field, operation, JsonText, type OpContext, type OpGroup } from './types';
 
 /** The dashboard's news has the news list's columns. */
 export { NEWS_FIELDS };
@@ -12,6 +12,31 @@ const RESULT_DAYS = 30;
 // Shared replies, kept in the service's cache and made once per market tick: the tips of each category and
 // the dashboard. A reply is rebuilt when the market's text or tips are no longer the ones it was made from.
 
+/** The dashboard of the market's dashboard tips. */
+async function makeDashboard(ctx: OpContext): Promise<JsonText> {
+  const tips = ctx.market.dashboardTips();
+  const news = await ctx.store.news.latest(DASHBOARD_NEWS);
+  const rows: Row<(typeof NEWS_FIELDS)[number]>[] = news.map((n) => ({
+    id: String(n.id),
+    title: n.title,
+    creation_date: n.createdAt,
+    photo: n.photo,
+  }));
+  return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS), tips }));
+}
+
+/** The results of the market's tick, from storage once the tick is in it. */
+async function makeResults(ctx: OpContext): Promise<JsonText> {
+  await ctx.market.flush();
+  const tips = await ctx.store.market.results(RESULT_DAYS);
+  const groups: { date: string; rows: ReturnType<typeof resultRow>[] }[] = [];
+  for (const t of tips) {
+    if (groups.at(-1)?.date !== t.date) groups.push({ date: t.date, rows: [] });
+    groups.at(-1)!.rows.push(resultRow(t));
+  }
+  return new JsonText(JSON.stringify({ value: 'Success', ...nestedByDate(groups, RESULT_FIELDS) }));
+}
+
 export const market = {
   getAutocompleteData: operation({ fields: [], storage: 'reads', session: 'optional' }, (ctx) => {
     if (!ctx.cache.suggestions) {
@@ -21,19 +46,9 @@ export const market = {
     return ctx.cache.suggestions;
   }),
 
-  getDashboard: operation({ fields: [], storage: 'reads', session: 'optional' }, (ctx) => {
-    const tips = ctx.market.dashboardTips();
-    return ctx.cache.dashboards(ctx.market, tips, async () => {
-      const news = await ctx.store.news.latest(DASHBOARD_NEWS);
-      const rows: Row<(typeof NEWS_FIELDS)[number]>[] = news.map((n) => ({
-        id: String(n.id),
-        title: n.title,
-        creation_date: n.createdAt,
-        photo: n.photo,
-      }));
-      return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS), tips }));
-    });
-  }),
+  getDashboard: operation({ fields: [], storage: 'reads', session: 'optional' }, (ctx) =>
+    ctx.cache.dashboards(ctx.market, ctx.market.dashboardTips(), makeDashboard, ctx),
+  ),
 
   getTipsList: operation({ fields: ['id'], storage: 'reads', session: 'optional' }, (ctx) => {
     const id = field(ctx, 'id');
@@ -47,16 +62,7 @@ export const market = {
 
   // Results change only with a tick (what it reached is filed with it): made once per tick, for all, from
   // storage once the tick is in it.
-  getResultList: operation({ fields: [], storage: 'reads', session: 'optional' }, (ctx) => {
-    return ctx.cache.results(ctx.market, ctx.market.version, async () => {
-      await ctx.market.flush();
-      const tips = await ctx.store.market.results(RESULT_DAYS);
-      const groups: { date: string; rows: ReturnType<typeof resultRow>[] }[] = [];
-      for (const t of tips) {
-        if (groups.at(-1)?.date !== t.date) groups.push({ date: t.date, rows: [] });
-        groups.at(-1)!.rows.push(resultRow(t));
-      }
-      return new JsonText(JSON.stringify({ value: 'Success', ...nestedByDate(groups, RESULT_FIELDS) }));
-    });
-  }),
+  getResultList: operation({ fields: [], storage: 'reads', session: 'optional' }, (ctx) =>
+    ctx.cache.results(ctx.market, ctx.market.version, makeResults, ctx),
+  ),
 } satisfies OpGroup;

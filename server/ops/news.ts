@@ -25,17 +25,18 @@ function shownDate(at: Date): string {
 }
 
 /** The news list of this version of the news, made once. */
-const newsList = (ctx: OpContext, version: number) =>
-  ctx.cache.newsLists(ctx.store.news, version, async () => {
-    const items = await ctx.store.news.latest(NEWS_LIST);
-    const rows: Row<(typeof NEWS_FIELDS)[number]>[] = items.map((n) => ({
-      id: String(n.id),
-      title: n.title,
-      creation_date: n.createdAt,
-      photo: n.photo,
-    }));
-    return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS) }));
-  });
+const newsList = (ctx: OpContext, version: number) => ctx.cache.newsLists(ctx.store.news, version, makeNewsList, ctx);
+
+async function makeNewsList(ctx: OpContext): Promise<JsonText> {
+  const items = await ctx.store.news.latest(NEWS_LIST);
+  const rows: Row<(typeof NEWS_FIELDS)[number]>[] = items.map((n) => ({
+    id: String(n.id),
+    title: n.title,
+    creation_date: n.createdAt,
+    photo: n.photo,
+  }));
+  return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS) }));
+}
 
 export const news = {
   // One reply for all, made again when the news may have changed.

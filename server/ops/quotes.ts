@@ -11,6 +11,8 @@ const isExchangeField = (exc: string): exc is Exchange | '' => exc === '' || EXC
 /** The customer's favourites, from the service's memory when it has them. */
 const favouritesOf = (ctx: OpContext, customerId: number) => ctx.cache.favourites.of(ctx.store.favourites, customerId);
 
+const isFavourite = (favourites: KeptFavourites, symbol: string): 0 | 1 => (favourites.symbols.has(symbol) ? 1 : 0);
+
 /** After a change in storage: what memory keeps is read again. */
 const noteFavourite = (ctx: OpContext, customerId: number) => ctx.cache.favourites.readAgain(ctx.store.favourites, customerId);
 
@@ -25,14 +27,16 @@ export const quotes = {
   getStockData: operation({ fields: ['sym', 'exc'], storage: 'reads', session: 'optional' }, (ctx) => {
     const exc = field(ctx, 'exc');
     if (!isExchangeField(exc)) return { value: 'Failed', msg: 'Unknown exchange.' };
-    const stock = ctx.market.findStock(field(ctx, 'sym'));
-    if (!stock) return NO_SUCH_STOCK;
-    const record = ctx.market.quoteRecord(stock.symbol, exc);
-    if (record === undefined) return { value: 'Failed', msg: `${stock.symbol} does not trade on ${exc}.` };
-    const reply = (favourites: KeptFavourites | undefined) => quoteReply(ctx, `${exc}|${stock.symbol}`, record, favourites?.symbols.has(stock.symbol) ? 1 : 0);
-    if (ctx.customerId === null) return reply(undefined);
+    const sym = field(ctx, 'sym');
+    // a poll names the symbol as it is; the search field's text is looked up
+    const symbol = ctx.market.isListed(sym) ? sym : ctx.market.findStock(sym)?.symbol;
+    if (symbol === undefined) return NO_SUCH_STOCK;
+    const record = ctx.market.quoteRecord(symbol, exc);
+    if (record === undefined) return { value: 'Failed', msg: `${symbol} does not trade on ${exc}.` };
+    if (ctx.customerId === null) return quoteReply(ctx, exc, symbol, record, 0);
     const favourites = favouritesOf(ctx, ctx.customerId);
-    return favourites instanceof Promise ? favourites.then(reply) : reply(favourites);
+    if (favourites instanceof Promise) return favourites.then((f) => quoteReply(ctx, exc, symbol, record, isFavourite(f, symbol)));
+    return quoteReply(ctx, exc, symbol, record, isFavourite(favourites, symbol));
   }),
 
   setAsFavroute: operation({ fields: ['sym'], storage: 'grows', session: 'log in first' }, async (ctx) => {

@@ -1,17 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { DataFolderError } from '../db/data-folder';
 import { shortageOf } from '../db/shortage';
 import { desk, DESK_IDLE_MINUTES } from '../desk/desk';
-import { API_PATH, apiHandler, operationOf, outcomeOf } from '../http/api';
+import { API_PATH, apiHandler } from '../http/api';
 import { corsPolicy } from '../http/cors';
 import { isCrossSite } from '../http/origin';
 import { FEED_PATH, priceIngest } from '../http/price-ingest';
 import { RATE_DEFAULTS, RequestRate } from '../http/rate';
 import { errorBody, sendJson, sendText } from '../http/reply';
 import { serveStatic } from '../http/static';
-import { outcomeOfStatus, type ServiceMetrics } from '../metrics';
+import type { ServiceMetrics } from '../metrics';
 import { operationRegistry } from '../ops/registry';
 import { developmentOutbox, OUTBOX_FILE } from '../outbox';
 import { REPO_ROOT } from '../paths';
@@ -51,6 +50,15 @@ export function router(opts: ServerOptions, parts: Parts, notReady: () => Promis
   const ingest = priceIngest({ feed: parts.feed, token: opts.feedToken, market, now });
   const allowedOrigins = new Set(opts.allowedOrigins ?? []);
   const cors = corsPolicy(opts.allowedOrigins ?? []);
+  /** A request went wrong: logged, and answered if it still can be. */
+  const failed = (err: unknown, res: ServerResponse) => {
+    if (res.headersSent || res.destroyed) res.destroy();
+    else if (err instanceof DataFolderError) sendJson(res, 503, errorBody('The service is stopping. Please try again later.'), { Connection: 'close' });
+    else if (shortageOf(err)) sendJson(res, 503, errorBody(shortageOf(err)!.reply), { Connection: 'close' });
+    else sendJson(res, 500, errorBody('Something went wrong. Please try again.'), { Connection: 'close' });
+    report('request')(err);
+  };
+
   const api = apiHandler({
     ops: operationRegistry(),
     store,
@@ -67,9 +75,10 @@ export function router(opts: ServerOptions, parts: Parts, notReady: () => Promis
     deviceMarks,
     rate: new RequestRate({ ...RATE_DEFAULTS, ...opts.requestRate }, now),
     trustProxy: opts.trustProxy ?? false,
+    metrics,
     checkStorage: () => storage.check(),
     storageFull: sizeLimit(opts, parts),
-  });
+  }, failed);
 
   const deskHandler = desk({
     store,
@@ -80,15 +89,6 @@ export function router(opts: ServerOptions, parts: Parts, notReady: () => Promis
     idleMs: (opts.deskIdleMinutes ?? DESK_IDLE_MINUTES) * 60_000,
     trustProxy: opts.trustProxy ?? false,
   });
-
-  /** A request went wrong: logged, and answered if it still can be. */
-  const failed = (err: unknown, res: ServerResponse) => {
-    if (res.headersSent || res.destroyed) res.destroy();
-    else if (err instanceof DataFolderError) sendJson(res, 503, errorBody('The service is stopping. Please try again later.'), { Connection: 'close' });
-    else if (shortageOf(err)) sendJson(res, 503, errorBody(shortageOf(err)!.reply), { Connection: 'close' });
-    else sendJson(res, 500, errorBody('Something went wrong. Please try again.'), { Connection: 'close' });
-    report('request')(err);
-  };
 
   /** Answers a request; a promise when the answer waits for the disk. */
   function route(req: IncomingMessage, res: ServerResponse): void | Promise<void> {
@@ -101,13 +101,7 @@ export function router(opts: ServerOptions, parts: Parts, notReady: () => Promis
         sendJson(res, 403, errorBody('Requests from pages of other sites are refused.'), { Connection: 'close' });
         return;
       }
-      const began = performance.now();
-      res.once('finish', () => {
-        if (res.statusCode === 429) metrics.refused('request_rate');
-        const outcome = outcomeOfStatus(res.statusCode) ?? outcomeOf.get(res) ?? 'ok';
-        metrics.answered(operationOf.get(res) ?? 'unknown', outcome, (performance.now() - began) / 1000);
-      });
-      return api(req, res, failed);
+      return api(req, res);
     }
     if (path === '/healthz') return sendText(res, 200, 'ok\n');
     if (path === '/readyz') {

@@ -1,6 +1,7 @@
+import { Agent, request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { operationRegistry } from '../ops/registry';
-import { Browser, DEMO, useService } from './helpers';
+import { API, Browser, DEMO, useService } from './helpers';
 
 const app = useService();
 
@@ -64,5 +65,38 @@ describe('an operation that needs a session', () => {
     expect([r.status, r.json]).toEqual([200, refusal]);
     const still = await browser.call('getProfile', { userID: login.json.userID });
     expect(still.json.value).toBe('Success');
+  });
+});
+
+describe('requests over one connection', () => {
+  it('are each held to the session of their own cookie, as a proxy sends several browsers\' requests over one', async () => {
+    const [a, b] = [new Browser(app.url), new Browser(app.url)];
+    const userID = (await a.login(DEMO.mobile, DEMO.password)).json.userID as string;
+    await b.login(DEMO.mobile, DEMO.password);
+    expect((await b.call('logout', { userID })).json.value).toBe('Success');
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<number>();
+    const poll = (cookie: string | undefined) =>
+      new Promise<Record<string, unknown>>((done, fail) => {
+        const body = new URLSearchParams({ txthidden: 'getFavStock', userID }).toString();
+        const headers = { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(body.length), ...(cookie ? { Cookie: cookie } : {}) };
+        const req = request(`${app.url}${API}`, { method: 'POST', agent, headers }, (res) => {
+          sockets.add(res.socket.localPort!);
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c));
+          res.on('end', () => done(JSON.parse(text)));
+        });
+        req.on('error', fail);
+        req.end(body);
+      });
+    try {
+      // the logged-out session's cookie between two of the live one's, then none, then the live one's again
+      const replies = [];
+      for (const cookie of [a.cookie, b.cookie, a.cookie, undefined, `${a.cookie}x`, a.cookie]) replies.push((await poll(cookie)).value);
+      expect(replies).toEqual(['Success', 'Unauthorized', 'Success', 'Unauthorized', 'Unauthorized', 'Success']);
+      expect(sockets.size).toBe(1);
+    } finally {
+      agent.destroy();
+    }
   });
 });
