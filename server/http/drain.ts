@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { Server as NetServer, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { addressKey } from './client';
 
 export const SHUTDOWN_GRACE_DEFAULT_S = 10;
 /** How often idle keep-alive connections are closed while draining. */
@@ -13,6 +14,8 @@ interface Conn {
   served: number;
   /** Requests under way on it. */
   active: number;
+  /** The client address it is counted under, when connections are held to a number per address. */
+  address: string | undefined;
 }
 
 /**
@@ -25,6 +28,8 @@ interface Conn {
 export class Drain {
   private readonly inFlight = new Set<ServerResponse>();
   private readonly conns = new Map<Socket, Conn>();
+  /** Open connections of each client address, when they are held to a number per address. */
+  private readonly perAddress = new Map<string, number>();
   private settled: (() => void) | undefined;
   private lastConnection = -Infinity;
   draining = false;
@@ -34,15 +39,37 @@ export class Drain {
     return this.inFlight.size;
   }
 
-  /** Follows the server's connections. */
-  watch(server: Server): void {
+  /**
+   * Follows the server's connections; with `perAddress`, drops those beyond it from one client address. One
+   * record a connection and one `close` listener shared by all: nothing else is made for each.
+   */
+  watch(server: Server, perAddress = 0): void {
+    const drain = this;
+    function closed(this: Socket): void {
+      const conn = drain.conns.get(this);
+      if (conn === undefined) return;
+      drain.conns.delete(this);
+      if (conn.address !== undefined) {
+        const left = drain.perAddress.get(conn.address)! - 1;
+        if (left > 0) drain.perAddress.set(conn.address, left);
+        else drain.perAddress.delete(conn.address);
+      }
+      drain.check();
+    }
     server.on('connection', (socket: Socket) => {
       this.lastConnection = performance.now();
-      this.conns.set(socket, { served: 0, active: 0 });
-      socket.once('close', () => {
-        this.conns.delete(socket);
-        this.check();
-      });
+      let address: string | undefined;
+      if (perAddress > 0) {
+        address = addressKey(socket.remoteAddress ?? '');
+        const n = (this.perAddress.get(address) ?? 0) + 1;
+        if (n > perAddress) {
+          socket.destroy();
+          return;
+        }
+        this.perAddress.set(address, n);
+      }
+      this.conns.set(socket, { served: 0, active: 0, address });
+      socket.on('close', closed);
     });
   }
 

@@ -1,28 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import { opening, type Closers } from '../closers';
-import { addressKey } from '../http/client';
 import type { Drain } from '../http/drain';
 import { CONNECTION_DEFAULTS, type ServerOptions } from './options';
 import type { Handler } from './routes';
-
-/** Drops connections beyond `perAddress` from one client address. */
-function capConnections(server: Server, perAddress: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const key = addressKey(socket.remoteAddress ?? '');
-    const n = (open.get(key) ?? 0) + 1;
-    if (n > perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(key, n);
-    socket.once('close', () => {
-      const left = open.get(key)! - 1;
-      if (left > 0) open.set(key, left);
-      else open.delete(key);
-    });
-  });
-}
 
 /** The HTTP server, listening. */
 export async function listen(opts: ServerOptions, closers: Closers, handle: Handler, drain: Drain): Promise<Server> {
@@ -38,8 +18,8 @@ export async function listen(opts: ServerOptions, closers: Closers, handle: Hand
     drain.track(handle),
   );
   server.maxConnections = limitsOf.max;
-  drain.watch(server);
-  if (!opts.trustProxy && limitsOf.perAddress > 0) capConnections(server, limitsOf.perAddress);
+  // Behind a trusted proxy every connection comes from the proxy: no cap per address.
+  drain.watch(server, opts.trustProxy ? 0 : limitsOf.perAddress);
 
   await opening(
     closers,
