@@ -33,12 +33,52 @@ async function watchPaints(page: Page): Promise<void> {
 
 const logoBox = (page: Page) => page.locator('.splash .logo').boundingBox();
 
+/**
+ * The colours down one column of screenshots, as runs ("0-109 22,75,160"): read from the pictures in a blank
+ * page of their own (the app's page takes no data: pictures), from the top down to `height`.
+ */
+async function columns(page: Page, shots: Buffer[], x: number, height: number): Promise<string[]> {
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(async ([pngs, x, height]) => {
+      const out: string[] = [];
+      for (const png of pngs) {
+        const img = new Image();
+        img.src = `data:image/png;base64,${png}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const d = g.getImageData(x, 0, 1, height).data;
+        const runs: string[] = [];
+        let from = 0;
+        for (let y = 1; y <= height; y++) {
+          const colour = (at: number) => `${d[4 * at]},${d[4 * at + 1]},${d[4 * at + 2]}`;
+          if (y === height || colour(y) !== colour(from)) {
+            runs.push(`${from}-${y - 1} ${colour(from)}`);
+            from = y;
+          }
+        }
+        out.push(runs.join('; '));
+      }
+      return out;
+    }, [shots.map((s) => s.toString('base64')), x, height] as const);
+  } finally {
+    await blank.close();
+  }
+}
+
 describe('the splash on a slow network', () => {
   it.each([
-    { width: 390, height: 844 },
-    { width: 360, height: 740 },
-  ])('is drawn at $width×$height by the start page alone, and the app takes it over unchanged', async (viewport) => {
-    const { page } = await phonePage(suite.browser, { viewport });
+    { width: 390, height: 844, who: 'no customer stored', store: undefined, first: 'login' as const },
+    { width: 360, height: 740, who: 'no customer stored', store: undefined, first: 'login' as const },
+    { width: 390, height: 844, who: 'a customer stored', store: { stc_userID: '12', stc_userName: 'Asha' }, first: 'home' as const },
+    { width: 360, height: 740, who: 'a customer stored', store: { stc_userID: '12', stc_userName: 'Asha' }, first: 'home' as const },
+  ])('with $who, is drawn at $width×$height by the start page alone in $first’s frame, and the app takes it over unchanged', async ({ width, height, store, first }) => {
+    const viewport = { width, height };
+    const { page } = await phonePage(suite.browser, { viewport, store });
     await watchPaints(page);
     // the app's script and stylesheet held back: only the start page and its pictures come in
     const heldBack: Route[] = [];
@@ -48,7 +88,7 @@ describe('the splash on a slow network', () => {
     expect(await page.evaluate(() => window.quorlin)).toBeUndefined();
     expect(heldBack.map((r) => r.request().resourceType())).toEqual(expect.arrayContaining(['script', 'stylesheet']));
 
-    // the logo alone, in the middle, over the page's white
+    // the logo alone, in the middle
     const box = (await logoBox(page))!;
     expect(box.width).toBe(160);
     expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
@@ -64,6 +104,17 @@ describe('the splash on a slow network', () => {
     expect(await logoBox(page)).toEqual(box);
     expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
     expect((await page.screenshot()).equals(before)).toBe(true);
+
+    // the screen it leads to comes in over the same frame: down the screen's right edge, clear of its content
+    // (and of the first tab's mark), the same colours (the bars' blue as high, the same background) down to the
+    // advertising banner, if any
+    await passSplash(page);
+    await reach(page, first);
+    await answered(page, 200);
+    const after = await page.screenshot();
+    const bottom = await page.evaluate(() => document.getElementById('ad-banner')?.getBoundingClientRect().top ?? innerHeight);
+    const [splashEdge, screenEdge] = await columns(page, [before, after], width - 2, Math.floor(bottom));
+    expect(splashEdge).toBe(screenEdge);
   });
 });
 

@@ -9,6 +9,13 @@ export const SPINNER_DELAY_MS = 1000;
 /** Where the app continues: `home` whenever a customer id is stored, even an empty one. */
 export const splashTarget = (): 'login' | 'home' => (session.current() === null ? 'login' : 'home');
 
+/**
+ * The mark on the root under which the splash is drawn in home's frame. The start page sets it before its
+ * first paint from the stored customer id (splash-frame.js); the splash's own init sets it from the store the
+ * app reads, which on a phone is not the page's.
+ */
+export const HOME_FRAME = 'splash-to-home';
+
 /** Runs the stroke drawing for a number of display frames, then calls back. */
 export function drawStroke(path: SVGPathElement | null, frames: number, done: () => void): void {
   const length = path?.getTotalLength?.() ?? 0;
@@ -27,6 +34,7 @@ export const splashScreen = screen({
   name: 'splash-screen',
   parts: { spinner: '.splash-spinner', drawing: part('.splash-drawing path', SVGPathElement) },
   init({ parts }) {
+    document.documentElement.classList.toggle(HOME_FRAME, splashTarget() === 'home');
     // the next screen's module and layout come in while the splash shows; every other screen's module
     // waits until that screen is in
     prepareScreen(splashTarget());
