@@ -120,6 +120,19 @@ describe('the carousel', () => {
     expect(stocks).toEqual(seen);
   });
 
+  it('with reduced motion steps at once, and its track is left at rest after each step', async () => {
+    await openHome(dashboardReply([tip(0), tip(1), tip(2)], []));
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const seen = [await activeStock()];
+    for (let i = 0; i < 3; i++) {
+      await page.clock.runFor(6000);
+      seen.push(await activeStock());
+      // no transition runs, so none ends: the move itself must leave the track at rest
+      expect(await page.locator(`${home} .carousel-track`).evaluate((t) => t.classList.contains('carousel-moving'))).toBe(false);
+    }
+    expect(seen).toEqual(['RELIANCE', 'TCS', 'HDFCBANK', 'RELIANCE']);
+  });
+
   it('moves only while it is shown: not under the News tab, not behind the login a logout opens', async () => {
     await openHome(dashboardReply([tip(0), tip(1), tip(2)], []));
     await page.evaluate(() => {

@@ -88,8 +88,12 @@ export function carousel(root: HTMLElement, track: HTMLElement, delayMs: number)
     settle();
     position = to;
     place(true);
-    // a transition that cannot run (no layout, reduced motion) still ends on a real slide
-    if (getComputedStyle(track).transitionDuration === '0s') settle();
+    // a move that cannot run as a transition (a track not laid out, as in a tab just hidden, or reduced motion)
+    // fires no transition event: it ends now, at rest on a real slide
+    if (track.getClientRects().length === 0 || getComputedStyle(track).transitionDuration === '0s') {
+      track.classList.remove('carousel-moving');
+      settle();
+    }
     schedule();
   };
 
