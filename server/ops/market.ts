@@ -1,6 +1,6 @@
 import { RESULT_FIELDS, resultRow } from '../market/board';
-import { columnar, nestedByDate, type Row } from '../domain/shapes';
-import { NEWS_FIELDS } from './news';
+import { nestedByDate } from '../domain/shapes';
+import { NEWS_FIELDS, newsColumns } from './news';
 import { field, operation, JsonText, type OpContext, type OpGroup } from './types';
 
 /** The dashboard's news has the news list's columns. */
@@ -16,13 +16,7 @@ const RESULT_DAYS = 30;
 async function makeDashboard(ctx: OpContext): Promise<JsonText> {
   const tips = ctx.market.dashboardTips();
   const news = await ctx.store.news.latest(DASHBOARD_NEWS);
-  const rows: Row<(typeof NEWS_FIELDS)[number]>[] = news.map((n) => ({
-    id: String(n.id),
-    title: n.title,
-    creation_date: n.createdAt,
-    photo: n.photo,
-  }));
-  return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS), tips }));
+  return new JsonText(JSON.stringify({ value: 'Success', data: newsColumns(news), tips }));
 }
 
 /** The results of the market's tick, from storage once the tick is in it. */

@@ -27,15 +27,20 @@ function shownDate(at: Date): string {
 /** The news list of this version of the news, made once. */
 const newsList = (ctx: OpContext, version: number) => ctx.cache.newsLists(ctx.store.news, version, makeNewsList, ctx);
 
-async function makeNewsList(ctx: OpContext): Promise<JsonText> {
-  const items = await ctx.store.news.latest(NEWS_LIST);
+/** News items in the columns of a news list, the dashboard's included. */
+export function newsColumns(items: Awaited<ReturnType<OpContext['store']['news']['latest']>>): ReturnType<typeof columnar> {
   const rows: Row<(typeof NEWS_FIELDS)[number]>[] = items.map((n) => ({
     id: String(n.id),
     title: n.title,
     creation_date: n.createdAt,
     photo: n.photo,
   }));
-  return new JsonText(JSON.stringify({ value: 'Success', data: columnar(rows, NEWS_FIELDS) }));
+  return columnar(rows, NEWS_FIELDS);
+}
+
+async function makeNewsList(ctx: OpContext): Promise<JsonText> {
+  const items = await ctx.store.news.latest(NEWS_LIST);
+  return new JsonText(JSON.stringify({ value: 'Success', data: newsColumns(items) }));
 }
 
 export const news = {
